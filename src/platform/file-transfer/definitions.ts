@@ -1,0 +1,38 @@
+export interface UploadOptions {
+  /** The form name of the file part. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  /** Extra form fields, in order. */
+  params: ReadonlyArray<readonly [string, string]>;
+  headers: Readonly<Record<string, string>>;
+  /** Whether the body may be sent chunked; always false here (length known). */
+  chunkedMode: boolean;
+}
+
+export interface UploadResult {
+  responseCode: number;
+  response: string;
+  bytesSent: number;
+}
+
+/** Codes: "file-not-found" (the source is not a readable picture), "connection", "http", "aborted". */
+export class FileTransferError extends Error {
+  readonly code: string;
+  readonly source: string;
+  readonly target: string;
+  readonly httpStatus: number | undefined;
+  constructor(code: string, source: string, target: string, message: string, httpStatus?: number) {
+    super(message);
+    this.name = 'FileTransferError';
+    this.code = code;
+    this.source = source;
+    this.target = target;
+    this.httpStatus = httpStatus;
+  }
+}
+
+/** Uploads what `source` designates as a multipart/form-data POST to `target` (already URI-encoded). */
+export interface FileTransfer {
+  upload(source: string, target: string, options: UploadOptions): Promise<UploadResult>;
+}

@@ -1,0 +1,4 @@
+export interface DiagnosticLog {
+  debug(tag: string, line: string): void;
+  info(tag: string, line: string): void;
+}

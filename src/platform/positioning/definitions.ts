@@ -1,0 +1,19 @@
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+}
+
+/** One position fix, requested without options. Rejects with a PositioningError. */
+export interface Positioning {
+  getCurrentPosition(): Promise<PositionFix>;
+}
+
+/** A failed fix: the code and message as the positioning service gives them (1 = permission denied, 2, 3 …). */
+export class PositioningError extends Error {
+  readonly code: number | string;
+  constructor(code: number | string, message: string) {
+    super(message);
+    this.name = 'PositioningError';
+    this.code = code;
+  }
+}

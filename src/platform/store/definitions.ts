@@ -1,0 +1,8 @@
+/** Persistent key-value store of texts. Synchronous reads: the native one is read into memory at boot. */
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  /** Removes every key of this store (only its own prefixed keys). */
+  clear(): void;
+  keys(): string[];
+}

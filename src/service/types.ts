@@ -1,0 +1,46 @@
+/** The service client's contract. Implemented in client.ts; screens receive one bound to their context. */
+
+/** A parameter value: text, a number (sent in decimal form) or absent (sent as an empty value). */
+export type ParamValue = string | number | null | undefined;
+/** Parameters in the order they are sent. */
+export type Params = ReadonlyArray<readonly [key: string, value: ParamValue]>;
+
+/**
+ * A typed answer: parsed JSON (with its body kept, so members can be walked in wire order) or text.
+ * Walk members with `members()` / `elements()` from walk.ts, never with Object.keys on `value`.
+ */
+export type Answer =
+  | { kind: 'json'; value: unknown; body: string }
+  | { kind: 'text'; text: string };
+
+export type ServiceErrorKind = 'network' | 'status' | 'unreadable' | 'aborted';
+
+export class ServiceError extends Error {
+  readonly kind: ServiceErrorKind;
+  readonly status: number | undefined;
+  constructor(kind: ServiceErrorKind, message: string, options?: { status?: number; cause?: unknown }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'ServiceError';
+    this.kind = kind;
+    this.status = options?.status;
+  }
+}
+
+export interface Reactions {
+  success?: (answer: Answer) => void;
+  failure?: (error: ServiceError) => void;
+  complete?: () => void;
+}
+
+/** A request as the catalogue builds it: a path under the service root and its ordered parameters. */
+export interface ServiceRequest {
+  path: string;
+  params: Params;
+}
+
+export interface ServiceClient {
+  /** GET; the answer is typed by its content type. */
+  get(request: ServiceRequest, reactions?: Reactions): void;
+  /** GET; the answer is always parsed as JSON. */
+  json(request: ServiceRequest, reactions?: Reactions): void;
+}
