@@ -1,0 +1,111 @@
+import logoUrl from '../assets/logo.svg';
+import { profilePictureRequest } from '../service/catalogue.ts';
+import { SESSION_KEYS } from '../session/session-store.ts';
+import { busyIndicator, type BusyIndicator } from './busy-indicator.ts';
+import frameHtml from './frame.html?raw';
+import { showServiceHtml } from './fragment.ts';
+import type { ScreenContext } from './screen-context.ts';
+import './frame.css';
+
+export interface FrameOptions {
+  /** The top bar's title; none hides the top bar. */
+  title?: string;
+  /** Menu button with the profile panel. */
+  profile: boolean;
+  /** Bottom tab bar with this tab marked current. */
+  tab?: 'list' | 'map';
+  /** The screen's own markup, put into the content area. */
+  view: string;
+}
+
+export interface Frame {
+  /** The content area holding the screen's view. */
+  content: HTMLElement;
+  /** The place at the right end of the top bar for the screen's own control. */
+  topEnd: HTMLElement;
+  busy: BusyIndicator;
+  profile: ProfilePanel;
+}
+
+export interface ProfilePanel {
+  /** Name and e-mail from the session, picture from the service. */
+  fill(): void;
+  /** `bukaprofile`: shows the panel when hidden, hides it when shown. */
+  toggle(): void;
+  readonly shown: boolean;
+}
+
+/** Builds the signed-in screens' chrome around a screen's view and mounts it: the content is then ready. */
+export function mountFrame(ctx: ScreenContext, options: FrameOptions): Frame {
+  ctx.mount(frameHtml);
+  const root = ctx.root;
+  const part = <T extends HTMLElement>(selector: string) => root.querySelector<T>(selector)!;
+
+  const content = part('.frame-content');
+  content.innerHTML = options.view;
+
+  const topbar = part('.topbar');
+  if (options.title === undefined) topbar.remove();
+  else part('.topbar-title').textContent = options.title;
+
+  const profile = profilePanel(ctx, part('.profile-panel'), part('.topbar-menu'));
+  if (!options.profile) {
+    part('.topbar-menu').remove();
+    part('.profile-panel').remove();
+  }
+
+  const tabbar = part('.tabbar');
+  if (options.tab) {
+    tabbar.hidden = false;
+    root.classList.add('has-tabbar');
+    for (const tab of tabbar.querySelectorAll<HTMLButtonElement>('.tab')) {
+      const current = tab.dataset.tab === options.tab;
+      tab.classList.toggle('current', current);
+      if (current) tab.setAttribute('aria-current', 'page');
+      tab.addEventListener('click', () => ctx.open(tab.dataset.tab === 'list' ? 'index' : 'peta'));
+    }
+  } else {
+    tabbar.remove();
+  }
+
+  return { content, topEnd: part('.topbar-end'), busy: busyIndicator(part('.busy')), profile };
+}
+
+function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement): ProfilePanel {
+  const logo = panel.querySelector<HTMLImageElement>('.profile-logo')!;
+  logo.src = logoUrl;
+  let shown = false;
+
+  const toggle = () => {
+    shown = !shown;
+    menu.setAttribute('aria-expanded', String(shown));
+    if (shown) {
+      panel.hidden = false;
+      // next frame, so the slide-in transition starts from the hidden position
+      requestAnimationFrame(() => panel.classList.add('open'));
+    } else {
+      panel.classList.remove('open');
+      ctx.after(250, () => {
+        if (!shown) panel.hidden = true;
+      });
+    }
+  };
+  menu.addEventListener('click', toggle);
+  panel.querySelector('.profile-logout')!.addEventListener('click', () => ctx.open('login'));
+
+  return {
+    fill() {
+      panel.querySelector('.profile-name')!.textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';
+      panel.querySelector('.profile-email')!.textContent = ctx.session.get(SESSION_KEYS.userEmail) ?? '';
+      ctx.service.get(profilePictureRequest(ctx.session.get(SESSION_KEYS.userId)), {
+        success: (answer) => {
+          if (answer.kind === 'text') showServiceHtml(panel.querySelector('.profile-picture')!, answer.text);
+        },
+      });
+    },
+    toggle,
+    get shown() {
+      return shown;
+    },
+  };
+}

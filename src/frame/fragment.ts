@@ -1,0 +1,21 @@
+import DOMPurify from 'dompurify';
+
+const SAFE_LINK = /^(?:https?:|#|\/|\.|[^:]*$)/i;
+
+/**
+ * The service's HTML made safe to show: no scripts, no inline handlers, no javascript: links.
+ * Fragment controls keep working through their data-op/data-arg attributes and screen links.
+ */
+export function sanitizedFragment(html: string): DocumentFragment {
+  return DOMPurify.sanitize(html, {
+    RETURN_DOM_FRAGMENT: true,
+    ALLOWED_URI_REGEXP: SAFE_LINK,
+    FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
+    FORBID_ATTR: ['style', 'formaction'],
+  });
+}
+
+/** Replaces an element's content with the sanitized service HTML. */
+export function showServiceHtml(target: Element, html: string): void {
+  target.replaceChildren(sanitizedFragment(html));
+}

@@ -1,0 +1,34 @@
+import { createRuntime } from './frame/runtime.ts';
+import { createPlatform } from './platform/index.ts';
+import { screens, START_SCREEN } from './screens/registry.ts';
+import { createServiceClient } from './service/client.ts';
+import { SESSION_KEYS } from './session/session-store.ts';
+import { loadSettings } from './settings.ts';
+
+async function boot(): Promise<void> {
+  const outlet = document.getElementById('app')!;
+  const [settings, platform] = await Promise.all([
+    loadSettings(fetch.bind(window), document.baseURI, window.location.origin),
+    createPlatform(window),
+  ]);
+  const session = platform.store;
+  const runtime = createRuntime({
+    outlet,
+    screens,
+    start: START_SCREEN,
+    settings,
+    platform,
+    session,
+    win: window,
+    serviceFor: (signal) =>
+      createServiceClient({
+        serviceRoot: settings.serviceRoot,
+        transport: fetch.bind(window),
+        token: () => session.get(SESSION_KEYS.token),
+        signal,
+      }),
+  });
+  runtime.start();
+}
+
+void boot();

@@ -1,0 +1,31 @@
+import type { ScreenContext } from '../../frame/screen-context.ts';
+
+/**
+ * The list fragment's controls carry no script: `data-op` names one of the screen's operations and
+ * `data-arg` its argument; plain `#/screen?…` links open screens through the router.
+ */
+export function fragmentOperations(ctx: ScreenContext, content: HTMLElement): void {
+  content.addEventListener('click', (event) => {
+    const control = (event.target as Element).closest<HTMLElement>('[data-op]');
+    if (!control || !content.contains(control)) return;
+    event.preventDefault();
+    const arg = control.dataset.arg ?? '';
+    switch (control.dataset.op) {
+      case 'redirect':
+        redirect(ctx, arg);
+        break;
+      default:
+        // detail, update and hapus belong to the screen's record form
+        break;
+    }
+  });
+}
+
+/** Opens an app screen, or an http(s) address in place of the app; anything else is refused. */
+export function redirect(ctx: ScreenContext, address: string): void {
+  if (/^https?:\/\//i.test(address)) {
+    window.location.assign(address);
+  } else if (/^[A-Za-z0-9_-]+(\.html)?(\?.*)?$/.test(address.replace(/^#?\/?/, ''))) {
+    ctx.open(address.replace(/^#?\/?/, ''));
+  }
+}

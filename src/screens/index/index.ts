@@ -1,0 +1,80 @@
+import { mountFrame } from '../../frame/chrome.ts';
+import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { showServiceHtml } from '../../frame/fragment.ts';
+import type { ScreenContext } from '../../frame/screen-context.ts';
+import { listByPositionRequest, searchByNameRequest } from '../../service/catalogue.ts';
+import { accessGuard, isViewer } from '../../session/access.ts';
+import { SESSION_KEYS } from '../../session/session-store.ts';
+import { fragmentOperations } from './fragment-operations.ts';
+import './index.css';
+import searchButton from './search-button.html?raw';
+import view from './view.html?raw';
+
+const FADE_MS = 200;
+
+export function open(ctx: ScreenContext): void {
+  if (!accessGuard(ctx.session)) {
+    ctx.open('login');
+    return;
+  }
+  const frame = mountFrame(ctx, { title: 'Data Pelanggan', profile: true, tab: 'list', view });
+  const root = ctx.root;
+  frame.topEnd.innerHTML = searchButton;
+  if (isViewer(ctx.session)) root.querySelector('.new-record')!.remove();
+
+  const content = root.querySelector<HTMLElement>('.list-content')!;
+  const searchBar = root.querySelector<HTMLElement>('.search-bar')!;
+  const spacer = root.querySelector<HTMLElement>('.search-spacer')!;
+  const searchInput = root.querySelector<HTMLInputElement>('.search-input')!;
+  const userId = () => ctx.session.get(SESSION_KEYS.userId);
+
+  // Whichever list answer arrives last decides the content.
+  const showList = (answer: { kind: 'text'; text: string } | { kind: 'json'; body: string }) =>
+    showServiceHtml(content, answer.kind === 'text' ? answer.text : answer.body);
+
+  const listpelanggan = () => {
+    frame.profile.fill();
+    frame.busy.show();
+    ctx.service.get(listByPositionRequest(userId(), ctx.session.get(SESSION_KEYS.positionId)), {
+      success: showList,
+      complete: frame.busy.hide,
+    });
+  };
+
+  const cari = () => {
+    frame.busy.show();
+    ctx.service.get(searchByNameRequest(userId(), searchInput.value), {
+      success: showList,
+      complete: frame.busy.hide,
+    });
+  };
+
+  let searchShown = false;
+  const tampilcari = () => {
+    searchShown = !searchShown;
+    for (const element of [searchBar, spacer]) fade(ctx, element, searchShown);
+  };
+
+  root.querySelector('.topbar-search')!.addEventListener('click', tampilcari);
+  root.querySelector('.search-go')!.addEventListener('click', cari);
+  root.querySelector('.new-record')?.addEventListener('click', () => ctx.open('databaru'));
+  fragmentOperations(ctx, content);
+  attachEnterAdvance(root);
+
+  frame.busy.show();
+  listpelanggan();
+  ctx.whenLoaded(listpelanggan);
+}
+
+function fade(ctx: ScreenContext, element: HTMLElement, show: boolean): void {
+  if (show) {
+    element.classList.add('faded');
+    element.hidden = false;
+    requestAnimationFrame(() => element.classList.remove('faded'));
+  } else {
+    element.classList.add('faded');
+    ctx.after(FADE_MS, () => {
+      if (element.classList.contains('faded')) element.hidden = true;
+    });
+  }
+}

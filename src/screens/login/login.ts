@@ -1,0 +1,71 @@
+import logoUrl from '../../assets/logo.svg';
+import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { busyIndicator } from '../../frame/busy-indicator.ts';
+import type { ScreenContext } from '../../frame/screen-context.ts';
+import { loginRequest } from '../../service/catalogue.ts';
+import { storeSignInAnswer } from '../../session/sign-in-walk.ts';
+import '../../frame/frame.css';
+import './login.css';
+import view from './view.html?raw';
+
+const FADE_MS = 300;
+
+export function open(ctx: ScreenContext): void {
+  // Every way into this screen ends the session, before anything is built.
+  ctx.session.clear();
+  ctx.mount(view);
+
+  const root = ctx.root;
+  const busy = busyIndicator(root.querySelector('.busy')!);
+  const email = root.querySelector<HTMLInputElement>('input[name="user_email"]')!;
+  const password = root.querySelector<HTMLInputElement>('input[name="user_password"]')!;
+  for (const logo of root.querySelectorAll<HTMLImageElement>('.login-logo, .login-splash-logo')) logo.src = logoUrl;
+
+  attachEnterAdvance(root);
+  root.querySelector('.login-submit')!.addEventListener('click', () => login(ctx, busy, email.value, password.value));
+
+  const { appEvents } = ctx.platform;
+  void appEvents.ready().then(
+    ctx.guard(() => {
+      const handle = appEvents.onBackButton(() => appEvents.exitApp());
+      ctx.onDispose(() => handle.remove());
+    }),
+  );
+
+  ctx.whenLoaded(() => move(ctx, root.querySelector('.login-splash')!));
+}
+
+/** The splash progress bar: one point per 10 ms tick from 1 %, then the fade on the tick that finds 100 %. */
+function move(ctx: ScreenContext, splash: HTMLElement): void {
+  const fill = splash.querySelector<HTMLElement>('.login-splash-fill')!;
+  let width = 1;
+  const timer = ctx.every(10, () => {
+    if (width >= 100) {
+      ctx.clearTimer(timer);
+      splash.classList.add('fading');
+      ctx.after(FADE_MS, () => splash.remove());
+      return;
+    }
+    width++;
+    fill.style.width = `${width}%`;
+    splash.setAttribute('aria-valuenow', String(width));
+  });
+}
+
+function login(ctx: ScreenContext, busy: ReturnType<typeof busyIndicator>, email: string, password: string): void {
+  busy.show();
+  ctx.service.get(loginRequest(email, password), {
+    success: (answer) => {
+      const outcome = storeSignInAnswer(answer, ctx.session);
+      if (outcome === 'no-result') {
+        busy.hide();
+        void ctx.platform.dialogs.alert({ message: 'Wrong Email or Password!' });
+      } else if (outcome === 'complete') {
+        ctx.open('index');
+        busy.hide();
+      }
+      // an answer without members stores nothing and leaves the indicator turning
+    },
+    failure: () => busy.hide(),
+  });
+}

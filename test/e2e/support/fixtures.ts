@@ -1,0 +1,40 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, type RunningService, startService } from './service.ts';
+
+export { expect };
+
+export const ACCOUNTS = {
+  teknisi: 'teknisi@lumora.test',
+  relta: 'relta@lumora.test',
+  organik: 'organik@lumora.test',
+  viewer: 'viewer@lumora.test',
+} as const;
+
+interface WorkerFixtures {
+  service: RunningService;
+}
+
+/** One reference service per worker; `baseURL` points at it. */
+export const test = base.extend<{ signIn: (account: string, password?: string) => Promise<void> }, WorkerFixtures>({
+  service: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const service = await startService();
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => use(`${service.url}/`),
+  signIn: async ({ page }, use) => use((account, password = DEMO_PASSWORD) => signIn(page, account, password)),
+});
+
+/** Signs in through the login screen and waits for the list screen. */
+export async function signIn(page: Page, email: string, password: string = DEMO_PASSWORD): Promise<void> {
+  await page.goto('./#/login');
+  await page.locator('.login-splash').waitFor({ state: 'detached' });
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.locator('.screen-index')).toBeVisible();
+}

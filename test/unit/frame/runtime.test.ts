@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createRuntime } from '../../../src/frame/runtime.ts';
+import type { OpenScreen, ScreenContext } from '../../../src/frame/screen-context.ts';
+import type { Platform } from '../../../src/platform/platform.ts';
+import type { ServiceClient } from '../../../src/service/types.ts';
+import { createWebStore } from '../../../src/platform/store/web.ts';
+import { defaultSettings } from '../../../src/settings.ts';
+
+function setup(screens: Record<string, OpenScreen>) {
+  const outlet = document.createElement('div');
+  document.body.replaceChildren(outlet);
+  const signals: AbortSignal[] = [];
+  const runtime = createRuntime({
+    outlet,
+    screens,
+    start: 'index',
+    settings: defaultSettings('http://127.0.0.1'),
+    platform: {} as Platform,
+    session: createWebStore(window.localStorage, 'test.'),
+    win: window,
+    serviceFor: (signal) => {
+      signals.push(signal);
+      return {} as ServiceClient;
+    },
+  });
+  return { outlet, runtime, signals };
+}
+
+let stop: (() => void) | undefined;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('screen runtime', () => {
+  beforeEach(async () => {
+    window.location.hash = '';
+    await sleep(5);
+  });
+  afterEach(() => stop?.());
+
+  it('opens the start screen, then the screen the location names', async () => {
+    const opened: string[] = [];
+    const record: OpenScreen = (ctx) => opened.push(`${ctx.name}|${ctx.params}`);
+    const { runtime } = setup({ index: record, lihatdata: record });
+    stop = runtime.start();
+    runtime.current!.open('lihatdata.html?customer_id=%41&customer_id=2');
+    await sleep(0 + 5);
+    await sleep(0 + 5);
+    expect(opened).toEqual(['index|', 'lihatdata|customer_id=%41&customer_id=2']);
+    expect(window.location.hash).toBe('#/lihatdata?customer_id=%41&customer_id=2');
+  });
+
+  it('replaces the screen only after the running reaction has returned', async () => {
+    const steps: string[] = [];
+    const { runtime } = setup({
+      index: (ctx) => {
+        steps.push(`open ${ctx.name}`);
+        if (steps.length === 1) {
+          ctx.open('index');
+          steps.push('after open');
+        }
+      },
+    });
+    stop = runtime.start();
+    expect(steps).toEqual(['open index', 'after open']);
+    await sleep(0 + 5);
+    // opening the shown screen loads it afresh
+    expect(steps).toEqual(['open index', 'after open', 'open index']);
+  });
+
+  it('ends the timers, requests and callbacks of a left screen', async () => {
+    const fired: string[] = [];
+    let first: ScreenContext | undefined;
+    const { runtime, signals, outlet } = setup({
+      index: (ctx) => {
+        first ??= ctx;
+        if (ctx !== first) return;
+        ctx.after(100, () => fired.push('after'));
+        ctx.every(10, () => fired.push('every'));
+        ctx.onDispose(() => fired.push('disposed'));
+      },
+      login: () => {},
+    });
+    stop = runtime.start();
+    const late = first!.guard(() => fired.push('late callback'));
+    first!.open('login');
+    await sleep(0 + 5);
+    await sleep(0 + 5);
+    await sleep(500 + 5);
+    late();
+    first!.open('index');
+    await sleep(10 + 5);
+    expect(fired).toEqual(['disposed']);
+    expect(signals[0]!.aborted).toBe(true);
+    expect(first!.alive).toBe(false);
+    expect(outlet.querySelector('[data-screen="index"]')).toBeNull();
+  });
+});
