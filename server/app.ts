@@ -1,0 +1,49 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authPlugin } from './plugins/auth.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { errorsPlugin } from './plugins/errors.ts';
+import { httpPlugin } from './plugins/http.ts';
+import { settingsPlugin } from './plugins/settings.ts';
+import { staticPlugin } from './plugins/static.ts';
+import { routes } from './routes/index.ts';
+import type { ServiceSettings } from './settings.ts';
+
+/** Signatures travel in the query string, so request lines well past 1 MiB must pass. */
+export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  id?: string;
+}
+
+/** Builds the service: settings, database, auth, then the routes, always in this order. */
+export async function buildApp(settings: ServiceSettings): Promise<FastifyInstance> {
+  const app = Fastify({
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    logger: {
+      level: settings.logLevel,
+      // the path only: query strings carry passwords and tokens never travel in logs
+      serializers: {
+        req: (req: LoggedRequest) => ({ id: req.id, method: req.method, path: req.url.split('?')[0] }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+  });
+  try {
+    await app.register(settingsPlugin, { settings });
+    await app.register(errorsPlugin);
+    await app.register(databasePlugin);
+    await app.register(authPlugin);
+    await app.register(httpPlugin);
+    await app.register(staticPlugin);
+    await app.register(routes);
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,44 @@
+/** Failures a route answers with, each a named kind with its HTTP status. */
+export type ServiceFailureKind =
+  | 'bad-request'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not-found'
+  | 'conflict'
+  | 'too-large'
+  | 'unsupported-type';
+
+const STATUS: Record<ServiceFailureKind, number> = {
+  'bad-request': 400,
+  unauthorized: 401,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+  'too-large': 413,
+  'unsupported-type': 415,
+};
+
+const DEFAULT_MESSAGE: Record<ServiceFailureKind, string> = {
+  'bad-request': 'Permintaan tidak valid',
+  unauthorized: 'Sesi tidak sah, silakan masuk kembali',
+  forbidden: 'Akses ditolak',
+  'not-found': 'Data tidak ditemukan',
+  conflict: 'Data bertentangan dengan data yang ada',
+  'too-large': 'Berkas terlalu besar',
+  'unsupported-type': 'Berkas harus berupa gambar JPEG atau PNG',
+};
+
+export class ServiceFailure extends Error {
+  readonly code: ServiceFailureKind;
+  readonly statusCode: number;
+  constructor(code: ServiceFailureKind, message?: string, options?: { cause?: unknown }) {
+    super(message ?? DEFAULT_MESSAGE[code], options);
+    this.name = 'ServiceFailure';
+    this.code = code;
+    this.statusCode = STATUS[code];
+  }
+}
+
+export const fail = (code: ServiceFailureKind, message?: string): never => {
+  throw new ServiceFailure(code, message);
+};

@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify';
+import type { Caller } from '../auth/access.ts';
+import { signToken, verifyToken } from '../auth/token.ts';
+import { ServiceFailure } from '../errors.ts';
+import { shared } from '../plugin.ts';
+import type { UserRow } from '../repositories/schema.ts';
+import { field } from '../routes/query.ts';
+
+export interface AuthOptions {
+  /** Whether a `user_id` parameter names the caller himself (else it names the user acted on). */
+  userIdIsCaller?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    issueToken(user: Pick<UserRow, 'user_id' | 'position_id'>): string;
+    /** The signed-in caller of a request, or a 401 failure. */
+    authenticate(request: FastifyRequest, options?: AuthOptions): Promise<Caller>;
+  }
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+export const authPlugin = shared<Record<never, never>>(async (app) => {
+  const { tokenSecret, tokenTtlDays } = app.settings;
+
+  app.decorate('issueToken', (user: Pick<UserRow, 'user_id' | 'position_id'>) => {
+    const iat = nowSeconds();
+    return signToken({ sub: user.user_id, role: user.position_id, iat, exp: iat + tokenTtlDays * 86400 }, tokenSecret);
+  });
+
+  app.decorate('authenticate', async (request: FastifyRequest, options: AuthOptions = {}) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    const payload = match?.[1] ? verifyToken(match[1], tokenSecret, nowSeconds()) : null;
+    if (!payload) throw new ServiceFailure('unauthorized');
+    // the account as it is now: a deactivated account or a changed role takes effect at once
+    const user = await app.repos.users.findById(payload.sub);
+    if (!user) throw new ServiceFailure('unauthorized');
+    if (user.active !== 1) throw new ServiceFailure('unauthorized');
+    const caller: Caller = { userId: user.user_id, role: user.position_id };
+    if (options.userIdIsCaller !== false) {
+      const claimed = field(request, 'user_id');
+      if (claimed !== undefined && claimed.trim() !== String(caller.userId)) {
+        throw new ServiceFailure('unauthorized', 'user_id tidak sesuai dengan sesi');
+      }
+    }
+    return caller;
+  });
+});

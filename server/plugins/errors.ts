@@ -1,0 +1,24 @@
+import { ServiceFailure } from '../errors.ts';
+import { shared } from '../plugin.ts';
+
+/** One place that turns every failure into a JSON {"message"} with its status; never a stack. */
+export const errorsPlugin = shared<Record<never, never>>(async (app) => {
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ServiceFailure) {
+      return reply.code(error.statusCode).type('application/json; charset=utf-8').send({ message: error.message });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).type('application/json; charset=utf-8').send({ message: (error as Error).message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(500)
+      .type('application/json; charset=utf-8')
+      .send({ message: 'Terjadi kesalahan pada layanan' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).type('application/json; charset=utf-8').send({ message: 'Alamat tidak ditemukan' });
+  });
+});

@@ -1,0 +1,28 @@
+import { shared } from '../plugin.ts';
+
+const isApiPath = (url: string): boolean =>
+  url.startsWith('/index.php/') || url.startsWith('/crud/') || url.startsWith('/settings.json');
+
+/** CORS for the packaged apps' origins, and no caching of API answers. */
+export const httpPlugin = shared<Record<never, never>>(async (app) => {
+  const allowed = new Set(app.settings.allowedOrigins);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      await reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, enctype')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiPath(request.url) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+});

@@ -1,0 +1,101 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from './database.ts';
+import type { CustomerEditKey, CustomerRow, CustomerValues, PictureSlot } from './schema.ts';
+import { PICTURE_SLOTS } from './schema.ts';
+
+/** Whose records a query covers: one owner's, or everyone's. */
+export interface Scope {
+  ownerId: number | null;
+}
+
+export interface CustomerSummary {
+  customer_id: number;
+  customer_no: string;
+  customer_name: string;
+  customer_address: string;
+  customer_internet: string;
+  customer_latitude: string;
+  customer_longitude: string;
+  customer_picture: string;
+  user_id: number;
+}
+
+export const customerNo = (id: number): string => `PLG${String(id).padStart(6, '0')}`;
+
+export class CustomersRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Records in the scope, newest first; optionally those whose name holds a text (case-insensitive). */
+  async listSummaries(scope: Scope, filter: { nameContains?: string; id?: number } = {}): Promise<CustomerSummary[]> {
+    let query = this.db
+      .selectFrom('customers')
+      .select([
+        'customer_id',
+        'customer_no',
+        'customer_name',
+        'customer_address',
+        'customer_internet',
+        'customer_latitude',
+        'customer_longitude',
+        'customer_picture',
+        'user_id',
+      ])
+      .orderBy('customer_id', 'desc');
+    if (scope.ownerId !== null) query = query.where('user_id', '=', scope.ownerId);
+    if (filter.id !== undefined) query = query.where('customer_id', '=', filter.id);
+    const text = filter.nameContains;
+    if (text !== undefined && text !== '') {
+      query = query.where(sql<number>`instr(lower(customer_name), lower(${text}))`, '>', 0);
+    }
+    return query.execute();
+  }
+
+  async findById(id: number): Promise<CustomerRow | null> {
+    return (
+      (await this.db.selectFrom('customers').selectAll().where('customer_id', '=', id).executeTakeFirst()) ?? null
+    );
+  }
+
+  /** Stores a new record for its owner and numbers it; gives back its id. */
+  async insert(ownerId: number, values: CustomerValues): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .insertInto('customers')
+        .values({ ...values, user_id: ownerId, customer_no: `tmp-${randomUUID()}` })
+        .executeTakeFirstOrThrow();
+      const id = Number(result.insertId);
+      await trx.updateTable('customers').set({ customer_no: customerNo(id) }).where('customer_id', '=', id).execute();
+      return id;
+    });
+  }
+
+  async update(id: number, changes: Partial<Record<CustomerEditKey, string>>): Promise<void> {
+    if (Object.keys(changes).length === 0) return;
+    await this.db.updateTable('customers').set(changes).where('customer_id', '=', id).execute();
+  }
+
+  /** Deletes a record; gives back the names of its stored pictures, or null when there was none. */
+  async delete(id: number): Promise<string[] | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('customers').select(PICTURE_SLOTS).where('customer_id', '=', id).executeTakeFirst();
+      if (!row) return null;
+      await trx.deleteFrom('customers').where('customer_id', '=', id).execute();
+      return PICTURE_SLOTS.map((slot) => row[slot]).filter((name) => name !== '');
+    });
+  }
+
+  /** Records a slot's new picture and gives back the one it replaces (null: no such record). */
+  async replacePicture(id: number, slot: PictureSlot, name: string): Promise<string | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('customers').select(slot).where('customer_id', '=', id).executeTakeFirst();
+      if (!row) return null;
+      await trx
+        .updateTable('customers')
+        .set({ [slot]: name })
+        .where('customer_id', '=', id)
+        .execute();
+      return row[slot];
+    });
+  }
+}

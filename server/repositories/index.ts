@@ -1,0 +1,23 @@
+import { CustomersRepository } from './customers.ts';
+import type { Db } from './database.ts';
+import { ExchangesRepository } from './exchanges.ts';
+import { UsersRepository } from './users.ts';
+import { VisitsRepository } from './visits.ts';
+
+export interface Repositories {
+  db: Db;
+  users: UsersRepository;
+  customers: CustomersRepository;
+  exchanges: ExchangesRepository;
+  visits: VisitsRepository;
+}
+
+export function repositories(db: Db): Repositories {
+  return {
+    db,
+    users: new UsersRepository(db),
+    customers: new CustomersRepository(db),
+    exchanges: new ExchangesRepository(db),
+    visits: new VisitsRepository(db),
+  };
+}

@@ -1,0 +1,83 @@
+import type { Db } from './database.ts';
+import type { NewUser, UserRow } from './schema.ts';
+
+export const emailKey = (email: string): string => email.trim().toLowerCase();
+
+export type UserChanges = Partial<
+  Pick<
+    UserRow,
+    'user_name' | 'user_email' | 'password_hash' | 'position_id' | 'sto_id' | 'user_remarks' | 'user_stb' | 'user_ont'
+  >
+>;
+
+export class UsersRepository {
+  constructor(private readonly db: Db) {}
+
+  async findById(id: number): Promise<UserRow | null> {
+    return (await this.db.selectFrom('users').selectAll().where('user_id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  async findByEmail(email: string): Promise<UserRow | null> {
+    const key = emailKey(email);
+    return (await this.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst()) ?? null;
+  }
+
+  async countByEmail(email: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Inserts a user; null when the e-mail is already in use. */
+  async insert(user: Omit<NewUser, 'email_key'>): Promise<number | null> {
+    const result = await this.db
+      .insertInto('users')
+      .values({ ...user, email_key: emailKey(user.user_email) })
+      .onConflict((oc) => oc.column('email_key').doNothing())
+      .executeTakeFirst();
+    return result.numInsertedOrUpdatedRows === 0n ? null : Number(result.insertId);
+  }
+
+  /** Applies the changes; false when the new e-mail belongs to another user. */
+  async update(id: number, changes: UserChanges): Promise<boolean> {
+    if (Object.keys(changes).length === 0) return true;
+    return this.db.transaction().execute(async (trx) => {
+      const values: UserChanges & { email_key?: string } = { ...changes };
+      if (changes.user_email !== undefined) {
+        values.email_key = emailKey(changes.user_email);
+        const other = await trx
+          .selectFrom('users')
+          .select('user_id')
+          .where('email_key', '=', values.email_key)
+          .where('user_id', '!=', id)
+          .executeTakeFirst();
+        if (other) return false;
+      }
+      await trx.updateTable('users').set(values).where('user_id', '=', id).execute();
+      return true;
+    });
+  }
+
+  /** Sets the active flag of the account with this e-mail; null when there is none. */
+  async setActive(email: string, active: boolean): Promise<UserRow | null> {
+    await this.db
+      .updateTable('users')
+      .set({ active: active ? 1 : 0 })
+      .where('email_key', '=', emailKey(email))
+      .execute();
+    return this.findByEmail(email);
+  }
+
+  /** Records a new picture and gives back the one it replaces. */
+  async replacePicture(id: number, name: string): Promise<string | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('users').select('user_picture').where('user_id', '=', id).executeTakeFirst();
+      if (!row) return null;
+      await trx.updateTable('users').set({ user_picture: name }).where('user_id', '=', id).execute();
+      return row.user_picture;
+    });
+  }
+}

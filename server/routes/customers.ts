@@ -1,0 +1,143 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Caller, mayChange, mayRead, mayStore, scopeOf } from '../auth/access.ts';
+import { ServiceFailure } from '../errors.ts';
+import { renderCustomerList } from '../render/customer-list.ts';
+import {
+  CUSTOMER_EDIT_KEYS,
+  CUSTOMER_TEXT_KEYS,
+  type CustomerEditKey,
+  type CustomerRow,
+  type CustomerValues,
+} from '../repositories/schema.ts';
+import { customerPictureUrl } from './pictures.ts';
+import { field, idOf } from './query.ts';
+
+const SIGNATURE_PREFIX = 'data:image/png;base64,';
+
+function checkSignature(value: string | undefined): void {
+  if (value !== undefined && value !== '' && !value.startsWith(SIGNATURE_PREFIX)) {
+    throw new ServiceFailure('bad-request', 'Tanda tangan harus berupa gambar PNG');
+  }
+}
+
+/** The detail answer's members, in the order the app's forms expect them. */
+function detailOf(row: CustomerRow): Record<string, string> {
+  return {
+    customer_id: String(row.customer_id),
+    customer_no: row.customer_no,
+    customer_name: row.customer_name,
+    customer_address: row.customer_address,
+    customer_tlp: row.customer_tlp,
+    customer_internet: row.customer_internet,
+    customer_cp: row.customer_cp,
+    customer_remarks: row.customer_remarks,
+    customer_email: row.customer_email,
+    customer_sc: row.customer_sc,
+    customer_datek: row.customer_datek,
+    customer_transaksi: row.customer_transaksi,
+    customer_material: row.customer_material,
+    customer_signature: row.customer_signature,
+    customer_stb: row.customer_stb,
+    customer_ont: row.customer_ont,
+    customer_latitude: row.customer_latitude,
+    customer_longitude: row.customer_longitude,
+    customer_picture: row.customer_picture,
+    customer_picture2: row.customer_picture2,
+    customer_picture3: row.customer_picture3,
+    customer_picture4: row.customer_picture4,
+    customer_picture5: row.customer_picture5,
+    user_id: String(row.user_id),
+  };
+}
+
+export async function customerRoutes(app: FastifyInstance): Promise<void> {
+  const { customers } = app.repos;
+
+  /** The record a caller wants to change: 404 when unknown, 403 when outside his reach. */
+  async function changeable(request: FastifyRequest, caller: Caller): Promise<CustomerRow> {
+    if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
+    const id = idOf(field(request, 'customer_id'));
+    const row = id === null ? null : await customers.findById(id);
+    if (!row) throw new ServiceFailure('not-found', 'Data pelanggan tidak ditemukan');
+    if (!mayChange(caller, row.user_id)) throw new ServiceFailure('forbidden');
+    return row;
+  }
+
+  app.get('/index.php/api/listpelanggan1', async (request, reply) => {
+    const caller = await app.authenticate(request);
+    const name = field(request, 'customer_name');
+    const rows = await customers.listSummaries(scopeOf(caller), name === undefined ? {} : { nameContains: name });
+    const base = app.publicBase(request);
+    const html = renderCustomerList(
+      rows.map((row) => ({
+        customer_id: row.customer_id,
+        customer_name: row.customer_name,
+        customer_internet: row.customer_internet,
+        pictureUrl: customerPictureUrl(base, row.customer_picture),
+      })),
+    );
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  app.get('/index.php/api/listpelanggan', async (request) => {
+    const caller = await app.authenticate(request);
+    const idText = field(request, 'customer_id');
+    let rows: Awaited<ReturnType<typeof customers.listSummaries>> = [];
+    if (idText === undefined || idText.trim() === '') {
+      rows = await customers.listSummaries(scopeOf(caller));
+    } else {
+      const id = idOf(idText);
+      if (id !== null) rows = await customers.listSummaries(scopeOf(caller), { id });
+    }
+    return {
+      customer: rows.map((row) => ({
+        customer_id: String(row.customer_id),
+        customer_no: row.customer_no,
+        customer_name: row.customer_name,
+        customer_address: row.customer_address,
+        customer_latitude: row.customer_latitude,
+        customer_longitude: row.customer_longitude,
+      })),
+      numrows: rows.length,
+    };
+  });
+
+  app.get('/index.php/api/detailcustomer', async (request) => {
+    const caller = await app.authenticate(request);
+    const id = idOf(field(request, 'customer_id'));
+    const row = id === null ? null : await customers.findById(id);
+    if (!row || !mayRead(caller, row.user_id)) return { customer: [] };
+    return { customer: [detailOf(row)] };
+  });
+
+  app.get('/index.php/api/input_customer', async (request) => {
+    const caller = await app.authenticate(request);
+    if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
+    const values = {} as CustomerValues;
+    for (const key of CUSTOMER_TEXT_KEYS) values[key] = field(request, key) ?? '';
+    checkSignature(values.customer_signature);
+    const id = await customers.insert(caller.userId, values);
+    return { insert_id: id };
+  });
+
+  app.get('/index.php/api/edit_customer', async (request) => {
+    const caller = await app.authenticate(request);
+    const row = await changeable(request, caller);
+    const changes: Partial<Record<CustomerEditKey, string>> = {};
+    for (const key of CUSTOMER_EDIT_KEYS) {
+      const value = field(request, key);
+      if (value !== undefined) changes[key] = value;
+    }
+    checkSignature(changes.customer_signature);
+    await customers.update(row.customer_id, changes);
+    return { customer_id: row.customer_id };
+  });
+
+  app.get('/index.php/api/hapus', async (request) => {
+    const caller = await app.authenticate(request);
+    const row = await changeable(request, caller);
+    const pictures = (await customers.delete(row.customer_id)) ?? [];
+    await Promise.all(pictures.map((name) => app.images.customer.remove(name)));
+    return { message: 'Data pelanggan berhasil dihapus' };
+  });
+}

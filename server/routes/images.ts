@@ -1,0 +1,20 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ServiceFailure } from '../errors.ts';
+import type { ImageStore } from '../images/image-store.ts';
+import { contentTypeOf } from '../images/picture-type.ts';
+
+/** The image stores: plain GETs from <img>, so no token. */
+export async function imageRoutes(app: FastifyInstance): Promise<void> {
+  const serve = (store: ImageStore) => async (request: { params: { file: string } }, reply: FastifyReply) => {
+    const file = store.fileOf(request.params.file);
+    if (!file) throw new ServiceFailure('not-found', 'Gambar tidak ditemukan');
+    return reply
+      .type(contentTypeOf(file))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(createReadStream(file));
+  };
+  app.get<{ Params: { file: string } }>('/assets/images/customer/:file', serve(app.images.customer));
+  app.get<{ Params: { file: string } }>('/assets/images/user/:file', serve(app.images.user));
+}

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { isAdmin, mayChangeUser } from '../auth/access.ts';
+import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
+import { ServiceFailure } from '../errors.ts';
+import { renderExchangeOptions, renderProfilePicture } from '../render/small-fragments.ts';
+import type { UserChanges } from '../repositories/users.ts';
+import { ROLE } from '../repositories/schema.ts';
+import { userPictureUrl } from './pictures.ts';
+import { field, idOf } from './query.ts';
+
+const HTML = 'text/html; charset=utf-8';
+const KNOWN_ROLES = new Set<number>(Object.values(ROLE));
+
+const roleOf = (text: string | undefined): number | null => {
+  const id = idOf(text);
+  return id !== null && KNOWN_ROLES.has(id) ? id : null;
+};
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { users, exchanges } = app.repos;
+
+  app.get('/index.php/api/login', async (request) => {
+    const email = field(request, 'user_email') ?? '';
+    const password = field(request, 'user_password') ?? '';
+    const user = email.trim() === '' ? null : await users.findByEmail(email);
+    if (!user) {
+      await spendPasswordCheck(password);
+      return { success: 'No Result' };
+    }
+    if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1) return { success: 'No Result' };
+    return {
+      user_id: user.user_id,
+      user_name: user.user_name,
+      user_email: user.user_email,
+      position_id: user.position_id,
+      sto_id: user.sto_id,
+      user_picture: user.user_picture,
+      token: app.issueToken(user),
+    };
+  });
+
+  app.get('/index.php/api/profilepicture', async (request, reply) => {
+    const caller = await app.authenticate(request);
+    const user = await users.findById(caller.userId);
+    const url = userPictureUrl(app.publicBase(request), user?.user_picture ?? '');
+    return reply.type(HTML).send(renderProfilePicture(url));
+  });
+
+  app.get('/index.php/api/detailuser', async (request) => {
+    const caller = await app.authenticate(request, { userIdIsCaller: false });
+    const id = idOf(field(request, 'user_id'));
+    if (id === null) return { user: [] };
+    if (!mayChangeUser(caller, id)) throw new ServiceFailure('forbidden');
+    const user = await users.findById(id);
+    if (!user) return { user: [] };
+    return {
+      user: [
+        {
+          user_id: String(user.user_id),
+          user_name: user.user_name,
+          user_email: user.user_email,
+          user_password: '',
+          position_id: String(user.position_id),
+          sto_id: user.sto_id,
+          user_remarks: user.user_remarks,
+          user_stb: user.user_stb,
+          user_ont: user.user_ont,
+          user_latitude: user.user_latitude,
+          user_longitude: user.user_longitude,
+          user_picture: user.user_picture,
+        },
+      ],
+    };
+  });
+
+  app.get('/index.php/api/input_userapp', async (request) => {
+    const name = field(request, 'user_name') ?? '';
+    const email = (field(request, 'user_email') ?? '').trim();
+    const password = field(request, 'user_password') ?? '';
+    const position = field(request, 'position_id') ?? '';
+    const sto = (field(request, 'sto_id') ?? '').trim();
+    if (name.trim() === '' || email === '' || password === '' || position.trim() === '' || sto === '') {
+      return { insert_id: 0, success: 'Data belum lengkap' };
+    }
+    const role = roleOf(position);
+    if (role === null) throw new ServiceFailure('bad-request', 'Posisi tidak dikenal');
+    if ((await users.countByEmail(email)) > 0) return { insert_id: 0, success: 'Email telah digunakan' };
+    const admin = isAdmin(role);
+    const id = await users.insert({
+      user_name: name,
+      user_email: email,
+      password_hash: await hashPassword(password),
+      position_id: role,
+      sto_id: sto,
+      active: admin ? 0 : 1,
+    });
+    if (id === null) return { insert_id: 0, success: 'Email telah digunakan' };
+    return {
+      insert_id: id,
+      success: admin
+        ? 'Registrasi berhasil. Akun admin harus diaktifkan oleh operator sebelum dapat masuk'
+        : 'Registrasi berhasil, silakan masuk',
+    };
+  });
+
+  app.get('/index.php/api/edit_user', async (request) => {
+    const caller = await app.authenticate(request, { userIdIsCaller: false });
+    const id = idOf(field(request, 'user_id'));
+    const target = id === null ? null : await users.findById(id);
+    if (id === null || !target) throw new ServiceFailure('not-found', 'Pengguna tidak ditemukan');
+    if (!mayChangeUser(caller, id)) throw new ServiceFailure('forbidden');
+
+    const changes: UserChanges = {};
+    const name = field(request, 'user_name');
+    if (name !== undefined) changes.user_name = name;
+    const email = field(request, 'user_email');
+    if (email !== undefined) {
+      if (email.trim() === '') throw new ServiceFailure('bad-request', 'Email tidak boleh kosong');
+      changes.user_email = email.trim();
+    }
+    const position = field(request, 'position_id');
+    if (position !== undefined && position.trim() !== '') {
+      const role = roleOf(position);
+      if (role === null) throw new ServiceFailure('bad-request', 'Posisi tidak dikenal');
+      if (role !== target.position_id && (isAdmin(role) || caller.userId !== id) && !isAdmin(caller.role)) {
+        throw new ServiceFailure('forbidden', 'Hanya admin yang dapat memberi peran admin');
+      }
+      changes.position_id = role;
+    }
+    const sto = field(request, 'sto_id');
+    if (sto !== undefined && sto.trim() !== '') changes.sto_id = sto.trim();
+    for (const key of ['user_remarks', 'user_stb', 'user_ont'] as const) {
+      const value = field(request, key);
+      if (value !== undefined) changes[key] = value;
+    }
+    const password = field(request, 'user_password');
+    // an empty password keeps the old one: the edit form never shows the stored one
+    if (password !== undefined && password !== '') changes.password_hash = await hashPassword(password);
+
+    if (!(await users.update(id, changes))) throw new ServiceFailure('conflict', 'Email telah digunakan');
+    return { user_id: id };
+  });
+
+  app.get('/index.php/cekuser', async (request, reply) => {
+    const email = field(request, 'id') ?? '';
+    const count = email.trim() === '' ? 0 : await users.countByEmail(email);
+    return reply.type('text/plain; charset=utf-8').send(String(count));
+  });
+
+  app.get('/index.php/api/sto', async (_request, reply) => {
+    return reply.type(HTML).send(renderExchangeOptions(await exchanges.list()));
+  });
+}
