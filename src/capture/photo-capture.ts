@@ -1,0 +1,112 @@
+import type { ScreenContext } from '../frame/screen-context.ts';
+import { FileTransferError } from '../platform/file-transfer/definitions.ts';
+import { type PhotoSlot, type PhotoSlots, setOptions } from './photo-slots.ts';
+import { buildUploadRequest } from './upload-request.ts';
+
+export interface Busy {
+  show(): void;
+  hide(): void;
+}
+
+/** What follows a successful upload: `databaru` and `register` hand over to `index` 500 ms later. */
+export type AfterSuccess = 'open-index' | 'nothing';
+
+export type CaptureContext = Pick<
+  ScreenContext,
+  'platform' | 'settings' | 'session' | 'alive' | 'guard' | 'after' | 'open'
+>;
+
+export interface PhotoCaptureOptions {
+  busy: Busy;
+  afterSuccess: AfterSuccess;
+}
+
+const LOG_TAG = 'app';
+
+export interface PhotoCapture {
+  /** Asks the camera for one picture; on success it becomes the slot's picture source. Returns at once. */
+  openCamera(slot: PhotoSlot): void;
+  displayImage(location: string, slot: PhotoSlot): void;
+  /** Hands the slot's current picture source to the file transfer. Returns at once; never cancelled. */
+  uploadFile(number: string, slot: PhotoSlot): void;
+  /** Slots 1..5 in order, every non-empty source handed over, none awaited. */
+  runUploadPass(number: string, slots: PhotoSlots): void;
+  /** A tap (click) on a slot's picture opens the camera for it; hidden slots can't be tapped. */
+  bindTaps(slots: PhotoSlots): void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOptions): PhotoCapture {
+  const { platform } = ctx;
+  const { busy } = options;
+
+  const displayImage = (location: string, slot: PhotoSlot) => slot.setSource(location);
+
+  const openCamera = (slot: PhotoSlot) => {
+    platform.camera.getPicture(setOptions('camera')).then(
+      ctx.guard((result) => displayImage(result.location, slot)),
+      ctx.guard((error: unknown) => {
+        const text = errorText(error);
+        void platform.dialogs.alert({ message: `Failed because: ${text}` });
+        platform.log.debug(LOG_TAG, `Unable to obtain picture: ${text}`);
+      }),
+    );
+  };
+
+  const uploadFile = (number: string, slot: PhotoSlot) => {
+    busy.show();
+    const request = buildUploadRequest(
+      slot.spec,
+      slot.source,
+      number,
+      ctx.settings.serviceRoot,
+      ctx.session.get('token'),
+    );
+    // The transfer outlives the screen; only the follow-ups below belong to it.
+    platform.fileTransfer.upload(request.source, request.target, request.options).then(
+      ctx.guard((result) => {
+        platform.log.info(LOG_TAG, `Code = ${result.responseCode}`);
+        platform.log.info(LOG_TAG, `Response = ${result.response}`);
+        platform.log.info(LOG_TAG, `Sent = ${result.bytesSent}`);
+        busy.hide();
+        if (options.afterSuccess === 'open-index') ctx.after(500, () => ctx.open('index'));
+      }),
+      ctx.guard((error: unknown) => {
+        const code = error instanceof FileTransferError ? error.code : errorCode(error);
+        platform.log.info(LOG_TAG, `An error has occurred: Code = ${code}`);
+        platform.log.info(LOG_TAG, `upload error source ${request.source}`);
+        platform.log.info(LOG_TAG, `upload error target ${request.target}`);
+        busy.hide();
+      }),
+    );
+  };
+
+  const runUploadPass = (number: string, slots: PhotoSlots) => {
+    const ordered = [...slots.values()].sort((a, b) => a.spec.number - b.spec.number);
+    for (const slot of ordered) {
+      if (slot.source !== '') uploadFile(number, slot);
+    }
+  };
+
+  const bindTaps = (slots: PhotoSlots) => {
+    for (const slot of slots.values()) {
+      if (slot.spec.hidden) continue;
+      slot.element.addEventListener('click', () => openCamera(slot));
+      slot.element.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        openCamera(slot);
+      });
+    }
+  };
+
+  return { openCamera, displayImage, uploadFile, runUploadPass, bindTaps };
+}
+
+function errorCode(error: unknown): string {
+  if (error && typeof error === 'object' && 'code' in error) return String((error as { code: unknown }).code);
+  return 'unknown';
+}

@@ -1,0 +1,133 @@
+import type { CameraOptions, CameraSource } from '../platform/camera/definitions.ts';
+
+/** One photo position: its number on the form, its record key (also the file part's name), placeholder and upload path. */
+export interface SlotSpec {
+  readonly number: number;
+  readonly key: string;
+  readonly placeholder: string;
+  /** Upload path under the service root; the record's (or user's) number is appended. */
+  readonly path: string;
+  /** Slot 5 exists on every form but is never shown. */
+  readonly hidden: boolean;
+  /** Accessible name of the slot's picture control. */
+  readonly label: string;
+}
+
+export const CUSTOMER_SLOTS: readonly SlotSpec[] = [
+  { number: 1, key: 'customer_picture', placeholder: 'rumah.png', path: 'index.php/api/upload/', hidden: false, label: 'Foto 1' },
+  { number: 2, key: 'customer_picture2', placeholder: 'set.png', path: 'index.php/api/upload2/', hidden: false, label: 'Foto 2' },
+  { number: 3, key: 'customer_picture3', placeholder: 'instalasi.png', path: 'index.php/api/upload3/', hidden: false, label: 'Foto 3' },
+  { number: 4, key: 'customer_picture4', placeholder: 'ba.png', path: 'index.php/api/upload4/', hidden: false, label: 'Foto 4' },
+  { number: 5, key: 'customer_picture5', placeholder: 'sn.png', path: 'index.php/api/upload5/', hidden: true, label: 'Foto 5' },
+];
+
+/** The user photo slot of the registration screen, addressed there as slot 1. */
+export const USER_SLOT: SlotSpec = {
+  number: 1,
+  key: 'user_picture',
+  placeholder: 'set.png',
+  path: 'index.php/api/uploaduser/',
+  hidden: false,
+  label: 'Foto',
+};
+
+export function customerSlot(number: number): SlotSpec | undefined {
+  return CUSTOMER_SLOTS.find((spec) => spec.number === number);
+}
+
+/** The camera options of every capture on the record and user forms. */
+export function setOptions(source: CameraSource): CameraOptions {
+  return {
+    quality: 50,
+    resultType: 'uri',
+    source,
+    encoding: 'jpeg',
+    mediaType: 'picture',
+    allowEditing: false,
+    correctOrientation: false,
+  };
+}
+
+/** The picture source's text after its last "/" (the whole text when it holds none). */
+export function fileNameOf(source: string): string {
+  return source.slice(source.lastIndexOf('/') + 1);
+}
+
+/**
+ * A slot bound to its <img>. The `src` attribute's own text is the picture source: it decides what the
+ * slot shows and what its upload sends (the resolved `.src` would turn "rumah.png" into a full address).
+ */
+export interface PhotoSlot {
+  readonly spec: SlotSpec;
+  readonly element: HTMLImageElement;
+  readonly source: string;
+  setSource(source: string): void;
+}
+
+export function bindPhotoSlot(element: HTMLImageElement, spec: SlotSpec): PhotoSlot {
+  return {
+    spec,
+    element,
+    get source() {
+      return element.getAttribute('src') ?? '';
+    },
+    setSource(source) {
+      element.setAttribute('src', source);
+    },
+  };
+}
+
+/** The slots of one form, by slot number. */
+export type PhotoSlots = ReadonlyMap<number, PhotoSlot>;
+
+/** Binds slots to the <img> elements under `root` that carry the slots' keys as `name`. */
+export function findPhotoSlots(root: ParentNode, specs: readonly SlotSpec[] = CUSTOMER_SLOTS): PhotoSlots {
+  const slots = new Map<number, PhotoSlot>();
+  for (const spec of specs) {
+    const element = root.querySelector<HTMLImageElement>(`img[name="${spec.key}"]`);
+    if (element) slots.set(spec.number, bindPhotoSlot(element, spec));
+  }
+  return slots;
+}
+
+/**
+ * Builds the slots' markup into `container`: two to a row, each a picture filling a frame of fixed height,
+ * showing its placeholder; a hidden slot's frame is there but never shown.
+ */
+export function mountPhotoSlots(
+  container: HTMLElement,
+  specs: readonly SlotSpec[] = CUSTOMER_SLOTS,
+  options: { firstTabIndex?: number; frameHeight?: string } = {},
+): PhotoSlots {
+  const doc = container.ownerDocument;
+  const grid = doc.createElement('div');
+  grid.className = 'photo-slots';
+  Object.assign(grid.style, { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', width: '100%' });
+  const slots = new Map<number, PhotoSlot>();
+  specs.forEach((spec, index) => {
+    const frame = doc.createElement('div');
+    frame.className = 'photo-slot';
+    frame.hidden = spec.hidden;
+    Object.assign(frame.style, { height: options.frameHeight ?? '120px', overflow: 'hidden' });
+    if (spec.hidden) frame.style.display = 'none';
+    const img = doc.createElement('img');
+    img.setAttribute('name', spec.key);
+    img.setAttribute('role', 'button');
+    img.setAttribute('aria-label', spec.label);
+    img.alt = '';
+    if (options.firstTabIndex !== undefined) img.tabIndex = options.firstTabIndex + index;
+    else if (!spec.hidden) img.tabIndex = 0;
+    Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: 'pointer' });
+    img.setAttribute('src', spec.placeholder);
+    frame.append(img);
+    grid.append(frame);
+    slots.set(spec.number, bindPhotoSlot(img, spec));
+  });
+  container.append(grid);
+  return slots;
+}
+
+/** Puts every slot back to its placeholder picture (a form opening or being cleared). */
+export function resetPhotoSlots(slots: PhotoSlots): void {
+  for (const slot of slots.values()) slot.setSource(slot.spec.placeholder);
+}

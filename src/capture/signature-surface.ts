@@ -1,0 +1,145 @@
+import type { ScreenContext } from '../frame/screen-context.ts';
+import { BLANK_SIGNATURE } from './blank-signature.ts';
+
+export const SURFACE_WIDTH = 300;
+export const SURFACE_HEIGHT = 150;
+export const PAD_BACKGROUND = 'rgb(255, 255, 255)';
+
+/** Redraws (`datakeimg`) after the block is built: once on the entry screen, twice on the detail screen. */
+export const ENTRY_REDRAWS: readonly number[] = [1000];
+export const DETAIL_REDRAWS: readonly number[] = [1000, 1500];
+
+export type SurfaceContext = Pick<ScreenContext, 'platform' | 'after' | 'guard' | 'alive' | 'onDispose'>;
+
+/** The field that holds the signature value: empty, or a "data:image/png;base64," address. */
+export type SignatureField = HTMLTextAreaElement | HTMLInputElement;
+
+export interface SignatureSurfaceOptions {
+  field: SignatureField;
+  /** With a drawing pad (entry screen) or read-only (detail screen). */
+  drawing: boolean;
+  redraws: readonly number[];
+  /** The "Hapus TTD" and "Simpan TTD" buttons above the surface (drawing surfaces only; default on). */
+  buttons?: boolean;
+}
+
+export interface SignatureSurface {
+  readonly canvas: HTMLCanvasElement;
+  /** Starts the drawing pad, which paints the surface white; nothing on a read-only surface. */
+  startPad(): Promise<void>;
+  /** Stores the surface as PNG into the field, alerts "Tandatangan disimpan", then redraws from the field. */
+  imgkedata(): Promise<void>;
+  /** Redraws the field's picture once it has loaded; nothing when the field holds no picture. */
+  datakeimg(): void;
+  /** Draws the blank picture over the surface; the field and the pad's strokes stay as they are. */
+  cleardata(): void;
+}
+
+/**
+ * The scale from the shown box to the 300x150 bitmap. The pad takes positions in the box's CSS pixels;
+ * without this a stroke across a wider box would run off the bitmap.
+ */
+export function surfaceScale(box: { width: number; height: number }): { x: number; y: number } {
+  return {
+    x: box.width > 0 ? SURFACE_WIDTH / box.width : 1,
+    y: box.height > 0 ? SURFACE_HEIGHT / box.height : 1,
+  };
+}
+
+/** Only data addresses of pictures are drawn: any other address would load from outside and taint the surface. */
+export function isPictureAddress(text: string): boolean {
+  return /^data:image\//i.test(text);
+}
+
+export function mountSignatureSurface(
+  container: HTMLElement,
+  ctx: SurfaceContext,
+  options: SignatureSurfaceOptions,
+): SignatureSurface {
+  const doc = container.ownerDocument;
+  const { field } = options;
+
+  if (options.drawing && options.buttons !== false) {
+    const row = doc.createElement('div');
+    row.className = 'signature-buttons';
+    Object.assign(row.style, { display: 'flex', justifyContent: 'space-between', gap: '8px', margin: '8px 0' });
+    const clear = doc.createElement('button');
+    clear.type = 'button';
+    clear.textContent = 'Hapus TTD';
+    clear.addEventListener('click', () => surface.cleardata());
+    const store = doc.createElement('button');
+    store.type = 'button';
+    store.textContent = 'Simpan TTD';
+    store.addEventListener('click', () => void surface.imgkedata());
+    row.append(clear, store);
+    container.append(row);
+  }
+
+  const canvas = doc.createElement('canvas');
+  canvas.width = SURFACE_WIDTH;
+  canvas.height = SURFACE_HEIGHT;
+  canvas.className = 'signature-surface';
+  canvas.setAttribute('aria-label', options.drawing ? 'Tanda tangan' : 'Tanda tangan pelanggan');
+  canvas.setAttribute('role', 'img');
+  Object.assign(canvas.style, {
+    display: 'block',
+    width: '100%',
+    height: '200px',
+    boxSizing: 'border-box',
+    border: '2px dashed #888',
+    background: '#fff',
+    touchAction: options.drawing ? 'none' : 'auto',
+  });
+  if (!options.drawing) canvas.style.pointerEvents = 'none';
+  container.append(canvas);
+
+  /** Clears the whole bitmap and draws a picture at 0,0 at its own size, whatever the pad's transform. */
+  const paint = (picture: HTMLImageElement) => {
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.save();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(picture, 0, 0);
+    context.restore();
+  };
+
+  const drawFrom = (address: string) => {
+    if (!isPictureAddress(address)) return;
+    const picture = new Image();
+    // A picture that does not load is no signature: nothing drawn, nothing said.
+    picture.addEventListener('load', ctx.guard(() => paint(picture)));
+    picture.src = address;
+  };
+
+  const surface: SignatureSurface = {
+    canvas,
+    async startPad() {
+      if (!options.drawing) return;
+      const { default: SignaturePad } = await import('signature_pad');
+      if (!ctx.alive) return;
+      // The pad's constructor clears once, painting the background: the only clear it ever gets.
+      const pad = new SignaturePad(canvas, { backgroundColor: PAD_BACKGROUND });
+      const context = canvas.getContext('2d');
+      pad.addEventListener('beginStroke', () => {
+        const scale = surfaceScale(canvas.getBoundingClientRect());
+        context?.setTransform(scale.x, 0, 0, scale.y, 0, 0);
+      });
+      ctx.onDispose(() => pad.off());
+    },
+    async imgkedata() {
+      field.value = canvas.toDataURL('image/png');
+      await ctx.platform.dialogs.alert({ message: 'Tandatangan disimpan' });
+      if (ctx.alive) surface.datakeimg();
+    },
+    datakeimg() {
+      drawFrom(field.value);
+    },
+    cleardata() {
+      drawFrom(BLANK_SIGNATURE);
+    },
+  };
+
+  for (const ms of options.redraws) ctx.after(ms, () => surface.datakeimg());
+  return surface;
+}
