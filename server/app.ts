@@ -30,6 +30,8 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
       },
     },
     trustProxy: false,
+    // close() ends keep-alive connections too, so a stop never waits on an idle client
+    forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
   });
   try {

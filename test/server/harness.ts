@@ -1,0 +1,74 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app.ts';
+import { readSettings } from '../../server/settings.ts';
+
+export const DEMO_PASSWORD = 'lumora-demo';
+
+export interface Service {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  /** Signs in a demo (or any) account and gives back its answer with the token. */
+  login(email: string, password?: string): Promise<SignIn>;
+  get(pathAndQuery: string, token?: string): Promise<Response>;
+  /** Stops the service; keeps the data folder unless `wipe` is true. */
+  close(wipe?: boolean): Promise<void>;
+}
+
+export interface SignIn {
+  user_id: number;
+  position_id: number;
+  token: string;
+  [key: string]: unknown;
+}
+
+/** GET address with the app's own encoding: encodeURIComponent, spaces as %20. */
+export function address(pathname: string, params: Array<[string, string | number]> = []): string {
+  if (params.length === 0) return pathname;
+  return `${pathname}?${params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')}`;
+}
+
+export async function freshDataDir(): Promise<string> {
+  return mkdtemp(path.join(tmpdir(), 'lumora-service-'));
+}
+
+/** Builds the service on a data folder (fresh unless given) and listens on a free loopback port. */
+export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
+  const dir = dataDir ?? (await freshDataDir());
+  const settings = readSettings({
+    DATA_DIR: dir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    STATIC_DIR: path.join(dir, 'no-build'),
+    ...env,
+  });
+  const app = await buildApp(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const get = (pathAndQuery: string, token?: string) =>
+    fetch(`${base}/${pathAndQuery}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  return {
+    app,
+    base,
+    dataDir: dir,
+    get,
+    async login(email, password = DEMO_PASSWORD) {
+      const answer = await get(address('index.php/api/login', [['user_email', email], ['user_password', password]]));
+      const body = (await answer.json()) as SignIn;
+      if (typeof body.token !== 'string') throw new Error(`sign-in of ${email} failed: ${JSON.stringify(body)}`);
+      return body;
+    },
+    async close(wipe = true) {
+      await app.close();
+      if (wipe) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function json(response: Response): Promise<Record<string, unknown>> {
+  return (await response.json()) as Record<string, unknown>;
+}

@@ -1,0 +1,263 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setAccountActive } from '../../server/accounts.ts';
+import { signToken } from '../../server/auth/token.ts';
+import { address, json, type Service, startService } from './harness.ts';
+
+let service: Service;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+const login = (email: string, password: string) =>
+  service.get(address('index.php/api/login', [['user_email', email], ['user_password', password]]));
+
+describe('login', () => {
+  it.each([
+    ['teknisi@lumora.test', 2, 'Budi Santoso'],
+    ['teknisi2@lumora.test', 2, undefined],
+    ['relta@lumora.test', 3, undefined],
+    ['organik@lumora.test', 4, undefined],
+    ['viewer@lumora.test', 5, undefined],
+  ])('signs in %s with role %i, members in order and no password', async (email, role, name) => {
+    const answer = await login(email, 'lumora-demo');
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    const text = await answer.text();
+    const body = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'user_id',
+      'user_name',
+      'user_email',
+      'position_id',
+      'sto_id',
+      'user_picture',
+      'token',
+    ]);
+    expect(body.position_id).toBe(role);
+    expect(body.user_email).toBe(email);
+    if (name) expect(body.user_name).toBe(name);
+    expect(text).not.toMatch(/password|scrypt/i);
+  });
+
+  it('compares the e-mail trimmed and case-insensitive, the password exactly', async () => {
+    expect(await json(await login('  TeKnIsI@Lumora.TEST ', 'lumora-demo'))).toHaveProperty('token');
+    expect(await json(await login('teknisi@lumora.test', ' lumora-demo'))).toEqual({ success: 'No Result' });
+  });
+
+  it.each([
+    ['wrong password', 'teknisi@lumora.test', 'lumora-dem0'],
+    ['unknown e-mail', 'nobody@lumora.test', 'lumora-demo'],
+    ['empty inputs', '', ''],
+  ])('answers No Result for %s', async (_case, email, password) => {
+    const answer = await login(email, password);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ success: 'No Result' });
+  });
+});
+
+describe('token', () => {
+  it('is required on signed-in paths and refused when tampered, foreign or expired', async () => {
+    const { token, user_id } = await service.login('teknisi@lumora.test');
+    const [body = '', mac = ''] = token.split('.');
+    const forged = `${Buffer.from(JSON.stringify({ sub: user_id, role: 4, iat: 1, exp: 4e9 })).toString('base64url')}.${mac}`;
+    const expired = signToken({ sub: user_id, role: 2, iat: 1, exp: 2 }, service.app.settings.tokenSecret);
+    const otherSecret = signToken({ sub: user_id, role: 2, iat: 1, exp: 4e9 }, 'another-secret-of-enough-length');
+    const path = address('index.php/api/listpelanggan1', [['user_id', user_id], ['position_id', 2]]);
+    for (const bad of [undefined, 'garbage', `${body}.`, forged, expired, otherSecret]) {
+      const answer = await service.get(path, bad);
+      expect(answer.status, String(bad)).toBe(401);
+      expect(await answer.json()).toHaveProperty('message');
+    }
+    expect((await service.get(path, token)).status).toBe(200);
+  });
+
+  it.each([
+    'index.php/api/profilepicture',
+    'index.php/api/listpelanggan1',
+    'index.php/api/listpelanggan',
+    'index.php/api/input_customer',
+  ])('refuses %s when user_id is not the signed-in user', async (path) => {
+    const { token, user_id } = await service.login('teknisi@lumora.test');
+    const answer = await service.get(address(path, [['user_id', user_id + 1]]), token);
+    expect(answer.status).toBe(401);
+  });
+
+  it('stops working once the account is deactivated', async () => {
+    await service.get(
+      address('index.php/api/input_userapp', [
+        ['user_name', 'Tono'],
+        ['user_email', 'tono@lumora.test'],
+        ['user_password', 'rahasia'],
+        ['position_id', 2],
+        ['sto_id', 1],
+      ]),
+    );
+    const { token, user_id } = await service.login('tono@lumora.test', 'rahasia');
+    await setAccountActive(service.dataDir, 'deactivate', 'tono@lumora.test');
+    expect((await service.get(address('index.php/api/profilepicture', [['user_id', user_id]]), token)).status).toBe(401);
+    expect(await json(await login('tono@lumora.test', 'rahasia'))).toEqual({ success: 'No Result' });
+  });
+});
+
+describe('input_userapp', () => {
+  const register = (email: string, position: number | string, password = 'sandi-baru') =>
+    service.get(
+      address('index.php/api/input_userapp', [
+        ['user_name', 'Pengguna Baru'],
+        ['user_email', email],
+        ['user_password', password],
+        ['position_id', position],
+        ['sto_id', 2],
+      ]),
+    );
+
+  it.each([
+    [2, 'tek.baru@lumora.test'],
+    [5, 'viewer.baru@lumora.test'],
+  ])('creates position %i active at once', async (position, email) => {
+    const body = await json(await register(email, position));
+    expect(body.insert_id).toBeGreaterThan(0);
+    expect(body.success).toBe('Registrasi berhasil, silakan masuk');
+    expect((await service.login(email, 'sandi-baru')).position_id).toBe(position);
+  });
+
+  it('creates an admin inactive until the operator activates it', async () => {
+    const email = 'admin.baru@lumora.test';
+    const body = await json(await register(email, 3));
+    expect(body).toEqual({
+      insert_id: expect.any(Number),
+      success: 'Registrasi berhasil. Akun admin harus diaktifkan oleh operator sebelum dapat masuk',
+    });
+    expect(await json(await login(email, 'sandi-baru'))).toEqual({ success: 'No Result' });
+    expect(await setAccountActive(service.dataDir, 'activate', email.toUpperCase())).toMatch(/^Activated admin\.baru/);
+    expect((await service.login(email, 'sandi-baru')).position_id).toBe(3);
+    await expect(setAccountActive(service.dataDir, 'activate', 'nobody@lumora.test')).rejects.toThrow(/no account/);
+  });
+
+  it('refuses incomplete data, an e-mail in use and unknown positions', async () => {
+    expect(await json(await register('', 2))).toEqual({ insert_id: 0, success: 'Data belum lengkap' });
+    expect(await json(await register('x@lumora.test', 2, ''))).toEqual({ insert_id: 0, success: 'Data belum lengkap' });
+    expect(await json(await register(' Teknisi@Lumora.test', 2))).toEqual({
+      insert_id: 0,
+      success: 'Email telah digunakan',
+    });
+    expect((await register('pos@lumora.test', 1)).status).toBe(400);
+    expect((await register('pos@lumora.test', 'x')).status).toBe(400);
+  });
+});
+
+describe('cekuser and sto', () => {
+  it.each([
+    ['teknisi@lumora.test', '1'],
+    ['  TEKNISI@lumora.test ', '1'],
+    ['free@lumora.test', '0'],
+    ['', '0'],
+  ])('counts accounts with %j', async (email, count) => {
+    const answer = await service.get(address('index.php/cekuser', [['id', email]]));
+    expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await answer.text()).toBe(count);
+  });
+
+  it('lists the exchanges as options, the first selected, without a token', async () => {
+    const answer = await service.get('index.php/api/sto');
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await answer.text();
+    const options = [...html.matchAll(/<option value="(\d+)"( selected)?>([^<]+)<\/option>/g)];
+    expect(options.length).toBeGreaterThanOrEqual(3);
+    expect(options.map((o) => Boolean(o[2]))).toEqual(options.map((_, i) => i === 0));
+    expect(options.map((o) => o[3])).toContain('STO Gambir');
+  });
+});
+
+describe('detailuser and edit_user', () => {
+  const edit = (token: string, values: Array<[string, string | number]>) =>
+    service.get(address('index.php/api/edit_user', values), token);
+  const editSet = (id: number, changes: Record<string, string | number> = {}): Array<[string, string | number]> =>
+    (
+      [
+        ['user_id', id],
+        ['user_name', 'Budi Santoso'],
+        ['user_email', 'teknisi@lumora.test'],
+        ['user_password', ''],
+        ['position_id', 2],
+        ['sto_id', 3],
+        ['user_remarks', 'catatan'],
+        ['user_stb', 'STB1'],
+        ['user_ont', 'ONT1'],
+      ] as Array<[string, string | number]>
+    ).map(([k, v]) => [k, changes[k] ?? v]);
+
+  it('answers the user with an empty password member', async () => {
+    const { token, user_id } = await service.login('teknisi@lumora.test');
+    const body = await json(await service.get(address('index.php/api/detailuser', [['user_id', user_id]]), token));
+    const [user] = body.user as Record<string, unknown>[];
+    expect(Object.keys(user ?? {})).toEqual([
+      'user_id',
+      'user_name',
+      'user_email',
+      'user_password',
+      'position_id',
+      'sto_id',
+      'user_remarks',
+      'user_stb',
+      'user_ont',
+      'user_latitude',
+      'user_longitude',
+      'user_picture',
+    ]);
+    expect(user?.user_password).toBe('');
+  });
+
+  it('lets a user read and change only himself, an admin anyone', async () => {
+    const tech = await service.login('teknisi@lumora.test');
+    const other = await service.login('teknisi2@lumora.test');
+    const admin = await service.login('organik@lumora.test');
+    const detail = (token: string, id: number) =>
+      service.get(address('index.php/api/detailuser', [['user_id', id]]), token);
+    expect((await detail(other.token, tech.user_id)).status).toBe(403);
+    expect((await detail(admin.token, tech.user_id)).status).toBe(200);
+    expect((await edit(other.token, editSet(tech.user_id))).status).toBe(403);
+    expect(await json(await edit(admin.token, editSet(tech.user_id, { user_remarks: 'oleh admin' })))).toEqual({
+      user_id: tech.user_id,
+    });
+  });
+
+  it('keeps the password when it is sent empty and changes it when given', async () => {
+    const { token, user_id } = await service.login('teknisi2@lumora.test');
+    const values = editSet(user_id, { user_email: 'teknisi2@lumora.test', user_name: 'Andi P.' });
+    expect(await json(await edit(token, values))).toEqual({ user_id });
+    const again = await service.login('teknisi2@lumora.test');
+    expect(again.user_name).toBe('Andi P.');
+    expect(again.sto_id).toBe('3');
+
+    await edit(token, editSet(user_id, { user_email: 'teknisi2@lumora.test', user_password: 'kata-sandi-2' }));
+    expect(await json(await login('teknisi2@lumora.test', 'lumora-demo'))).toEqual({ success: 'No Result' });
+    expect((await service.login('teknisi2@lumora.test', 'kata-sandi-2')).user_id).toBe(user_id);
+  });
+
+  it('refuses an admin role or a taken e-mail for a non-admin', async () => {
+    const { token, user_id } = await service.login('viewer@lumora.test');
+    const mine = { user_email: 'viewer@lumora.test', position_id: 5 };
+    expect((await edit(token, editSet(user_id, { ...mine, position_id: 4 }))).status).toBe(403);
+    expect((await edit(token, editSet(user_id, { ...mine, user_email: 'RELTA@lumora.test' }))).status).toBe(409);
+    expect(await json(await edit(token, editSet(user_id, mine)))).toEqual({ user_id });
+    expect((await service.login('viewer@lumora.test')).position_id).toBe(5);
+  });
+});
+
+describe('profilepicture', () => {
+  it('shows the default avatar from the user store as an absolute address', async () => {
+    const { token, user_id } = await service.login('relta@lumora.test');
+    const answer = await service.get(address('index.php/api/profilepicture', [['user_id', user_id]]), token);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await answer.text();
+    expect(html).toBe(
+      `<img class="profile-picture" src="${service.base}/assets/images/user/default.png" alt="Foto profil">`,
+    );
+    const picture = await fetch(`${service.base}/assets/images/user/default.png`);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+  });
+});
