@@ -9,11 +9,11 @@ let viewer: SignIn;
 
 beforeAll(async () => {
   service = await startService();
-  [tech, tech2, admin, viewer] = await Promise.all(
+  [tech, tech2, admin, viewer] = (await Promise.all(
     ['teknisi@lumora.test', 'teknisi2@lumora.test', 'relta@lumora.test', 'viewer@lumora.test'].map((e) =>
       service.login(e),
     ),
-  );
+  )) as [SignIn, SignIn, SignIn, SignIn];
 });
 afterAll(async () => {
   await service.close();

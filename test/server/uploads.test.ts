@@ -1,0 +1,185 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { address, json, type Service, type SignIn, startService } from './harness.ts';
+
+const MAX = 64 * 1024;
+let service: Service;
+let tech: SignIn;
+let tech2: SignIn;
+let viewer: SignIn;
+let admin: SignIn;
+let recordId: number;
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+
+beforeAll(async () => {
+  service = await startService({ UPLOAD_MAX_BYTES: String(MAX) });
+  [tech, tech2, viewer, admin] = (await Promise.all(
+    ['teknisi@lumora.test', 'teknisi2@lumora.test', 'viewer@lumora.test', 'organik@lumora.test'].map((e) =>
+      service.login(e),
+    ),
+  )) as [SignIn, SignIn, SignIn, SignIn];
+  const answer = await service.get(
+    address('index.php/api/input_customer', [['user_id', tech.user_id], ['customer_name', 'Foto Uji']]),
+    tech.token,
+  );
+  recordId = (await json(answer)).insert_id as number;
+});
+afterAll(async () => {
+  await service.close();
+});
+
+/** An upload as the app sends it: the slot's file part, value1/value2 and the enctype header. */
+function upload(pathname: string, who: SignIn | null, file: Buffer, key: string, fileName = 'rumah.png') {
+  const form = new FormData();
+  form.append('value1', 'test');
+  form.append('value2', 'param');
+  form.append(key, new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fileName);
+  const headers: Record<string, string> = { enctype: 'multipart/form-data' };
+  if (who) headers.authorization = `Bearer ${who.token}`;
+  return fetch(`${service.base}/${pathname}`, { method: 'POST', body: form, headers });
+}
+
+const pictures = async (who: SignIn, id: number) => {
+  const body = await json(await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), who.token));
+  return (body.customer as Record<string, string>[])[0] ?? {};
+};
+const storeFiles = (store: string) => readdir(path.join(service.dataDir, 'images', store));
+
+describe('photo uploads', () => {
+  it.each([
+    ['index.php/api/upload/', 'customer_picture', JPEG, 'image/jpeg', /\.jpg$/],
+    ['index.php/api/upload2/', 'customer_picture2', PNG, 'image/png', /\.png$/],
+    ['index.php/api/upload5/', 'customer_picture5', JPEG, 'image/jpeg', /\.jpg$/],
+  ])('%s records the file under %s and serves it back', async (pathname, slot, bytes, type, extension) => {
+    const answer = await upload(`${pathname}${recordId}`, tech, bytes, slot);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await answer.text()).toBe('Upload berhasil');
+    const name = (await pictures(tech, recordId))[slot] ?? '';
+    expect(name).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/);
+    expect(name).toMatch(extension);
+    const served = await fetch(`${service.base}/assets/images/customer/${name}`);
+    expect(served.headers.get('content-type')).toBe(type);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('cache-control')).toBe('public, max-age=86400');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('replaces the slot`s earlier file and shows the photo in the list', async () => {
+    const before = (await pictures(tech, recordId)).customer_picture ?? '';
+    await upload(`index.php/api/upload/${recordId}`, tech, PNG, 'customer_picture');
+    const after = (await pictures(tech, recordId)).customer_picture ?? '';
+    expect(after).not.toBe(before);
+    const files = await storeFiles('customer');
+    expect(files).toContain(after);
+    expect(files).not.toContain(before);
+    const html = await (
+      await service.get(
+        address('index.php/api/listpelanggan1', [['user_id', tech.user_id], ['customer_name', 'Foto Uji']]),
+        tech.token,
+      )
+    ).text();
+    expect(html).toContain(`<img src="${service.base}/assets/images/customer/${after}" alt="">`);
+  });
+
+  it('names the file itself, whatever the client calls it or the part', async () => {
+    const answer = await upload(`index.php/api/upload3/${recordId}`, tech, JPEG, 'foto', '../../../etc/passwd');
+    expect(answer.status).toBe(200);
+    const name = (await pictures(tech, recordId)).customer_picture3 ?? '';
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(await storeFiles('customer')).toContain(name);
+  });
+
+  it.each([
+    ['a text file', Buffer.from('hello, not a picture'), 415],
+    ['an HTML page named .jpg', Buffer.from('<html><script>alert(1)</script></html>'), 415],
+    ['an empty file', Buffer.alloc(0), 415],
+    ['a picture over the limit', Buffer.concat([JPEG, Buffer.alloc(MAX)]), 413],
+  ])('refuses %s', async (_case, bytes, status) => {
+    const before = await pictures(tech, recordId);
+    const answer = await upload(`index.php/api/upload4/${recordId}`, tech, bytes, 'customer_picture4', 'x.jpg');
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toHaveProperty('message');
+    expect((await pictures(tech, recordId)).customer_picture4).toBe(before.customer_picture4);
+  });
+
+  it.each([
+    ['no token', null, () => recordId, 401],
+    ['the viewer', () => viewer, () => recordId, 403],
+    ['another technician', () => tech2, () => recordId, 403],
+    ['an unknown record', () => tech, () => 999999, 404],
+    ['an admin', () => admin, () => recordId, 200],
+  ])('answers %s with %i', async (_case, who, id, status) => {
+    const answer = await upload(`index.php/api/upload2/${id()}`, who ? who() : null, JPEG, 'customer_picture2');
+    expect(answer.status).toBe(status);
+  });
+
+  it('refuses malformed multipart bodies without harm', async () => {
+    const bodies: Array<[string, string]> = [
+      ['multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="customer_picture"; filename="a.jpg"\r\n\r\n\xff\xd8'],
+      ['multipart/form-data', 'no boundary at all'],
+      ['text/plain', 'plain text'],
+      ['multipart/form-data; boundary=XYZ', '--XYZ--\r\n'],
+    ];
+    for (const [type, body] of bodies) {
+      const answer = await fetch(`${service.base}/index.php/api/upload/${recordId}`, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': type, authorization: `Bearer ${tech.token}` },
+      });
+      expect(answer.status, type + body).toBeGreaterThanOrEqual(400);
+      expect(answer.status, type + body).toBeLessThan(500);
+    }
+    expect((await service.get('index.php/api/sto')).status).toBe(200);
+  });
+});
+
+describe('deleting a record', () => {
+  it('removes its stored photos from the store', async () => {
+    const id = (await json(
+      await service.get(address('index.php/api/input_customer', [['customer_name', 'Hapus Foto']]), tech.token),
+    )).insert_id as number;
+    await upload(`index.php/api/upload/${id}`, tech, JPEG, 'customer_picture');
+    await upload(`index.php/api/upload2/${id}`, tech, PNG, 'customer_picture2');
+    const record = await pictures(tech, id);
+    const names = [record.customer_picture, record.customer_picture2];
+    for (const name of names) expect(await storeFiles('customer')).toContain(name);
+    await service.get(address('index.php/api/hapus', [['customer_id', id]]), tech.token);
+    const left = await storeFiles('customer');
+    for (const name of names) expect(left).not.toContain(name);
+    expect(left).toContain('no_photo.png');
+  });
+});
+
+describe('user picture upload', () => {
+  it('stores the own picture and shows it in the profile picture; others only for admins', async () => {
+    expect((await upload(`index.php/api/uploaduser/${tech.user_id}`, tech2, PNG, 'user_picture')).status).toBe(403);
+    expect((await upload(`index.php/api/uploaduser/${tech.user_id}`, tech, PNG, 'user_picture')).status).toBe(200);
+    const html = await (
+      await service.get(address('index.php/api/profilepicture', [['user_id', tech.user_id]]), tech.token)
+    ).text();
+    const src = /src="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(src).toMatch(new RegExp(`^${service.base}/assets/images/user/[0-9a-f]{32}\\.png$`));
+    expect(Buffer.from(await (await fetch(src)).arrayBuffer())).toEqual(PNG);
+    expect((await upload(`index.php/api/uploaduser/${tech.user_id}`, admin, JPEG, 'user_picture')).status).toBe(200);
+    expect(await storeFiles('user')).toHaveLength(2); // the default avatar and the latest picture
+  });
+});
+
+describe('image stores', () => {
+  it.each([
+    ['assets/images/customer/no_photo.png', 200],
+    ['assets/images/customer/missing.png', 404],
+    ['assets/images/customer/..%2F..%2Flumora.sqlite', 404],
+    ['assets/images/customer/%2e%2e', 404],
+    ['assets/images/user/..%2Fcustomer%2Fno_photo.png', 404],
+    ['assets/images/customer/a%20b.png', 404],
+  ])('GET %s answers %i', async (pathname, status) => {
+    const answer = await fetch(`${service.base}/${pathname}`);
+    expect(answer.status).toBe(status);
+    if (status === 404) expect(await answer.json()).toHaveProperty('message');
+  });
+});
