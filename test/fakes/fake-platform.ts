@@ -1,0 +1,111 @@
+import type { ScreenContext } from '../../src/frame/screen-context.ts';
+import { PlatformError } from '../../src/platform/errors.ts';
+import type { Platform } from '../../src/platform/platform.ts';
+import type { KeyValueStore } from '../../src/platform/store/definitions.ts';
+import { defaultSettings } from '../../src/settings.ts';
+
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    get: (key) => values.get(key),
+    set: (key, value) => void values.set(key, value),
+    clear: () => values.clear(),
+    keys: () => [...values.keys()],
+  };
+}
+
+const unavailable = () => Promise.reject(new PlatformError('unavailable', 'not faked'));
+
+/** A platform whose services fail as unavailable unless a test hands in its own; alerts and log lines are recorded. */
+export function fakePlatform(overrides: Partial<Platform> = {}) {
+  const alerts: string[] = [];
+  const log: { level: 'debug' | 'info'; tag: string; line: string }[] = [];
+  const platform: Platform = {
+    store: memoryStore(),
+    dialogs: { alert: async ({ message }) => void alerts.push(message) },
+    positioning: { getCurrentPosition: unavailable },
+    camera: { getPicture: unavailable },
+    fileTransfer: { upload: unavailable },
+    scanner: { scan: unavailable },
+    signatureView: { request: unavailable },
+    map: { load: unavailable },
+    appEvents: { ready: async () => undefined, onBackButton: () => ({ remove() {} }), exitApp() {} },
+    log: {
+      debug: (tag, line) => void log.push({ level: 'debug', tag, line }),
+      info: (tag, line) => void log.push({ level: 'info', tag, line }),
+    },
+    ...overrides,
+  };
+  return { platform, alerts, log };
+}
+
+/**
+ * A screen context over real timers (fake them with vi.useFakeTimers): `dispose()` leaves the screen,
+ * clearing its timers and dropping guarded callbacks, as the runtime does.
+ */
+export function fakeContext(options: { platform?: Partial<Platform>; session?: Record<string, string>; serviceRoot?: string } = {}) {
+  const { platform, alerts, log } = fakePlatform(options.platform);
+  const opened: string[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const disposers: (() => void)[] = [];
+  const controller = new AbortController();
+  let alive = true;
+  const settings = { ...defaultSettings('http://127.0.0.1:8080'), ...(options.serviceRoot ? { serviceRoot: options.serviceRoot } : {}) };
+  const root = document.createElement('div');
+  document.body.append(root);
+  const ctx: ScreenContext = {
+    name: 'databaru',
+    params: '',
+    root,
+    service: {} as ScreenContext['service'],
+    session: memoryStore(options.session),
+    settings,
+    platform,
+    signal: controller.signal,
+    get alive() {
+      return alive;
+    },
+    after(ms, fn) {
+      const id = setTimeout(() => {
+        timers.delete(id);
+        if (alive) fn();
+      }, ms);
+      timers.add(id);
+      return id as unknown as number;
+    },
+    every(ms, fn) {
+      const id = setInterval(() => alive && fn(), ms);
+      timers.add(id);
+      return id as unknown as number;
+    },
+    clearTimer(id) {
+      clearTimeout(id);
+      clearInterval(id);
+    },
+    open(address) {
+      if (alive) opened.push(address);
+    },
+    mount(html) {
+      root.innerHTML = html;
+    },
+    whenLoaded(fn) {
+      fn();
+    },
+    onDispose(fn) {
+      disposers.push(fn);
+    },
+    guard:
+      (fn) =>
+      (...args) => {
+        if (alive) fn(...args);
+      },
+  };
+  const dispose = () => {
+    alive = false;
+    controller.abort();
+    for (const id of timers) clearTimeout(id);
+    for (const fn of disposers.splice(0)) fn();
+    root.remove();
+  };
+  return { ctx, alerts, log, opened, dispose };
+}

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { coordinateText, positionAlertText } from '../../../src/capture/position-fix.ts';
+
+describe('positionAlertText', () => {
+  it.each([
+    [{ code: 1, message: 'User denied Geolocation' }, 'code: 1\nmessage: User denied Geolocation\n'],
+    [{ code: 3, message: '' }, 'code: 3\nmessage: \n'],
+    [{ code: 'OS-PLUG-GLOC-0003', message: 'Location services are not enabled' }, 'code: OS-PLUG-GLOC-0003\nmessage: Location services are not enabled\n'],
+  ])('%j', (error, text) => {
+    expect(positionAlertText(error)).toBe(text);
+  });
+});
+
+describe('coordinateText', () => {
+  it.each([
+    [-6.2088, '-6.2088'],
+    [106.8456, '106.8456'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-6.175392, '-6.175392'],
+    [0, '0'],
+    [1e-7, '1e-7'],
+  ])('%d -> %s, reading back as the same number', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Number(coordinateText(value))).toBe(value);
+  });
+});

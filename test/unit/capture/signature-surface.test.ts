@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLANK_SIGNATURE } from '../../../src/capture/blank-signature.ts';
+import {
+  DETAIL_REDRAWS,
+  ENTRY_REDRAWS,
+  isPictureAddress,
+  mountSignatureSurface,
+  surfaceScale,
+} from '../../../src/capture/signature-surface.ts';
+import { fakeContext } from '../../fakes/fake-platform.ts';
+
+const STORED = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+
+/** Records what is drawn, since happy-dom has no drawing context of its own. */
+function recordDrawing(canvas: HTMLCanvasElement) {
+  const drawn: string[] = [];
+  const context = {
+    save() {},
+    restore() {},
+    setTransform() {},
+    clearRect: (x: number, y: number, w: number, h: number) => drawn.push(`clear ${x},${y},${w},${h}`),
+    drawImage: (image: HTMLImageElement, x: number, y: number, ...rest: number[]) =>
+      drawn.push(`draw ${image.getAttribute('src')?.slice(0, 30)} at ${x},${y}${rest.length ? ' scaled' : ''}`),
+  };
+  vi.spyOn(canvas, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+  return drawn;
+}
+
+function setup(redraws: readonly number[] = ENTRY_REDRAWS, drawing = true) {
+  const fake = fakeContext();
+  const field = document.createElement('textarea');
+  field.name = 'customer_signature';
+  field.hidden = true;
+  fake.ctx.root.append(field);
+  const surface = mountSignatureSurface(fake.ctx.root, fake.ctx, { field, drawing, redraws });
+  const drawn = recordDrawing(surface.canvas);
+  vi.spyOn(surface.canvas, 'toDataURL').mockImplementation((type) => `data:${type};base64,STROKES`);
+  return { ...fake, field, surface, drawn };
+}
+
+const loads = () => vi.advanceTimersByTimeAsync(20);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('signature surface', () => {
+  it('is a 300x150 surface shown full width and 200 px high, with the two buttons on a drawing screen', () => {
+    const { surface, ctx } = setup();
+    expect([surface.canvas.width, surface.canvas.height]).toEqual([300, 150]);
+    expect([surface.canvas.style.width, surface.canvas.style.height]).toEqual(['100%', '200px']);
+    expect([...ctx.root.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Hapus TTD', 'Simpan TTD']);
+  });
+
+  it('imgkedata stores the surface as PNG, alerts, then redraws the stored value', async () => {
+    const { surface, field, alerts, drawn } = setup([]);
+    field.value = 'old';
+    await surface.imgkedata();
+    expect(surface.canvas.toDataURL).toHaveBeenCalledWith('image/png');
+    expect(field.value).toBe('data:image/png;base64,STROKES');
+    expect(alerts).toEqual(['Tandatangan disimpan']);
+    await loads();
+    expect(drawn).toEqual(['clear 0,0,300,150', 'draw data:image/png;base64,STROKES at 0,0']);
+  });
+
+  it('cleardata draws the blank picture and leaves the field alone', async () => {
+    const { surface, field, drawn } = setup([]);
+    field.value = STORED;
+    surface.cleardata();
+    await loads();
+    expect(field.value).toBe(STORED);
+    expect(drawn).toEqual(['clear 0,0,300,150', `draw ${BLANK_SIGNATURE.slice(0, 30)} at 0,0`]);
+  });
+
+  it.each([
+    ['an empty field', ''],
+    ['plain text', 'not a picture'],
+    ['an outside address', 'https://example.com/sig.png'],
+  ])('datakeimg draws nothing from %s', async (_, value) => {
+    const { surface, field, drawn } = setup([]);
+    field.value = value;
+    surface.datakeimg();
+    await loads();
+    expect(drawn).toEqual([]);
+  });
+
+  it.each([
+    ['entry screen', ENTRY_REDRAWS, [[999, 0], [1, 1], [1000, 1]]],
+    ['detail screen', DETAIL_REDRAWS, [[999, 0], [1, 1], [499, 1], [1, 2], [1000, 2]]],
+  ] as const)('redraws on the %s at its times', async (_, redraws, steps) => {
+    const { field, drawn } = setup(redraws);
+    field.value = STORED;
+    for (const [ms, count] of steps) {
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(drawn.filter((d) => d.startsWith('draw'))).toHaveLength(count);
+    }
+  });
+
+  it('a value that arrives after the last redraw stays in the field undrawn', async () => {
+    const { field, drawn } = setup(ENTRY_REDRAWS);
+    await vi.advanceTimersByTimeAsync(1000);
+    field.value = STORED;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(drawn).toEqual([]);
+    expect(field.value).toBe(STORED);
+  });
+
+  it('has no pad and no buttons when read-only', async () => {
+    const { surface, ctx } = setup(DETAIL_REDRAWS, false);
+    await surface.startPad();
+    expect(ctx.root.querySelectorAll('button')).toHaveLength(0);
+    expect(surface.canvas.style.pointerEvents).toBe('none');
+  });
+
+  it('drops redraws once the screen is gone', async () => {
+    const { field, drawn, dispose } = setup(DETAIL_REDRAWS);
+    field.value = STORED;
+    dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(drawn).toEqual([]);
+  });
+});
+
+describe('surfaceScale', () => {
+  it.each([
+    [{ width: 300, height: 150 }, { x: 1, y: 1 }],
+    [{ width: 600, height: 200 }, { x: 0.5, y: 0.75 }],
+    [{ width: 150, height: 75 }, { x: 2, y: 2 }],
+    [{ width: 0, height: 0 }, { x: 1, y: 1 }],
+  ])('box %j -> %j', (box, scale) => {
+    expect(surfaceScale(box)).toEqual(scale);
+  });
+});
+
+describe('picture addresses', () => {
+  it.each([
+    ['data:image/png;base64,AAAA', true],
+    ['DATA:image/png;base64,AAAA', true],
+    ['', false],
+    ['blob:http://x/1', false],
+    ['javascript:alert(1)', false],
+    ['https://example.com/a.png', false],
+  ])('%j -> %s', (text, ok) => {
+    expect(isPictureAddress(text)).toBe(ok);
+  });
+});
+
+describe('blank signature picture', () => {
+  it('is a 300x150, 8-bit RGBA, non-interlaced PNG data address', () => {
+    expect(BLANK_SIGNATURE.startsWith('data:image/png;base64,')).toBe(true);
+    const bytes = Buffer.from(BLANK_SIGNATURE.slice('data:image/png;base64,'.length), 'base64');
+    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+    expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+    expect({
+      width: bytes.readUInt32BE(16),
+      height: bytes.readUInt32BE(20),
+      bitDepth: bytes[24],
+      colourType: bytes[25],
+      interlace: bytes[28],
+    }).toEqual({ width: 300, height: 150, bitDepth: 8, colourType: 6, interlace: 0 });
+  });
+});
