@@ -7,12 +7,13 @@ const SAFE_LINK = /^(?:https?:|#|\/|\.|[^:]*$)/i;
  * Fragment controls keep working through their data-op/data-arg attributes and screen links.
  */
 export function sanitizedFragment(html: string): DocumentFragment {
-  return DOMPurify.sanitize(html, {
+  const fragment = DOMPurify.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
     ALLOWED_URI_REGEXP: SAFE_LINK,
     FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
     FORBID_ATTR: ['style', 'formaction'],
   });
+  return fragment ?? document.createDocumentFragment();
 }
 
 /** Replaces an element's content with the sanitized service HTML. */

@@ -21,7 +21,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     signatureView: { request: () => unavailable('signature view') },
     map: { load: () => unavailable('map service') },
     appEvents: createWebAppEvents(),
-    log: createConsoleLog(win.console),
+    log: createConsoleLog(console),
   };
   if (!native) return base;
   const [{ createNativeStore }, { createNativeAppEvents }] = await Promise.all([

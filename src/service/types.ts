@@ -1,4 +1,5 @@
 /** The service client's contract. Implemented in client.ts; screens receive one bound to their context. */
+import type { JsonNode } from './json-tree.ts';
 
 /** A parameter value: text, a number (sent in decimal form) or absent (sent as an empty value). */
 export type ParamValue = string | number | null | undefined;
@@ -6,12 +7,10 @@ export type ParamValue = string | number | null | undefined;
 export type Params = ReadonlyArray<readonly [key: string, value: ParamValue]>;
 
 /**
- * A typed answer: parsed JSON (with its body kept, so members can be walked in wire order) or text.
- * Walk members with `members()` / `elements()` from walk.ts, never with Object.keys on `value`.
+ * A typed answer: JSON read in wire order, or text.
+ * Walk it with `members()` / `elements()` from walk.ts.
  */
-export type Answer =
-  | { kind: 'json'; value: unknown; body: string }
-  | { kind: 'text'; text: string };
+export type Answer = { kind: 'json'; tree: JsonNode; body: string } | { kind: 'text'; text: string };
 
 export type ServiceErrorKind = 'network' | 'status' | 'unreadable' | 'aborted';
 

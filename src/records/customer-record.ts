@@ -1,0 +1,132 @@
+/** The customer record: one definition of its keys, labels and input kinds that every screen uses. */
+
+export type InputKind = 'text' | 'email' | 'number' | 'select' | 'hidden';
+
+export interface FieldDefinition {
+  key: string;
+  /** The entry screen's placeholder text; empty for fields it does not label. */
+  label: string;
+  kind: InputKind;
+}
+
+/** The entry screen's fields in tab order, then its hidden ones. */
+export const ENTRY_FIELDS: readonly FieldDefinition[] = [
+  { key: 'customer_name', label: 'Nama Pelanggan', kind: 'text' },
+  { key: 'customer_address', label: 'Alamat', kind: 'text' },
+  { key: 'customer_tlp', label: 'Nomer Tlp', kind: 'text' },
+  { key: 'customer_internet', label: 'No. Internet', kind: 'text' },
+  { key: 'customer_cp', label: 'CP', kind: 'text' },
+  { key: 'customer_remarks', label: 'Keterangan', kind: 'text' },
+  { key: 'customer_email', label: 'Email', kind: 'email' },
+  { key: 'customer_sc', label: 'SC', kind: 'number' },
+  { key: 'customer_datek', label: 'Datek', kind: 'text' },
+  { key: 'customer_transaksi', label: '', kind: 'select' },
+  { key: 'customer_material', label: 'Material', kind: 'number' },
+  { key: 'customer_stb', label: 'SN STB', kind: 'text' },
+  { key: 'customer_ont', label: 'SN ONT', kind: 'text' },
+  { key: 'customer_signature', label: '', kind: 'hidden' },
+  { key: 'customer_id', label: '', kind: 'hidden' },
+  { key: 'customer_latitude', label: '', kind: 'hidden' },
+  { key: 'customer_longitude', label: '', kind: 'hidden' },
+];
+
+/** The list screen's record form labels and kinds where they differ from the entry screen's. */
+export const LIST_FORM_DIFFERENCES: Readonly<Record<string, Partial<FieldDefinition>>> = {
+  customer_email: { kind: 'text' },
+  customer_sc: { kind: 'text' },
+  customer_material: { kind: 'text' },
+  customer_stb: { label: 'SN ONT' },
+  customer_ont: { label: 'SN OTB' },
+};
+
+/** The detail screen's labelled values, in the order it shows them. */
+export const DETAIL_LABELS: readonly (readonly [key: string, label: string])[] = [
+  ['customer_tlp', 'Nomer Tlp'],
+  ['customer_internet', 'No. Internet'],
+  ['customer_cp', 'CP'],
+  ['customer_remarks', 'Keterangan'],
+  ['customer_email', 'Email'],
+  ['customer_sc', 'SC'],
+  ['customer_datek', 'Datek'],
+  ['customer_transaksi', 'Transaksi'],
+  ['customer_material', 'Material'],
+  ['customer_address', 'Alamat'],
+  ['customer_stb', 'SN STB'],
+  ['customer_ont', 'SN ONT'],
+];
+
+export const TRANSACTION_KINDS = ['PSB', 'Migrasi', 'Gangguan'] as const;
+export const DEFAULT_TRANSACTION = 'PSB';
+
+/** The five photo slots: picture key and placeholder picture. Slot 5 is never shown. */
+export const PICTURE_SLOTS = [
+  { slot: 1, key: 'customer_picture', placeholder: 'rumah.png' },
+  { slot: 2, key: 'customer_picture2', placeholder: 'set.png' },
+  { slot: 3, key: 'customer_picture3', placeholder: 'instalasi.png' },
+  { slot: 4, key: 'customer_picture4', placeholder: 'ba.png' },
+  { slot: 5, key: 'customer_picture5', placeholder: 'sn.png' },
+] as const;
+
+/** Keys a new record is sent with from the entry screen, in wire order (user_id first). */
+export const NEW_RECORD_KEYS = [
+  'user_id',
+  'customer_name',
+  'customer_address',
+  'customer_tlp',
+  'customer_internet',
+  'customer_cp',
+  'customer_remarks',
+  'customer_email',
+  'customer_sc',
+  'customer_datek',
+  'customer_transaksi',
+  'customer_material',
+  'customer_signature',
+  'customer_stb',
+  'customer_ont',
+  'customer_latitude',
+  'customer_longitude',
+] as const;
+
+/** Keys a change is sent with from the entry screen, in wire order: no owner, no position. */
+export const CHANGE_KEYS = [
+  'customer_id',
+  'customer_name',
+  'customer_address',
+  'customer_tlp',
+  'customer_internet',
+  'customer_cp',
+  'customer_remarks',
+  'customer_email',
+  'customer_sc',
+  'customer_datek',
+  'customer_transaksi',
+  'customer_material',
+  'customer_signature',
+  'customer_stb',
+  'customer_ont',
+] as const;
+
+/** The list screen's form sends the change without the signature. */
+export const LIST_FORM_CHANGE_KEYS = CHANGE_KEYS.filter((key) => key !== 'customer_signature');
+
+/** The map screen's form: the contact part of a record. */
+export const MAP_FORM_NEW_KEYS = [
+  'user_id',
+  'customer_name',
+  'customer_address',
+  'customer_tlp',
+  'customer_internet',
+  'customer_cp',
+  'customer_latitude',
+  'customer_longitude',
+] as const;
+export const MAP_FORM_CHANGE_KEYS = ['customer_id', 'customer_name', 'customer_address', 'customer_tlp', 'customer_internet', 'customer_cp'] as const;
+
+/** The values a new record needs, non-empty, before it is sent. */
+export const REQUIRED_KEYS = NEW_RECORD_KEYS.filter((key) => key !== 'customer_signature');
+
+/** The completeness test: the required keys whose value is the empty text (a value of blanks passes). */
+export function missingValues(values: Readonly<Record<string, string | undefined>>): string[] {
+  return REQUIRED_KEYS.filter((key) => (values[key] ?? '') === '');
+}

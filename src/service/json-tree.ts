@@ -1,0 +1,127 @@
+/**
+ * An order-preserving reading of a JSON body. JSON.parse moves integer-like member names to the
+ * front of an object, but answers are walked in the order the service wrote them.
+ */
+export type JsonNode =
+  | { type: 'object'; entries: [string, JsonNode][] }
+  | { type: 'array'; items: JsonNode[] }
+  | { type: 'string'; value: string }
+  | { type: 'number'; value: number; text: string }
+  | { type: 'boolean'; value: boolean }
+  | { type: 'null' };
+
+export class JsonSyntaxError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+/** Parses JSON text; accepts exactly what JSON.parse accepts (which checks it first). */
+export function parseJsonTree(body: string): JsonNode {
+  JSON.parse(body); // the standard grammar and its errors; the tree below only adds the order
+  const reader = new Reader(body);
+  const node = reader.value();
+  reader.end();
+  return node;
+}
+
+class Reader {
+  private at = 0;
+  constructor(private readonly text: string) {}
+
+  value(): JsonNode {
+    this.space();
+    const c = this.text[this.at];
+    if (c === '{') return this.object();
+    if (c === '[') return this.array();
+    if (c === '"') return { type: 'string', value: this.string() };
+    if (c === 't') return this.word('true', { type: 'boolean', value: true });
+    if (c === 'f') return this.word('false', { type: 'boolean', value: false });
+    if (c === 'n') return this.word('null', { type: 'null' });
+    return this.number();
+  }
+
+  end(): void {
+    this.space();
+    if (this.at !== this.text.length) throw new JsonSyntaxError(`unexpected text at ${this.at}`);
+  }
+
+  private object(): JsonNode {
+    const entries: [string, JsonNode][] = [];
+    this.at++;
+    this.space();
+    if (this.text[this.at] === '}') {
+      this.at++;
+      return { type: 'object', entries };
+    }
+    for (;;) {
+      this.space();
+      const name = this.string();
+      this.space();
+      this.expect(':');
+      entries.push([name, this.value()]);
+      this.space();
+      if (this.text[this.at] === ',') {
+        this.at++;
+        continue;
+      }
+      this.expect('}');
+      return { type: 'object', entries };
+    }
+  }
+
+  private array(): JsonNode {
+    const items: JsonNode[] = [];
+    this.at++;
+    this.space();
+    if (this.text[this.at] === ']') {
+      this.at++;
+      return { type: 'array', items };
+    }
+    for (;;) {
+      items.push(this.value());
+      this.space();
+      if (this.text[this.at] === ',') {
+        this.at++;
+        continue;
+      }
+      this.expect(']');
+      return { type: 'array', items };
+    }
+  }
+
+  private string(): string {
+    const start = this.at;
+    this.expect('"');
+    while (this.text[this.at] !== '"') {
+      if (this.text[this.at] === '\\') this.at++;
+      this.at++;
+      if (this.at >= this.text.length) throw new JsonSyntaxError('unterminated string');
+    }
+    this.at++;
+    return JSON.parse(this.text.slice(start, this.at)) as string;
+  }
+
+  private number(): JsonNode {
+    const match = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/.exec(this.text.slice(this.at));
+    if (!match) throw new JsonSyntaxError(`unexpected text at ${this.at}`);
+    this.at += match[0].length;
+    return { type: 'number', value: Number(match[0]), text: match[0] };
+  }
+
+  private word<T extends JsonNode>(word: string, node: T): T {
+    if (!this.text.startsWith(word, this.at)) throw new JsonSyntaxError(`unexpected text at ${this.at}`);
+    this.at += word.length;
+    return node;
+  }
+
+  private expect(char: string): void {
+    if (this.text[this.at] !== char) throw new JsonSyntaxError(`expected ${char} at ${this.at}`);
+    this.at++;
+  }
+
+  private space(): void {
+    while (/[ \t\n\r]/.test(this.text[this.at] ?? '')) this.at++;
+  }
+}

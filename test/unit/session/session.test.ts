@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { allValues, firstValue, paramsOf } from '../../../src/frame/page-params.ts';
+import { createWebStore } from '../../../src/platform/store/web.ts';
+import { parseJsonTree } from '../../../src/service/json-tree.ts';
+import type { Answer } from '../../../src/service/types.ts';
+import { accessGuard, isViewer } from '../../../src/session/access.ts';
+import { storeSignInAnswer } from '../../../src/session/sign-in-walk.ts';
+
+const store = () => createWebStore(window.localStorage, 'test.');
+const json = (body: string): Answer => ({ kind: 'json', tree: parseJsonTree(body), body });
+const contents = (s: ReturnType<typeof store>) => Object.fromEntries(s.keys().map((k) => [k, s.get(k)]));
+
+beforeEach(() => window.localStorage.clear());
+
+describe('access guard and role rule', () => {
+  it.each([
+    [undefined, false],
+    ['', true],
+    ['null', true],
+    ['17', true],
+  ])('user_id %j signed in: %s', (userId, expected) => {
+    const s = store();
+    if (userId !== undefined) s.set('user_id', userId);
+    expect(accessGuard(s)).toBe(expected);
+  });
+
+  it.each([
+    ['5', true],
+    ['05', false],
+    [' 5', false],
+    ['2', false],
+  ])('position_id %j is the viewer: %s', (position, expected) => {
+    const s = store();
+    s.set('position_id', position);
+    expect(isViewer(s)).toBe(expected);
+  });
+
+  it('clears only its own keys', () => {
+    window.localStorage.setItem('other', 'kept');
+    const s = store();
+    s.set('user_id', '1');
+    s.clear();
+    expect(s.keys()).toEqual([]);
+    expect(window.localStorage.getItem('other')).toBe('kept');
+  });
+});
+
+describe('sign-in walk', () => {
+  it.each([
+    ['No Result first: nothing stored', '{"success":"No Result","user_id":1}', 'no-result', {}],
+    ['members before No Result stay', '{"user_id":"3","user_name":"A","success":"No Result"}', 'no-result', { user_id: '3', user_name: 'A' }],
+    ['another success text is stored like any member', '{"success":"ok","user_id":2}', 'complete', { success: 'ok', user_id: '2' }],
+    ['numbers become their text', '{"user_id":17,"position_id":5,"flag":true,"x":null}', 'complete', { user_id: '17', position_id: '5', flag: 'true', x: 'null' }],
+    ['an empty object stores nothing', '{}', 'none', {}],
+    ['a password member is counted but not stored', '{"user_id":1,"user_password":"secret"}', 'complete', { user_id: '1' }],
+  ] as const)('%s', (_, body, outcome, stored) => {
+    const s = store();
+    expect(storeSignInAnswer(json(body), s)).toBe(outcome);
+    expect(contents(s)).toEqual(stored);
+  });
+
+  it('stores nothing from a text answer', () => {
+    const s = store();
+    expect(storeSignInAnswer({ kind: 'text', text: '{"user_id":1}' }, s)).toBe('none');
+    expect(s.keys()).toEqual([]);
+  });
+});
+
+describe('page parameters', () => {
+  it.each([
+    ['customer_id=5', 'customer_id', ['5'], '5'],
+    ['customer_id=5&customer_id=7', 'customer_id', ['5', '7'], '5'],
+    ['customer_id', 'customer_id', [undefined], undefined],
+    ['customer_id=', 'customer_id', [''], ''],
+    ['a=1=2=3', 'a', ['1'], '1'],
+    ['customer_id=%41%20', 'customer_id', ['%41%20'], '%41%20'],
+    ['Customer_id=5', 'customer_id', [], undefined],
+    ['', 'customer_id', [], undefined],
+    ['x=1&customer_id=2?customer_id=3', 'customer_id', ['2'], '2'],
+  ] as const)('%j: %s', (params, name, all, first) => {
+    expect(allValues(params, name)).toEqual(all);
+    expect(firstValue(params, name)).toBe(first);
+  });
+
+  it('takes the text between the first "?" and the next', () => {
+    expect(paramsOf('databaru?customer_id=1?x=2')).toBe('customer_id=1');
+    expect(paramsOf('databaru')).toBe('');
+  });
+});
