@@ -70,6 +70,23 @@ export class CustomersRepository {
     });
   }
 
+  /** Stores many records in one transaction (bulk loads); gives back their ids. */
+  async insertBatch(rows: ReadonlyArray<{ ownerId: number; values: CustomerValues }>): Promise<number[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const ids: number[] = [];
+      for (const { ownerId, values } of rows) {
+        const result = await trx
+          .insertInto('customers')
+          .values({ ...values, user_id: ownerId, customer_no: `tmp-${randomUUID()}` })
+          .executeTakeFirstOrThrow();
+        const id = Number(result.insertId);
+        await trx.updateTable('customers').set({ customer_no: customerNo(id) }).where('customer_id', '=', id).execute();
+        ids.push(id);
+      }
+      return ids;
+    });
+  }
+
   async update(id: number, changes: Partial<Record<CustomerEditKey, string>>): Promise<void> {
     if (Object.keys(changes).length === 0) return;
     await this.db.updateTable('customers').set(changes).where('customer_id', '=', id).execute();
