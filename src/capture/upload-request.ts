@@ -1,4 +1,5 @@
 import type { UploadOptions } from '../platform/file-transfer/definitions.ts';
+import { photoUploadUrl, userPhotoUploadUrl } from '../service/addresses.ts';
 import { fileNameOf, type SlotSpec } from './photo-slots.ts';
 
 export interface UploadRequest {
@@ -10,7 +11,7 @@ export interface UploadRequest {
 /** Service root + slot path + number, the whole address URI-encoded. */
 export function uploadTarget(serviceRoot: string, spec: SlotSpec, number: string): string {
   const root = serviceRoot.replace(/\/+$/, '');
-  return encodeURI(`${root}/${spec.path}${number}`);
+  return spec.owner === 'user' ? userPhotoUploadUrl(root, number) : photoUploadUrl(root, spec.number, number);
 }
 
 /** The one upload of a slot: its source handed over unchanged, the file part named by the slot key. */
