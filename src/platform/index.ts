@@ -1,5 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { createWebAppEvents } from './app-events/web.ts';
+import { createCamera } from './camera/index.ts';
+import { createFileTransfer } from './file-transfer/index.ts';
+import { createPositioning } from './positioning/index.ts';
+import { createScanner } from './scanner/index.ts';
 import { createDialogs } from './dialogs/web.ts';
 import { createConsoleLog } from './log/web.ts';
 import type { Platform } from './platform.ts';
@@ -11,13 +15,19 @@ const STORE_PREFIX = 'lumora.';
 /** Picks the platform's services once at boot: the browser's, or Capacitor's on a phone. */
 export async function createPlatform(win: Window): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
+  const [positioning, camera, fileTransfer, scanner] = await Promise.all([
+    createPositioning(win.navigator),
+    createCamera(win.document),
+    createFileTransfer(fetch.bind(win)),
+    createScanner(win),
+  ]);
   const base: Platform = {
     store: createWebStore(win.localStorage, STORE_PREFIX),
     dialogs: createDialogs(win),
-    positioning: { getCurrentPosition: () => unavailable('positioning') },
-    camera: { getPicture: () => unavailable('camera') },
-    fileTransfer: { upload: () => unavailable('file transfer') },
-    scanner: { scan: () => unavailable('barcode scanner') },
+    positioning,
+    camera,
+    fileTransfer,
+    scanner,
     signatureView: { request: () => unavailable('signature view') },
     map: { load: () => unavailable('map service') },
     appEvents: createWebAppEvents(),
