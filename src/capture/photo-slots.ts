@@ -118,7 +118,7 @@ export function mountPhotoSlots(
     img.setAttribute('name', spec.key);
     img.setAttribute('role', 'button');
     img.setAttribute('aria-label', spec.label);
-    img.alt = '';
+    img.alt = spec.label;
     if (options.firstTabIndex !== undefined) img.tabIndex = options.firstTabIndex + index;
     else if (!spec.hidden) img.tabIndex = 0;
     Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: 'pointer' });
