@@ -59,7 +59,7 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
   const uploadFile = (number: string, slot: PhotoSlot) => {
     busy.show();
     const request = buildUploadRequest(
-      slot.spec,
+      slot.entry,
       slot.source,
       number,
       ctx.settings.serviceRoot,
@@ -85,7 +85,7 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
   };
 
   const runUploadPass = (number: string, slots: PhotoSlots) => {
-    const ordered = [...slots.values()].sort((a, b) => a.spec.number - b.spec.number);
+    const ordered = [...slots.values()].sort((a, b) => a.entry.number - b.entry.number);
     for (const slot of ordered) {
       if (slot.source !== '') uploadFile(number, slot);
     }
@@ -93,7 +93,7 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
 
   const bindTaps = (slots: PhotoSlots) => {
     for (const slot of slots.values()) {
-      if (slot.spec.hidden) continue;
+      if (slot.entry.hidden) continue;
       slot.element.addEventListener('click', () => openCamera(slot));
       slot.element.addEventListener('keydown', (event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;

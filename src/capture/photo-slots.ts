@@ -2,7 +2,7 @@ import type { CameraOptions, CameraSource } from '../platform/camera/definitions
 import { photoUploadPath, USER_PHOTO_UPLOAD_PATH } from '../service/addresses.ts';
 
 /** One photo position: its number on the form, its record key (also the file part's name), placeholder and upload path. */
-export interface SlotSpec {
+export interface SlotEntry {
   readonly number: number;
   /** A record's slot or the user's. */
   readonly owner: 'customer' | 'user';
@@ -16,7 +16,7 @@ export interface SlotSpec {
   readonly label: string;
 }
 
-export const CUSTOMER_SLOTS: readonly SlotSpec[] = [
+export const CUSTOMER_SLOTS: readonly SlotEntry[] = [
   { number: 1, owner: 'customer', key: 'customer_picture', placeholder: 'rumah.png', path: photoUploadPath(1), hidden: false, label: 'Foto 1' },
   { number: 2, owner: 'customer', key: 'customer_picture2', placeholder: 'set.png', path: photoUploadPath(2), hidden: false, label: 'Foto 2' },
   { number: 3, owner: 'customer', key: 'customer_picture3', placeholder: 'instalasi.png', path: photoUploadPath(3), hidden: false, label: 'Foto 3' },
@@ -25,7 +25,7 @@ export const CUSTOMER_SLOTS: readonly SlotSpec[] = [
 ];
 
 /** The user photo slot of the registration screen, addressed there as slot 1. */
-export const USER_SLOT: SlotSpec = {
+export const USER_SLOT: SlotEntry = {
   number: 1,
   owner: 'user',
   key: 'user_picture',
@@ -35,8 +35,8 @@ export const USER_SLOT: SlotSpec = {
   label: 'Foto',
 };
 
-export function customerSlot(number: number): SlotSpec | undefined {
-  return CUSTOMER_SLOTS.find((spec) => spec.number === number);
+export function customerSlot(number: number): SlotEntry | undefined {
+  return CUSTOMER_SLOTS.find((entry) => entry.number === number);
 }
 
 /** The camera options of every capture on the record and user forms. */
@@ -62,15 +62,15 @@ export function fileNameOf(source: string): string {
  * slot shows and what its upload sends (the resolved `.src` would turn "rumah.png" into a full address).
  */
 export interface PhotoSlot {
-  readonly spec: SlotSpec;
+  readonly entry: SlotEntry;
   readonly element: HTMLImageElement;
   readonly source: string;
   setSource(source: string): void;
 }
 
-export function bindPhotoSlot(element: HTMLImageElement, spec: SlotSpec): PhotoSlot {
+export function bindPhotoSlot(element: HTMLImageElement, entry: SlotEntry): PhotoSlot {
   return {
-    spec,
+    entry,
     element,
     get source() {
       return element.getAttribute('src') ?? '';
@@ -85,11 +85,11 @@ export function bindPhotoSlot(element: HTMLImageElement, spec: SlotSpec): PhotoS
 export type PhotoSlots = ReadonlyMap<number, PhotoSlot>;
 
 /** Binds slots to the <img> elements under `root` that carry the slots' keys as `name`. */
-export function findPhotoSlots(root: ParentNode, specs: readonly SlotSpec[] = CUSTOMER_SLOTS): PhotoSlots {
+export function findPhotoSlots(root: ParentNode, entries: readonly SlotEntry[] = CUSTOMER_SLOTS): PhotoSlots {
   const slots = new Map<number, PhotoSlot>();
-  for (const spec of specs) {
-    const element = root.querySelector<HTMLImageElement>(`img[name="${spec.key}"]`);
-    if (element) slots.set(spec.number, bindPhotoSlot(element, spec));
+  for (const entry of entries) {
+    const element = root.querySelector<HTMLImageElement>(`img[name="${entry.key}"]`);
+    if (element) slots.set(entry.number, bindPhotoSlot(element, entry));
   }
   return slots;
 }
@@ -100,7 +100,7 @@ export function findPhotoSlots(root: ParentNode, specs: readonly SlotSpec[] = CU
  */
 export function mountPhotoSlots(
   container: HTMLElement,
-  specs: readonly SlotSpec[] = CUSTOMER_SLOTS,
+  entries: readonly SlotEntry[] = CUSTOMER_SLOTS,
   options: { firstTabIndex?: number; frameHeight?: string } = {},
 ): PhotoSlots {
   const doc = container.ownerDocument;
@@ -108,24 +108,24 @@ export function mountPhotoSlots(
   grid.className = 'photo-slots';
   Object.assign(grid.style, { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', width: '100%' });
   const slots = new Map<number, PhotoSlot>();
-  specs.forEach((spec, index) => {
+  entries.forEach((entry, index) => {
     const frame = doc.createElement('div');
     frame.className = 'photo-slot';
-    frame.hidden = spec.hidden;
+    frame.hidden = entry.hidden;
     Object.assign(frame.style, { height: options.frameHeight ?? '120px', overflow: 'hidden' });
-    if (spec.hidden) frame.style.display = 'none';
+    if (entry.hidden) frame.style.display = 'none';
     const img = doc.createElement('img');
-    img.setAttribute('name', spec.key);
+    img.setAttribute('name', entry.key);
     img.setAttribute('role', 'button');
-    img.setAttribute('aria-label', spec.label);
-    img.alt = spec.label;
+    img.setAttribute('aria-label', entry.label);
+    img.alt = entry.label;
     if (options.firstTabIndex !== undefined) img.tabIndex = options.firstTabIndex + index;
-    else if (!spec.hidden) img.tabIndex = 0;
+    else if (!entry.hidden) img.tabIndex = 0;
     Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: 'pointer' });
-    img.setAttribute('src', spec.placeholder);
+    img.setAttribute('src', entry.placeholder);
     frame.append(img);
     grid.append(frame);
-    slots.set(spec.number, bindPhotoSlot(img, spec));
+    slots.set(entry.number, bindPhotoSlot(img, entry));
   });
   container.append(grid);
   return slots;
@@ -133,5 +133,5 @@ export function mountPhotoSlots(
 
 /** Puts every slot back to its placeholder picture (a form opening or being cleared). */
 export function resetPhotoSlots(slots: PhotoSlots): void {
-  for (const slot of slots.values()) slot.setSource(slot.spec.placeholder);
+  for (const slot of slots.values()) slot.setSource(slot.entry.placeholder);
 }

@@ -1,6 +1,6 @@
 import type { UploadOptions } from '../platform/file-transfer/definitions.ts';
 import { photoUploadUrl, userPhotoUploadUrl } from '../service/addresses.ts';
-import { fileNameOf, type SlotSpec } from './photo-slots.ts';
+import { fileNameOf, type SlotEntry } from './photo-slots.ts';
 
 export interface UploadRequest {
   source: string;
@@ -9,14 +9,14 @@ export interface UploadRequest {
 }
 
 /** Service root + slot path + number, the whole address URI-encoded. */
-export function uploadTarget(serviceRoot: string, spec: SlotSpec, number: string): string {
+export function uploadTarget(serviceRoot: string, entry: SlotEntry, number: string): string {
   const root = serviceRoot.replace(/\/+$/, '');
-  return spec.owner === 'user' ? userPhotoUploadUrl(root, number) : photoUploadUrl(root, spec.number, number);
+  return entry.owner === 'user' ? userPhotoUploadUrl(root, number) : photoUploadUrl(root, entry.number, number);
 }
 
 /** The one upload of a slot: its source handed over unchanged, the file part named by the slot key. */
 export function buildUploadRequest(
-  spec: SlotSpec,
+  entry: SlotEntry,
   source: string,
   number: string,
   serviceRoot: string,
@@ -26,9 +26,9 @@ export function buildUploadRequest(
   if (token) headers.Authorization = `Bearer ${token}`;
   return {
     source,
-    target: uploadTarget(serviceRoot, spec, number),
+    target: uploadTarget(serviceRoot, entry, number),
     options: {
-      fileKey: spec.key,
+      fileKey: entry.key,
       fileName: fileNameOf(source),
       mimeType: 'image/jpeg',
       params: [

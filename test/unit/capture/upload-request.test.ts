@@ -12,8 +12,8 @@ describe('uploadTarget', () => {
     ['http://h', USER_SLOT, '9', 'http://h/index.php/api/uploaduser/9'],
     // encodeURI keeps the address's own delimiters and escapes only what cannot stand in it
     ['http://h', slot(3), '1 2é', 'http://h/index.php/api/upload3/1%202%C3%A9'],
-  ])('%s + %s + %s', (root, spec, number, target) => {
-    expect(uploadTarget(root, spec, number)).toBe(target);
+  ])('%s + %s + %s', (root, entry, number, target) => {
+    expect(uploadTarget(root, entry, number)).toBe(target);
   });
 });
 
