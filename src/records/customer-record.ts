@@ -37,7 +37,15 @@ export const LIST_FORM_DIFFERENCES: Readonly<Record<string, Partial<FieldDefinit
   customer_material: { kind: 'text' },
   customer_stb: { label: 'SN ONT' },
   customer_ont: { label: 'SN OTB' },
+  // one-line texts placed behind the form, out of sight
+  customer_latitude: { kind: 'text' },
+  customer_longitude: { kind: 'text' },
 };
+
+/** The list screen's record form: the entry fields without the signature field, with its own labels and kinds. */
+export const LIST_FORM_FIELDS: readonly FieldDefinition[] = ENTRY_FIELDS.filter(
+  (field) => field.key !== 'customer_signature',
+).map((field) => ({ ...field, ...LIST_FORM_DIFFERENCES[field.key] }));
 
 /** The detail screen's labelled values, in the order it shows them. */
 export const DETAIL_LABELS: readonly (readonly [key: string, label: string])[] = [
@@ -55,16 +63,48 @@ export const DETAIL_LABELS: readonly (readonly [key: string, label: string])[] =
   ['customer_ont', 'SN ONT'],
 ];
 
+/** The selection's kinds in list order; the value sent is the text shown. */
 export const TRANSACTION_KINDS = ['PSB', 'Migrasi', 'Gangguan'] as const;
-export const DEFAULT_TRANSACTION = 'PSB';
+export type TransactionKind = (typeof TRANSACTION_KINDS)[number];
+/** Chosen when the entry form opens. */
+export const DEFAULT_TRANSACTION: TransactionKind = 'PSB';
 
-/** The five photo slots: picture key and placeholder picture. Slot 5 is never shown. */
-export const PICTURE_SLOTS = [
-  { slot: 1, key: 'customer_picture', placeholder: 'rumah.png' },
-  { slot: 2, key: 'customer_picture2', placeholder: 'set.png' },
-  { slot: 3, key: 'customer_picture3', placeholder: 'instalasi.png' },
-  { slot: 4, key: 'customer_picture4', placeholder: 'ba.png' },
-  { slot: 5, key: 'customer_picture5', placeholder: 'sn.png' },
+// The five photo slots (picture keys, placeholders, upload paths) are the capture pieces' CUSTOMER_SLOTS.
+
+/** Members of a `detailcustomer` record, in the order the service gives them. */
+export const RECORD_KEYS = [
+  'customer_id',
+  'customer_name',
+  'customer_address',
+  'customer_tlp',
+  'customer_internet',
+  'customer_cp',
+  'customer_remarks',
+  'customer_email',
+  'customer_sc',
+  'customer_datek',
+  'customer_transaksi',
+  'customer_material',
+  'customer_signature',
+  'customer_stb',
+  'customer_ont',
+  'customer_latitude',
+  'customer_longitude',
+  'customer_picture',
+  'customer_picture2',
+  'customer_picture3',
+  'customer_picture4',
+  'customer_picture5',
+] as const;
+
+/** Members the map screens read from each record of a `listpelanggan` answer. */
+export const MAP_RECORD_KEYS = [
+  'customer_id',
+  'customer_no',
+  'customer_name',
+  'customer_address',
+  'customer_latitude',
+  'customer_longitude',
 ] as const;
 
 /** Keys a new record is sent with from the entry screen, in wire order (user_id first). */
@@ -108,7 +148,22 @@ export const CHANGE_KEYS = [
 ] as const;
 
 /** The list screen's form sends the change without the signature. */
-export const LIST_FORM_CHANGE_KEYS = CHANGE_KEYS.filter((key) => key !== 'customer_signature');
+export const LIST_FORM_CHANGE_KEYS = [
+  'customer_id',
+  'customer_name',
+  'customer_address',
+  'customer_tlp',
+  'customer_internet',
+  'customer_cp',
+  'customer_remarks',
+  'customer_email',
+  'customer_sc',
+  'customer_datek',
+  'customer_transaksi',
+  'customer_material',
+  'customer_stb',
+  'customer_ont',
+] as const;
 
 /** The map screen's form: the contact part of a record. */
 export const MAP_FORM_NEW_KEYS = [
@@ -123,10 +178,13 @@ export const MAP_FORM_NEW_KEYS = [
 ] as const;
 export const MAP_FORM_CHANGE_KEYS = ['customer_id', 'customer_name', 'customer_address', 'customer_tlp', 'customer_internet', 'customer_cp'] as const;
 
-/** The values a new record needs, non-empty, before it is sent. */
+/** The values a new record needs, non-empty, before it is sent: all it is sent with but the signature. */
 export const REQUIRED_KEYS = NEW_RECORD_KEYS.filter((key) => key !== 'customer_signature');
 
-/** The completeness test: the required keys whose value is the empty text (a value of blanks passes). */
-export function missingValues(values: Readonly<Record<string, string | undefined>>): string[] {
+/**
+ * The completeness test: the required keys whose value is the empty text or absent; a value of
+ * blanks passes. An empty list means the record may be sent.
+ */
+export function missingValues(values: Readonly<Record<string, string | null | undefined>>): string[] {
   return REQUIRED_KEYS.filter((key) => (values[key] ?? '') === '');
 }
