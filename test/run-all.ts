@@ -29,7 +29,7 @@ function readJson(path: string): unknown {
 }
 
 step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-step('lint', 'npx', ['biome', 'lint', 'src', 'server', 'test', 'bench']);
+step('lint', 'npx', ['biome', 'lint', 'src', 'server', 'test', 'bench', 'scripts']);
 
 const vitestJson = join(out, 'vitest.json');
 const vitestOk = run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
