@@ -3,33 +3,45 @@ import { elements, members, textOf } from '../service/walk.ts';
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-const fieldOf = (root: ParentNode, key: string) => root.querySelector<Field>(`[name="${CSS.escape(key)}"]`);
+/** The first element named by the key, in document order; the key is compared as text, never read as a selector. */
+const fieldOf = (root: ParentNode, key: string): Field | undefined =>
+  Array.from(root.querySelectorAll<Field>('[name]')).find((element) => element.getAttribute('name') === key);
+
+/** A member as a field's text; null (an empty column) shows as an empty field, not as the word "null". */
+const fieldText = (node: JsonNode): string => (node.type === 'null' ? '' : textOf(node));
+
+export interface ReadOptions {
+  /** Keys that are not fields (the pictures), handed to `onExtra` in the same walk. */
+  extraKeys?: readonly string[];
+  onExtra?: (key: string, value: string) => void;
+}
 
 /**
  * Puts each record's members into the fields of the same key, records in order, so the last
  * record's value stands; members of other keys are ignored and fields a record lacks keep theirs.
- * Gives the picture members (and any other key in `extraKeys`) to `onExtra` in the same order.
+ * `records` is the list member of the answer (`customer`, `user`) or the records themselves.
  */
-export function readRecordsIntoForm(
+export function readRecordIntoForm(
   root: ParentNode,
-  records: JsonNode | undefined,
+  records: JsonNode | readonly JsonNode[] | undefined,
   keys: readonly string[],
-  onExtra?: (key: string, value: string) => void,
-  extraKeys: readonly string[] = [],
+  options: ReadOptions = {},
 ): void {
-  for (const record of elements(records)) {
+  const list = Array.isArray(records) ? records : elements(records as JsonNode | undefined);
+  for (const record of list) {
     for (const [key, node] of members(record)) {
       if (keys.includes(key)) {
         const field = fieldOf(root, key);
-        if (field) field.value = textOf(node);
-      } else if (extraKeys.includes(key)) {
-        onExtra?.(key, textOf(node));
+        // `.value` only: a value is text, never markup; a select takes it as its chosen option
+        if (field) field.value = fieldText(node);
+      } else if (options.extraKeys?.includes(key)) {
+        options.onExtra?.(key, fieldText(node));
       }
     }
   }
 }
 
-/** The values of the fields by key; a key without a field gives the empty text. */
-export function collectFormValues(root: ParentNode, keys: readonly string[]): Record<string, string> {
-  return Object.fromEntries(keys.map((key) => [key, fieldOf(root, key)?.value ?? '']));
+/** The values of the fields by key, as the browser gives them; a key without a field gives the empty text. */
+export function collectFormValues<K extends string>(root: ParentNode, keys: readonly K[]): Record<K, string> {
+  return Object.fromEntries(keys.map((key) => [key, fieldOf(root, key)?.value ?? ''])) as Record<K, string>;
 }

@@ -8,7 +8,10 @@ export const customerImageUrl = (root: string, fileName: string): string => `${r
 export const userImageUrl = (root: string, fileName: string): string => `${root}/${USER_IMAGE_STORE}${fileName}`;
 
 /** Slot 1's path has no digit; slots 2 to 5 end in theirs. */
-export const photoUploadPath = (slot: number): string => `index.php/api/upload${slot === 1 ? '' : slot}/`;
+export function photoUploadPath(slot: number): string {
+  if (!Number.isInteger(slot) || slot < 1 || slot > 5) throw new RangeError(`no photo slot ${slot}`);
+  return `index.php/api/upload${slot === 1 ? '' : slot}/`;
+}
 export const USER_PHOTO_UPLOAD_PATH = 'index.php/api/uploaduser/';
 
 /** The whole upload address, URI-encoded with reserved characters kept. */

@@ -1,6 +1,6 @@
 /**
  * Every request of the records service, one builder per endpoint and parameter set, so the wire
- * order of each lives here and nowhere else.
+ * order of each lives here and nowhere else. A value a caller lacks travels empty (`key=`).
  */
 import {
   CHANGE_KEYS,
@@ -9,14 +9,17 @@ import {
   MAP_FORM_NEW_KEYS,
   NEW_RECORD_KEYS,
 } from '../records/customer-record.ts';
+import { USER_CHANGE_KEYS, USER_NEW_KEYS } from '../records/user-record.ts';
 import type { ParamValue, Params, ServiceRequest } from './types.ts';
 
-type Values = Readonly<Record<string, ParamValue>>;
+/** Values by key; a form's collected values (a record of texts) fit, a misspelt key in a literal does not. */
+export type Values<K extends string> = { readonly [P in K]?: ParamValue };
 
 const api = (name: string) => `index.php/api/${name}`;
 const request = (path: string, params: Params = []): ServiceRequest => ({ path, params });
-/** The values of `keys` in that order; a key without a value travels empty. */
-const ordered = (keys: readonly string[], values: Values): Params => keys.map((key) => [key, values[key]] as const);
+/** The values of `keys` in that order. */
+const ordered = <K extends string>(keys: readonly K[], values: Values<K>): Params =>
+  keys.map((key) => [key, values[key]] as const);
 
 export const loginRequest = (email: ParamValue, password: ParamValue) =>
   request(api('login'), [
@@ -58,50 +61,48 @@ export const customerMapListRequest = (userId: ParamValue, positionId: ParamValu
     ['customer_id', customerId],
   ]);
 
-export const customerDetailRequest = (customerId: ParamValue) => request(api('detailcustomer'), [['customer_id', customerId]]);
+export const customerDetailRequest = (customerId: ParamValue) =>
+  request(api('detailcustomer'), [['customer_id', customerId]]);
 
 /** A new record from the entry screen: 17 values. */
-export const newCustomerRequest = (values: Values) => request(api('input_customer'), ordered(NEW_RECORD_KEYS, values));
+export const newCustomerRequest = (values: Values<(typeof NEW_RECORD_KEYS)[number]>) =>
+  request(api('input_customer'), ordered(NEW_RECORD_KEYS, values));
 /** A new record from the map screen's form: 8 values. */
-export const newMapCustomerRequest = (values: Values) => request(api('input_customer'), ordered(MAP_FORM_NEW_KEYS, values));
+export const newMapCustomerRequest = (values: Values<(typeof MAP_FORM_NEW_KEYS)[number]>) =>
+  request(api('input_customer'), ordered(MAP_FORM_NEW_KEYS, values));
 
-/** A change from the entry screen: 15 values, never the position. */
-export const changeCustomerRequest = (values: Values) => request(api('edit_customer'), ordered(CHANGE_KEYS, values));
-/** A change from the list screen's form: 14 values. */
-export const changeListFormCustomerRequest = (values: Values) =>
+/** A change from the entry screen: 15 values, never the owner or the position. */
+export const changeCustomerRequest = (values: Values<(typeof CHANGE_KEYS)[number]>) =>
+  request(api('edit_customer'), ordered(CHANGE_KEYS, values));
+/** A change from the list screen's form: 14 values, no signature. */
+export const changeListFormCustomerRequest = (values: Values<(typeof LIST_FORM_CHANGE_KEYS)[number]>) =>
   request(api('edit_customer'), ordered(LIST_FORM_CHANGE_KEYS, values));
 /** A change from the map screen's form: 6 values. */
-export const changeMapCustomerRequest = (values: Values) => request(api('edit_customer'), ordered(MAP_FORM_CHANGE_KEYS, values));
+export const changeMapCustomerRequest = (values: Values<(typeof MAP_FORM_CHANGE_KEYS)[number]>) =>
+  request(api('edit_customer'), ordered(MAP_FORM_CHANGE_KEYS, values));
 
 export const deleteCustomerRequest = (customerId: ParamValue) => request(api('hapus'), [['customer_id', customerId]]);
 
 export const userDetailRequest = (userId: ParamValue) => request(api('detailuser'), [['user_id', userId]]);
 
-export const USER_NEW_KEYS = ['user_name', 'user_email', 'user_password', 'position_id', 'sto_id'] as const;
-export const USER_CHANGE_KEYS = [
-  'user_id',
-  'user_name',
-  'user_email',
-  'user_password',
-  'position_id',
-  'sto_id',
-  'user_remarks',
-  'user_stb',
-  'user_ont',
-] as const;
+export const newUserRequest = (values: Values<(typeof USER_NEW_KEYS)[number]>) =>
+  request(api('input_userapp'), ordered(USER_NEW_KEYS, values));
+export const changeUserRequest = (values: Values<(typeof USER_CHANGE_KEYS)[number]>) =>
+  request(api('edit_user'), ordered(USER_CHANGE_KEYS, values));
 
-export const newUserRequest = (values: Values) => request(api('input_userapp'), ordered(USER_NEW_KEYS, values));
-export const changeUserRequest = (values: Values) => request(api('edit_user'), ordered(USER_CHANGE_KEYS, values));
-
-/** Whether an e-mail is in use; note the path is not under api/. */
+/** Whether an e-mail is in use; the path is not under api/. */
 export const emailCheckRequest = (email: ParamValue) => request('index.php/cekuser', [['id', email]]);
 
 export const exchangesRequest = () => request(api('sto'));
 
+export const VISIT_NEW_KEYS = ['customer_name', 'customer_address', 'customer_no'] as const;
+export const VISIT_CHANGE_KEYS = ['customer_name', 'customer_address', 'customer_no', 'customer_id'] as const;
+
 export const visitListRequest = () => request('crud/read');
-export const visitDetailRequest = (customerId: ParamValue) => request('crud/readpartial', [['customer_id', customerId]]);
-export const newVisitRequest = (values: Values) =>
-  request('crud/create', ordered(['customer_name', 'customer_address', 'customer_no'], values));
-export const changeVisitRequest = (values: Values) =>
-  request('crud/update', ordered(['customer_name', 'customer_address', 'customer_no', 'customer_id'], values));
+export const visitDetailRequest = (customerId: ParamValue) =>
+  request('crud/readpartial', [['customer_id', customerId]]);
+export const newVisitRequest = (values: Values<(typeof VISIT_NEW_KEYS)[number]>) =>
+  request('crud/create', ordered(VISIT_NEW_KEYS, values));
+export const changeVisitRequest = (values: Values<(typeof VISIT_CHANGE_KEYS)[number]>) =>
+  request('crud/update', ordered(VISIT_CHANGE_KEYS, values));
 export const deleteVisitRequest = (customerId: ParamValue) => request('crud/delete', [['customer_id', customerId]]);

@@ -11,22 +11,30 @@ export interface ServiceClientOptions {
   signal?: AbortSignal;
 }
 
-const isJsonType = (contentType: string | null) => contentType !== null && /\bjson\b/i.test(contentType);
+/** `application/json`, `text/json` and any `+json` type, parameters and letter case aside. */
+export function namesJson(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const subtype = (contentType.split(';')[0] ?? '').trim().toLowerCase().split('/')[1] ?? '';
+  return subtype === 'json' || subtype.endsWith('+json');
+}
 
 /** The one client of the records service: GET with the query, answer typed, the caller's reactions run once each. */
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
+  const { signal } = options;
+  const gone = () => signal?.aborted === true;
+
   const send = (request: ServiceRequest, reactions: Reactions, alwaysJson: boolean) => {
-    const { signal } = options;
+    if (gone()) return; // the screen is already gone: nothing is sent
     const headers: Record<string, string> = {};
     const token = options.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     const address = buildAddress(options.serviceRoot, request.path, request.params);
 
     void fetchAnswer(options.transport, address, headers, signal, alwaysJson).then((outcome) => {
-      if (signal?.aborted) return; // the screen is gone: its reactions never run
-      if (outcome.ok) react(() => reactions.success?.(outcome.answer));
-      else react(() => reactions.failure?.(outcome.error));
-      react(() => reactions.complete?.());
+      // checked before each reaction: a reaction may itself end the screen
+      if (outcome.ok) react(gone, () => reactions.success?.(outcome.answer));
+      else react(gone, () => reactions.failure?.(outcome.error));
+      react(gone, () => reactions.complete?.());
     });
   };
   return {
@@ -47,7 +55,10 @@ async function fetchAnswer(
   let response: Response;
   let body: string;
   try {
-    response = await transport(address, { method: 'GET', headers, cache: 'no-store', credentials: 'omit', signal });
+    // no cache, no cookies, no time limit: the screen's signal is the only way a request ends early
+    const init: RequestInit = { method: 'GET', headers, cache: 'no-store', credentials: 'omit', redirect: 'follow' };
+    if (signal) init.signal = signal;
+    response = await transport(address, init);
     body = await response.text();
   } catch (cause) {
     return { ok: false, error: new ServiceError('network', 'no answer from the service', { cause }) };
@@ -56,7 +67,7 @@ async function fetchAnswer(
   if (!((status >= 200 && status < 300) || status === 304)) {
     return { ok: false, error: new ServiceError('status', `the service answered ${status}`, { status }) };
   }
-  if (!alwaysJson && !isJsonType(response.headers.get('content-type'))) {
+  if (!alwaysJson && !namesJson(response.headers.get('content-type'))) {
     return { ok: true, answer: { kind: 'text', text: body } };
   }
   try {
@@ -66,13 +77,20 @@ async function fetchAnswer(
   }
 }
 
-/** Runs a reaction; one that throws is reported as uncaught without stopping the next one. */
-function react(fn: () => void): void {
+/** Runs a reaction unless the screen is gone; one that throws is reported as uncaught, and the next still runs. */
+function react(gone: () => boolean, fn: () => void): void {
+  if (gone()) return;
   try {
     fn();
   } catch (error) {
+    reportUncaught(error);
+  }
+}
+
+function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else
     queueMicrotask(() => {
       throw error;
     });
-  }
 }

@@ -1,9 +1,16 @@
 import type { ParamValue, Params } from './types.ts';
 
-/** Keeps letters, digits and - _ . ! ~ * ' ( ); every other UTF-8 byte as %XX (a space as %20). */
-export const encodeComponent = (text: string): string => encodeURIComponent(text);
+/** A UTF-16 half without its partner: it has no UTF-8 form, and encodeURIComponent throws on it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-const valueText = (value: ParamValue): string =>
+/**
+ * Keeps letters, digits and - _ . ! ~ * ' ( ); every other UTF-8 byte as %XX (a space as %20).
+ * A lone surrogate (a broken paste) travels as U+FFFD, as TextEncoder would write it.
+ */
+export const encodeComponent = (text: string): string => encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+
+/** The text a parameter value travels as: absent as empty, a number in its decimal form. */
+export const valueText = (value: ParamValue): string =>
   value === undefined || value === null ? '' : typeof value === 'number' ? String(value) : value;
 
 /** The query string: parameters in the caller's order, an absent value sent as `key=`. */

@@ -26,6 +26,8 @@ export function parseJsonTree(body: string): JsonNode {
   return node;
 }
 
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
 class Reader {
   private at = 0;
   constructor(private readonly text: string) {}
@@ -104,7 +106,8 @@ class Reader {
   }
 
   private number(): JsonNode {
-    const match = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/.exec(this.text.slice(this.at));
+    NUMBER.lastIndex = this.at; // sticky: matched in place, without copying the rest of the body
+    const match = NUMBER.exec(this.text);
     if (!match) throw new JsonSyntaxError(`unexpected text at ${this.at}`);
     this.at += match[0].length;
     return { type: 'number', value: Number(match[0]), text: match[0] };
@@ -122,6 +125,10 @@ class Reader {
   }
 
   private space(): void {
-    while (/[ \t\n\r]/.test(this.text[this.at] ?? '')) this.at++;
+    for (;;) {
+      const c = this.text[this.at];
+      if (c !== ' ' && c !== '\t' && c !== '\n' && c !== '\r') return;
+      this.at++;
+    }
   }
 }

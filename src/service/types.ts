@@ -7,12 +7,16 @@ export type ParamValue = string | number | null | undefined;
 export type Params = ReadonlyArray<readonly [key: string, value: ParamValue]>;
 
 /**
- * A typed answer: JSON read in wire order, or text.
- * Walk it with `members()` / `elements()` from walk.ts.
+ * A typed answer: JSON read in wire order (the tree, beside the body it came from), or text.
+ * Walk it with `members()` / `elements()` / `textOf()` from walk.ts.
  */
 export type Answer = { kind: 'json'; tree: JsonNode; body: string } | { kind: 'text'; text: string };
 
-export type ServiceErrorKind = 'network' | 'status' | 'unreadable' | 'aborted';
+/**
+ * Why a request failed: no answer at all, a status outside 200-299 and 304, or a body that had to be
+ * JSON and is not. A request of a screen that is gone reports nothing, so there is no kind for it.
+ */
+export type ServiceErrorKind = 'network' | 'status' | 'unreadable';
 
 export class ServiceError extends Error {
   readonly kind: ServiceErrorKind;
@@ -22,6 +26,10 @@ export class ServiceError extends Error {
     this.name = 'ServiceError';
     this.kind = kind;
     this.status = options?.status;
+  }
+  /** The kind, under the name the platform errors use. */
+  get code(): ServiceErrorKind {
+    return this.kind;
   }
 }
 

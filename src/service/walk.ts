@@ -1,18 +1,19 @@
 import type { JsonNode } from './json-tree.ts';
 import type { Answer } from './types.ts';
 
-type Walkable = Answer | JsonNode | undefined;
+/** What the walk helpers take: a whole answer, a node of one, or nothing (a member that was not there). */
+export type Walkable = Answer | JsonNode | undefined;
 
 const nodeOf = (x: Walkable): JsonNode | undefined => (x === undefined ? undefined : 'kind' in x ? (x.kind === 'json' ? x.tree : undefined) : x);
 
 /** The members of a JSON object in wire order; nothing for anything else (a text answer, a list, a number). */
-export function members(x: Walkable): [string, JsonNode][] {
+export function members(x: Walkable): readonly (readonly [name: string, node: JsonNode])[] {
   const node = nodeOf(x);
   return node?.type === 'object' ? node.entries : [];
 }
 
 /** The elements of a JSON list; nothing for anything else. */
-export function elements(x: Walkable): JsonNode[] {
+export function elements(x: Walkable): readonly JsonNode[] {
   const node = nodeOf(x);
   return node?.type === 'array' ? node.items : [];
 }
@@ -34,19 +35,20 @@ export function textOf(node: JsonNode): string {
     case 'null':
       return 'null';
     default:
-      return JSON.stringify(toPlain(node));
+      return jsonText(node);
   }
 }
 
-function toPlain(node: JsonNode): unknown {
+/** JSON text of a node in wire order (a plain object would move integer-like names to the front). */
+export function jsonText(node: JsonNode): string {
   switch (node.type) {
     case 'object':
-      return Object.fromEntries(node.entries.map(([k, v]) => [k, toPlain(v)]));
+      return `{${node.entries.map(([name, value]) => `${JSON.stringify(name)}:${jsonText(value)}`).join(',')}}`;
     case 'array':
-      return node.items.map(toPlain);
-    case 'null':
-      return null;
+      return `[${node.items.map(jsonText).join(',')}]`;
+    case 'string':
+      return JSON.stringify(node.value);
     default:
-      return node.value;
+      return textOf(node);
   }
 }

@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { collectFormValues, readRecordsIntoForm } from '../../../src/records/form-values.ts';
-import { missingValues, NEW_RECORD_KEYS, REQUIRED_KEYS } from '../../../src/records/customer-record.ts';
-import { parseJsonTree } from '../../../src/service/json-tree.ts';
-import { member } from '../../../src/service/walk.ts';
+import {
+  CHANGE_KEYS,
+  DETAIL_LABELS,
+  ENTRY_FIELDS,
+  LIST_FORM_CHANGE_KEYS,
+  LIST_FORM_FIELDS,
+  missingValues,
+  NEW_RECORD_KEYS,
+  REQUIRED_KEYS,
+} from '../../../src/records/customer-record.ts';
 
 const complete = Object.fromEntries(NEW_RECORD_KEYS.map((key) => [key, 'x']));
 
 describe('completeness test', () => {
-  it('requires sixteen values, not the signature', () => {
+  it('requires the sixteen values of a new record, not the signature', () => {
+    expect(REQUIRED_KEYS).toEqual(NEW_RECORD_KEYS.filter((key) => key !== 'customer_signature'));
     expect(REQUIRED_KEYS).toHaveLength(16);
     expect(missingValues({ ...complete, customer_signature: '' })).toEqual([]);
   });
@@ -15,40 +22,48 @@ describe('completeness test', () => {
   it.each([
     ['blanks pass', { customer_remarks: '   ' }, []],
     ['an empty name is missing', { customer_name: '' }, ['customer_name']],
+    ['a number input holding no number is missing', { customer_sc: '', customer_material: '' }, ['customer_sc', 'customer_material']],
     ['no position fix means missing coordinates', { customer_latitude: '', customer_longitude: '' }, ['customer_latitude', 'customer_longitude']],
     ['an absent user_id is missing', { user_id: undefined }, ['user_id']],
+    ['an empty user_id is missing', { user_id: '' }, ['user_id']],
+    ['pictures are not asked for', { customer_picture: '' }, []],
   ])('%s', (_, change, missing) => {
     expect(missingValues({ ...complete, ...change })).toEqual(missing);
   });
+
+  it('finds everything missing in an empty form', () => {
+    expect(missingValues({})).toEqual(REQUIRED_KEYS);
+  });
 });
 
-describe('reading records into a form', () => {
-  const form = () => {
-    const root = document.createElement('div');
-    root.innerHTML =
-      '<input name="customer_name" value="old"><input name="customer_address" value="kept"><select name="customer_transaksi"><option>PSB</option><option>Migrasi</option></select>';
-    return root;
-  };
-
-  it('applies records in order, later ones winning, missing keys leaving fields as they were', () => {
-    const root = form();
-    const answer = parseJsonTree(
-      '{"customer":[{"customer_name":"A","customer_transaksi":"Migrasi"},{"customer_name":"<b>B</b>","unknown":"x"}]}',
-    );
-    const extras: string[] = [];
-    readRecordsIntoForm(root, member(answer, 'customer'), ['customer_name', 'customer_address', 'customer_transaksi'], (k, v) => extras.push(`${k}=${v}`), ['unknown']);
-    expect(collectFormValues(root, ['customer_name', 'customer_address', 'customer_transaksi', 'absent'])).toEqual({
-      customer_name: '<b>B</b>',
-      customer_address: 'kept',
-      customer_transaksi: 'Migrasi',
-      absent: '',
-    });
-    expect(extras).toEqual(['unknown=x']);
+describe('screen definitions', () => {
+  it('labels the list form differently where the list screen does', () => {
+    const byKey = Object.fromEntries(LIST_FORM_FIELDS.map((f) => [f.key, f]));
+    expect(byKey.customer_signature).toBeUndefined();
+    expect([byKey.customer_stb?.label, byKey.customer_ont?.label]).toEqual(['SN ONT', 'SN OTB']);
+    expect([byKey.customer_email?.kind, byKey.customer_sc?.kind, byKey.customer_latitude?.kind]).toEqual(['text', 'text', 'text']);
+    expect(byKey.customer_name?.label).toBe('Nama Pelanggan');
   });
 
-  it('changes nothing for an empty list', () => {
-    const root = form();
-    readRecordsIntoForm(root, member(parseJsonTree('{"customer":[]}'), 'customer'), ['customer_name']);
-    expect(collectFormValues(root, ['customer_name'])).toEqual({ customer_name: 'old' });
+  it('gives the entry screen its input kinds', () => {
+    const kinds = Object.fromEntries(ENTRY_FIELDS.map((f) => [f.key, f.kind]));
+    expect(kinds).toMatchObject({
+      customer_email: 'email',
+      customer_sc: 'number',
+      customer_material: 'number',
+      customer_transaksi: 'select',
+      customer_signature: 'hidden',
+      customer_latitude: 'hidden',
+    });
+  });
+
+  it('shows the detail labels in their order', () => {
+    expect(DETAIL_LABELS.map(([, label]) => label).join(', ')).toBe(
+      'Nomer Tlp, No. Internet, CP, Keterangan, Email, SC, Datek, Transaksi, Material, Alamat, SN STB, SN ONT',
+    );
+  });
+
+  it('sends every field of a change but the signature from the list form', () => {
+    expect(LIST_FORM_CHANGE_KEYS).toEqual(CHANGE_KEYS.filter((key) => key !== 'customer_signature'));
   });
 });

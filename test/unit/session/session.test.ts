@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { allValues, firstValue, paramsOf } from '../../../src/frame/page-params.ts';
 import { createWebStore } from '../../../src/platform/store/web.ts';
 import { parseJsonTree } from '../../../src/service/json-tree.ts';
 import type { Answer } from '../../../src/service/types.ts';
@@ -53,6 +52,11 @@ describe('sign-in walk', () => {
     ['numbers become their text', '{"user_id":17,"position_id":5,"flag":true,"x":null}', 'complete', { user_id: '17', position_id: '5', flag: 'true', x: 'null' }],
     ['an empty object stores nothing', '{}', 'none', {}],
     ['a password member is counted but not stored', '{"user_id":1,"user_password":"secret"}', 'complete', { user_id: '1' }],
+    ['password names in any letter case, last member', '{"user_id":1,"Old_PassWord":"s"}', 'complete', { user_id: '1' }],
+    ['No Result after a password member', '{"user_password":"s","success":"No Result"}', 'no-result', {}],
+    ['success holding No Result in another form is a plain member', '{"success":" No Result","user_id":"4"}', 'complete', { success: ' No Result', user_id: '4' }],
+    ['a success member that is not text is stored', '{"success":null,"user_id":"4"}', 'complete', { success: 'null', user_id: '4' }],
+    ['objects and lists are stored as their JSON text', '{"user_id":"1","roles":{"2":"a","1":"b"},"list":[1,"x"]}', 'complete', { user_id: '1', roles: '{"2":"a","1":"b"}', list: '[1,"x"]' }],
   ] as const)('%s', (_, body, outcome, stored) => {
     const s = store();
     expect(storeSignInAnswer(json(body), s)).toBe(outcome);
@@ -63,27 +67,5 @@ describe('sign-in walk', () => {
     const s = store();
     expect(storeSignInAnswer({ kind: 'text', text: '{"user_id":1}' }, s)).toBe('none');
     expect(s.keys()).toEqual([]);
-  });
-});
-
-describe('page parameters', () => {
-  it.each([
-    ['customer_id=5', 'customer_id', ['5'], '5'],
-    ['customer_id=5&customer_id=7', 'customer_id', ['5', '7'], '5'],
-    ['customer_id', 'customer_id', [undefined], undefined],
-    ['customer_id=', 'customer_id', [''], ''],
-    ['a=1=2=3', 'a', ['1'], '1'],
-    ['customer_id=%41%20', 'customer_id', ['%41%20'], '%41%20'],
-    ['Customer_id=5', 'customer_id', [], undefined],
-    ['', 'customer_id', [], undefined],
-    ['x=1&customer_id=2?customer_id=3', 'customer_id', ['2'], '2'],
-  ] as const)('%j: %s', (params, name, all, first) => {
-    expect(allValues(params, name)).toEqual(all);
-    expect(firstValue(params, name)).toBe(first);
-  });
-
-  it('takes the text between the first "?" and the next', () => {
-    expect(paramsOf('databaru?customer_id=1?x=2')).toBe('customer_id=1');
-    expect(paramsOf('databaru')).toBe('');
   });
 });

@@ -1,0 +1,29 @@
+/** The user record of the registration and user edit screen, in the wire order of its requests. */
+
+/** A registration sends the form's five values. */
+export const USER_NEW_KEYS = ['user_name', 'user_email', 'user_password', 'position_id', 'sto_id'] as const;
+
+/** A user change: the loaded number, the form's values, then the loaded remarks and serials. */
+export const USER_CHANGE_KEYS = [
+  'user_id',
+  'user_name',
+  'user_email',
+  'user_password',
+  'position_id',
+  'sto_id',
+  'user_remarks',
+  'user_stb',
+  'user_ont',
+] as const;
+
+/** Members of a `detailuser` record. */
+export const USER_RECORD_KEYS = [...USER_CHANGE_KEYS, 'user_latitude', 'user_longitude', 'user_picture'] as const;
+
+/** The position selection's values and labels; "5" is the viewer role. */
+export const POSITIONS = [
+  { value: '', label: 'Pilih Posisi' },
+  { value: '2', label: 'Teknisi' },
+  { value: '3', label: 'Admin Relta' },
+  { value: '4', label: 'Admin Organik' },
+  { value: '5', label: 'Viewer' },
+] as const;
