@@ -94,15 +94,18 @@ class Reader {
   }
 
   private string(): string {
-    const start = this.at;
     this.expect('"');
-    while (this.text[this.at] !== '"') {
-      if (this.text[this.at] === '\\') this.at++;
-      this.at++;
-      if (this.at >= this.text.length) throw new JsonSyntaxError('unterminated string');
+    const start = this.at;
+    for (;;) {
+      const quote = this.text.indexOf('"', this.at);
+      if (quote < 0) throw new JsonSyntaxError('unterminated string');
+      let backslashes = 0;
+      while (this.text[quote - 1 - backslashes] === '\\') backslashes++;
+      this.at = quote + 1;
+      if (backslashes % 2 === 0) break; // a quote escaped by an odd run of backslashes is part of the text
     }
-    this.at++;
-    return JSON.parse(this.text.slice(start, this.at)) as string;
+    const raw = this.text.slice(start, this.at - 1);
+    return raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
   }
 
   private number(): JsonNode {
