@@ -17,7 +17,10 @@ export class JsonSyntaxError extends Error {
   }
 }
 
-/** Parses JSON text; accepts exactly what JSON.parse accepts (which checks it first). */
+/**
+ * Parses JSON text. Refuses every body JSON.parse refuses (it checks first); nesting deeper than the
+ * call stack (thousands of levels, never in a service answer) throws a RangeError.
+ */
 export function parseJsonTree(body: string): JsonNode {
   JSON.parse(body); // the standard grammar and its errors; the tree below only adds the order
   const reader = new Reader(body);
