@@ -71,25 +71,19 @@ export const DEFAULT_TRANSACTION: TransactionKind = 'PSB';
 
 // The five photo slots (picture keys, placeholders, upload paths) are the capture pieces' CUSTOMER_SLOTS.
 
-/** Members of a `detailcustomer` record, in the order the service gives them. */
-export const RECORD_KEYS = [
-  'customer_id',
-  'customer_name',
-  'customer_address',
-  'customer_tlp',
-  'customer_internet',
-  'customer_cp',
+// The runs of keys that every record request shares, in wire order.
+const CONTACT_KEYS = ['customer_name', 'customer_address', 'customer_tlp', 'customer_internet', 'customer_cp'] as const;
+const WORK_KEYS = [
   'customer_remarks',
   'customer_email',
   'customer_sc',
   'customer_datek',
   'customer_transaksi',
   'customer_material',
-  'customer_signature',
-  'customer_stb',
-  'customer_ont',
-  'customer_latitude',
-  'customer_longitude',
+] as const;
+const SERIAL_KEYS = ['customer_stb', 'customer_ont'] as const;
+const POSITION_KEYS = ['customer_latitude', 'customer_longitude'] as const;
+const PICTURE_KEYS = [
   'customer_picture',
   'customer_picture2',
   'customer_picture3',
@@ -97,86 +91,32 @@ export const RECORD_KEYS = [
   'customer_picture5',
 ] as const;
 
-/** Members the map screens read from each record of a `listpelanggan` answer. */
-export const MAP_RECORD_KEYS = [
+/** Members of a `detailcustomer` record, in the order the service gives them. */
+export const RECORD_KEYS = [
   'customer_id',
-  'customer_no',
-  'customer_name',
-  'customer_address',
-  'customer_latitude',
-  'customer_longitude',
+  ...CONTACT_KEYS,
+  ...WORK_KEYS,
+  'customer_signature',
+  ...SERIAL_KEYS,
+  ...POSITION_KEYS,
+  ...PICTURE_KEYS,
 ] as const;
+
+/** Members the map screens read from each record of a `listpelanggan` answer. */
+export const MAP_RECORD_KEYS = ['customer_id', 'customer_no', 'customer_name', 'customer_address', ...POSITION_KEYS] as const;
 
 /** Keys a new record is sent with from the entry screen, in wire order (user_id first). */
-export const NEW_RECORD_KEYS = [
-  'user_id',
-  'customer_name',
-  'customer_address',
-  'customer_tlp',
-  'customer_internet',
-  'customer_cp',
-  'customer_remarks',
-  'customer_email',
-  'customer_sc',
-  'customer_datek',
-  'customer_transaksi',
-  'customer_material',
-  'customer_signature',
-  'customer_stb',
-  'customer_ont',
-  'customer_latitude',
-  'customer_longitude',
-] as const;
+export const NEW_RECORD_KEYS = ['user_id', ...CONTACT_KEYS, ...WORK_KEYS, 'customer_signature', ...SERIAL_KEYS, ...POSITION_KEYS] as const;
 
 /** Keys a change is sent with from the entry screen, in wire order: no owner, no position. */
-export const CHANGE_KEYS = [
-  'customer_id',
-  'customer_name',
-  'customer_address',
-  'customer_tlp',
-  'customer_internet',
-  'customer_cp',
-  'customer_remarks',
-  'customer_email',
-  'customer_sc',
-  'customer_datek',
-  'customer_transaksi',
-  'customer_material',
-  'customer_signature',
-  'customer_stb',
-  'customer_ont',
-] as const;
+export const CHANGE_KEYS = ['customer_id', ...CONTACT_KEYS, ...WORK_KEYS, 'customer_signature', ...SERIAL_KEYS] as const;
 
 /** The list screen's form sends the change without the signature. */
-export const LIST_FORM_CHANGE_KEYS = [
-  'customer_id',
-  'customer_name',
-  'customer_address',
-  'customer_tlp',
-  'customer_internet',
-  'customer_cp',
-  'customer_remarks',
-  'customer_email',
-  'customer_sc',
-  'customer_datek',
-  'customer_transaksi',
-  'customer_material',
-  'customer_stb',
-  'customer_ont',
-] as const;
+export const LIST_FORM_CHANGE_KEYS = ['customer_id', ...CONTACT_KEYS, ...WORK_KEYS, ...SERIAL_KEYS] as const;
 
 /** The map screen's form: the contact part of a record. */
-export const MAP_FORM_NEW_KEYS = [
-  'user_id',
-  'customer_name',
-  'customer_address',
-  'customer_tlp',
-  'customer_internet',
-  'customer_cp',
-  'customer_latitude',
-  'customer_longitude',
-] as const;
-export const MAP_FORM_CHANGE_KEYS = ['customer_id', 'customer_name', 'customer_address', 'customer_tlp', 'customer_internet', 'customer_cp'] as const;
+export const MAP_FORM_NEW_KEYS = ['user_id', ...CONTACT_KEYS, ...POSITION_KEYS] as const;
+export const MAP_FORM_CHANGE_KEYS = ['customer_id', ...CONTACT_KEYS] as const;
 
 /** The values a new record needs, non-empty, before it is sent: all it is sent with but the signature. */
 export const REQUIRED_KEYS = NEW_RECORD_KEYS.filter((key) => key !== 'customer_signature');
