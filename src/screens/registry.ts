@@ -1,4 +1,5 @@
 import type { OpenScreen } from '../frame/screen-context.ts';
+import { open as databaru } from './databaru/databaru.ts';
 import { open as index } from './index/index.ts';
 import { open as login } from './login/login.ts';
 import { placeholderScreen } from './placeholder/placeholder.ts';
@@ -7,7 +8,7 @@ import { placeholderScreen } from './placeholder/placeholder.ts';
 export const screens: Readonly<Record<string, OpenScreen>> = {
   login,
   index,
-  databaru: placeholderScreen('Data Baru', { guarded: true, profile: true }),
+  databaru,
   lihatdata: placeholderScreen('Data Customer', { guarded: true, profile: true }),
   peta: placeholderScreen('Data Pelanggan', { guarded: true, profile: true }),
   petadetail: placeholderScreen('Data Pelanggan', { guarded: true, profile: true }),

@@ -1,0 +1,95 @@
+import { createPhotoCapture } from '../../capture/photo-capture.ts';
+import { mountPhotoSlots, type PhotoSlots } from '../../capture/photo-slots.ts';
+import { coordinateText, positionAlertText } from '../../capture/position-fix.ts';
+import { bindScanOnTap } from '../../capture/scan-serial.ts';
+import { ENTRY_REDRAWS, mountSignatureSurface } from '../../capture/signature-surface.ts';
+import { mountFrame } from '../../frame/chrome.ts';
+import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { allValues } from '../../frame/page-params.ts';
+import type { ScreenContext } from '../../frame/screen-context.ts';
+import { customerDetailRequest } from '../../service/catalogue.ts';
+import { accessGuard } from '../../session/access.ts';
+import { SESSION_KEYS } from '../../session/session-store.ts';
+import './databaru.css';
+import { fillTransactionKinds, showRecord } from './entry-record.ts';
+import { mountIncompleteNotice } from './incomplete-notice.ts';
+import { editCustomer, inputCustomer, type StoreDeps } from './store-record.ts';
+import view from './view.html?raw';
+
+/** The entry screen: a new record (`input_customer`), or, opened with `customer_id`, a change (`edit_customer`). */
+export function open(ctx: ScreenContext): void {
+  if (!accessGuard(ctx.session)) {
+    ctx.open('login');
+    return;
+  }
+  const frame = mountFrame(ctx, { title: 'Data Baru', profile: true, view });
+  const root = ctx.root;
+  const part = <T extends Element>(selector: string) => root.querySelector<T>(selector)!;
+
+  const save = root.ownerDocument.createElement('button');
+  save.type = 'button';
+  save.className = 'text-button entry-save';
+  save.textContent = 'SIMPAN';
+  frame.topEnd.append(save);
+
+  fillTransactionKinds(part<HTMLSelectElement>('select[name="customer_transaksi"]'));
+  // Built with the form, the signature block schedules its one redraw now.
+  const signature = mountSignatureSurface(part<HTMLElement>('.entry-signature'), ctx, {
+    field: part<HTMLTextAreaElement>('textarea[name="customer_signature"]'),
+    drawing: true,
+    redraws: ENTRY_REDRAWS,
+  });
+  const slots = mountPhotoSlots(part<HTMLElement>('.entry-photos'));
+  const capture = createPhotoCapture(ctx, { busy: frame.busy, afterSuccess: 'open-index' });
+  capture.bindTaps(slots);
+  bindScanOnTap(ctx, root, 'stb');
+  bindScanOnTap(ctx, root, 'ont');
+  // `normal`: on this screen it only hides the busy indicator
+  const notice = mountIncompleteNotice(root, () => frame.busy.hide());
+
+  // The elements are ready.
+  requestPosition(ctx);
+  part('.profile-name').textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';
+  void signature.startPad();
+  attachEnterAdvance(root);
+
+  const deps: StoreDeps = {
+    ctx,
+    busy: frame.busy,
+    notice,
+    uploadPass: (number) => capture.runUploadPass(number, slots),
+  };
+  let edit = false;
+  save.addEventListener('click', () => (edit ? editCustomer(deps) : inputCustomer(deps)));
+
+  ctx.whenLoaded(() => {
+    // loaddata, then the page parameters: every `customer_id`, undecoded, in order
+    frame.profile.fill();
+    for (const id of allValues(ctx.params, 'customer_id')) {
+      tampil(ctx, id, slots);
+      edit = true;
+    }
+  });
+}
+
+/** One fix, no options, no retry: it fills the hidden coordinates or alerts its code and message. */
+function requestPosition(ctx: ScreenContext): void {
+  const field = (key: string) => ctx.root.querySelector<HTMLInputElement>(`input[name="${key}"]`)!;
+  ctx.platform.positioning.getCurrentPosition().then(
+    ctx.guard((fix) => {
+      field('customer_latitude').value = coordinateText(fix.latitude);
+      field('customer_longitude').value = coordinateText(fix.longitude);
+    }),
+    ctx.guard((error: unknown) => {
+      const { code, message } = error as { code?: number | string; message?: string };
+      void ctx.platform.dialogs.alert({ message: positionAlertText({ code: code ?? '', message: message ?? String(error) }) });
+    }),
+  );
+}
+
+/** Loads a stored record into the form; silent on failure, no busy indicator. */
+function tampil(ctx: ScreenContext, customerId: string | undefined, slots: PhotoSlots): void {
+  ctx.service.get(customerDetailRequest(customerId), {
+    success: (answer) => showRecord(ctx.root, answer, slots, ctx.settings.serviceRoot),
+  });
+}

@@ -1,0 +1,61 @@
+/** The incomplete-data notice: closed until the completeness test fails. */
+export interface Notice {
+  open(): void;
+  close(): void;
+  readonly shown: boolean;
+}
+
+/**
+ * Builds the notice into `root`. Its close control "×" closes it and runs `normal`; a tap outside it
+ * closes it without `normal`, so the busy indicator keeps turning.
+ */
+export function mountIncompleteNotice(root: HTMLElement, normal: () => void): Notice {
+  const doc = root.ownerDocument;
+  const layer = doc.createElement('div');
+  layer.className = 'notice-layer';
+  layer.hidden = true;
+
+  const notice = doc.createElement('div');
+  notice.className = 'notice';
+  notice.setAttribute('role', 'alertdialog');
+  notice.setAttribute('aria-modal', 'true');
+  notice.setAttribute('aria-labelledby', 'databaru-notice-title');
+
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = 'notice-close';
+  close.setAttribute('aria-label', 'Tutup');
+  close.textContent = '×';
+
+  const title = doc.createElement('strong');
+  title.id = 'databaru-notice-title';
+  title.textContent = 'Perhatian';
+  const line = doc.createElement('div');
+  line.textContent = 'Data yang anda masukkan belum lengkap';
+
+  notice.append(close, title, line);
+  layer.append(notice);
+  root.append(layer);
+
+  const hide = () => {
+    layer.hidden = true;
+  };
+  close.addEventListener('click', () => {
+    hide();
+    normal();
+  });
+  layer.addEventListener('click', (event) => {
+    if (!notice.contains(event.target as Node)) hide();
+  });
+
+  return {
+    open() {
+      layer.hidden = false;
+      close.focus();
+    },
+    close: hide,
+    get shown() {
+      return !layer.hidden;
+    },
+  };
+}
