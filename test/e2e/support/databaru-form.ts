@@ -50,6 +50,8 @@ export async function openNewRecord(page: Page, options: { position?: boolean } 
   await page.getByRole('button', { name: 'Data Baru' }).click();
   await expect(page.locator('.screen-databaru')).toBeVisible();
   if (options.position !== false) await expect(field(page, 'customer_latitude')).not.toHaveValue('');
+  // the drawing pad has started once it has painted the surface white
+  await expect.poll(() => surfacePixel(page, 0, 0)).toEqual([255, 255, 255, 255]);
 }
 
 /** A small picture for the file chooser: a solid colour, as PNG. */
@@ -69,7 +71,10 @@ export async function takePhoto(page: Page, label: string, file: Buffer): Promis
 
 /** Draws one stroke with the mouse between two points given as fractions of the surface's shown box. */
 export async function drawStroke(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const box = await page.locator('.screen-databaru canvas.signature-surface').boundingBox();
+  const surface = page.locator('.screen-databaru canvas.signature-surface');
+  // the mouse reaches only what the viewport shows
+  await surface.scrollIntoViewIfNeeded();
+  const box = await surface.boundingBox();
   if (!box) throw new Error('no signature surface');
   const at = ([fx, fy]: [number, number]) => [box.x + fx * box.width, box.y + fy * box.height] as const;
   const [x0, y0] = at(from);

@@ -1,0 +1,271 @@
+import { PNG } from 'pngjs';
+import { apiSignIn, createCustomer } from './support/api.ts';
+import {
+  collectAlerts,
+  decodeDataPng,
+  drawStroke,
+  field,
+  fillTypedFields,
+  openNewRecord,
+  picture,
+  signInAt,
+  surfaceHasDark,
+  takePhoto,
+  TYPED_VALUES,
+  WHOLE,
+} from './support/databaru-form.ts';
+import { ACCOUNTS, expect, test } from './support/fixtures.ts';
+import { startService } from './support/service.ts';
+
+const SIMPAN = { name: 'SIMPAN', exact: true } as const;
+const SERIALS = { customer_stb: 'STB-0001', customer_ont: 'ONT 0002' } as const;
+const busy = (page: import('@playwright/test').Page) => page.locator('.screen-databaru .busy');
+
+/** A 300x150 signature: white with a black bar across the middle (x 100-199, y 60-89). */
+function signaturePicture(): string {
+  const png = new PNG({ width: 300, height: 150 });
+  for (let y = 0; y < 150; y++) {
+    for (let x = 0; x < 300; x++) {
+      const ink = x >= 100 && x < 200 && y >= 60 && y < 90 ? 0 : 255;
+      png.data.set([ink, ink, ink, 255], (y * 300 + x) * 4);
+    }
+  }
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+}
+
+test.describe('databaru without a position fix', () => {
+  test('the denied fix is alerted; a full form then meets the notice, whose two ways of closing differ', async ({ page, signIn }) => {
+    const alerts = collectAlerts(page);
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page, { position: false });
+    await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
+    let stores = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('input_customer')) stores++;
+    });
+
+    const notice = page.getByRole('alertdialog');
+    await page.getByRole('button', SIMPAN).click();
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('Perhatian');
+    await expect(notice).toContainText('Data yang anda masukkan belum lengkap');
+    await expect(notice.locator('strong')).toHaveText('Perhatian');
+    await expect(busy(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Tutup' }).click();
+    await expect(notice).toBeHidden();
+    await expect(busy(page)).toBeHidden();
+
+    await page.getByRole('button', SIMPAN).click();
+    await expect(notice).toBeVisible();
+    await page.mouse.click(12, 450); // on the shade, outside the notice
+    await expect(notice).toBeHidden();
+    await expect(busy(page)).toBeVisible();
+    expect(stores).toBe(0);
+    expect(alerts).toHaveLength(1);
+  });
+});
+
+test.describe('databaru', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.2, longitude: 106.8 } });
+
+  test('without a session it hands over to login before building or asking anything', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/index.php/')) asked.push(request.url());
+    });
+    await page.goto('./#/databaru?customer_id=1');
+    await expect(page.locator('.screen-login')).toBeVisible();
+    await expect(page).toHaveURL(/#\/login$/);
+    expect(asked).toEqual([]);
+  });
+
+  test('opens in new mode: title, empty inputs, PSB chosen, placeholders, white surface; Enter walks the form', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    await expect(page.locator('.topbar-title')).toHaveText('Data Baru');
+    for (const key of [...Object.keys(TYPED_VALUES), 'customer_stb', 'customer_ont', 'customer_signature', 'customer_id']) {
+      await expect(field(page, key)).toHaveValue('');
+    }
+    await expect(field(page, 'customer_transaksi').locator('option')).toHaveText(['PSB', 'Migrasi', 'Gangguan']);
+    await expect(field(page, 'customer_email')).toHaveAttribute('type', 'email');
+    await expect(field(page, 'customer_sc')).toHaveAttribute('type', 'number');
+    await expect(field(page, 'customer_material')).toHaveAttribute('type', 'number');
+    const slots = ['rumah.png', 'set.png', 'instalasi.png', 'ba.png', 'sn.png'];
+    for (const [i, placeholder] of slots.entries()) {
+      await expect(page.locator(`img[aria-label="Foto ${i + 1}"]`)).toHaveAttribute('src', placeholder);
+    }
+    await expect(page.getByRole('button', { name: 'Foto 5' })).toBeHidden();
+    await expect(page.locator('.tabbar')).toHaveCount(0);
+    await expect.poll(() => surfaceHasDark(page, WHOLE)).toBe(false);
+    const white = await page
+      .locator('canvas.signature-surface')
+      .evaluate((c: HTMLCanvasElement) => [...(c.getContext('2d')?.getImageData(150, 75, 1, 1).data ?? [])]);
+    expect(white).toEqual([255, 255, 255, 255]);
+
+    // Enter: the selection is skipped, serial fields start no scan, SN ONT keeps the focus
+    const chain = [
+      ['customer_name', 'customer_address'],
+      ['customer_address', 'customer_tlp'],
+      ['customer_tlp', 'customer_internet'],
+      ['customer_internet', 'customer_cp'],
+      ['customer_cp', 'customer_remarks'],
+      ['customer_remarks', 'customer_email'],
+      ['customer_email', 'customer_sc'],
+      ['customer_sc', 'customer_datek'],
+      ['customer_datek', 'customer_material'],
+      ['customer_material', 'customer_stb'],
+      ['customer_stb', 'customer_ont'],
+      ['customer_ont', 'customer_ont'],
+    ] as const;
+    await field(page, 'customer_name').focus();
+    for (const [from, to] of chain) {
+      await expect(field(page, from)).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(field(page, to)).toBeFocused();
+    }
+    await expect(page.locator('.scan-view')).toHaveCount(0);
+  });
+
+  test('"Hapus TTD" then "Simpan TTD" stores a white picture with only the strokes drawn after it', async ({ page, signIn }) => {
+    const alerts = collectAlerts(page);
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    await drawStroke(page, [0.1, 0.2], [0.9, 0.2]); // bitmap row 30
+    await expect.poll(() => surfaceHasDark(page, { x: 100, y: 25, w: 100, h: 10 })).toBe(true);
+    await page.getByRole('button', { name: 'Hapus TTD' }).click();
+    await expect.poll(() => surfaceHasDark(page, WHOLE)).toBe(false);
+    await drawStroke(page, [0.1, 0.7], [0.9, 0.7]); // bitmap row 105
+    await page.getByRole('button', { name: 'Simpan TTD' }).click();
+    await expect.poll(() => alerts).toEqual(['Tandatangan disimpan']);
+
+    const stored = decodeDataPng(await field(page, 'customer_signature').inputValue());
+    expect([stored.width, stored.height]).toEqual([300, 150]);
+    expect(stored.hasDark({ x: 100, y: 100, w: 100, h: 10 })).toBe(true);
+    expect(stored.allWhite({ x: 0, y: 0, w: 300, h: 90 })).toBe(true);
+    expect(stored.allWhite({ x: 0, y: 120, w: 300, h: 30 })).toBe(true);
+  });
+
+  test('an answer without a positive insert_id alerts "error" and keeps everything', async ({ page, signIn }) => {
+    const alerts = collectAlerts(page);
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
+    // the reference service never answers so; this answer stands for a service that stored nothing
+    await page.route('**/index.php/api/input_customer?*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"insert_id":0}' }),
+    );
+    await page.getByRole('button', SIMPAN).click();
+    await expect.poll(() => alerts).toEqual(['error']);
+    await expect(busy(page)).toBeHidden();
+    await page.waitForTimeout(1200); // past the screen's old 1000 ms hand-over
+    await expect(page.locator('.screen-databaru')).toBeVisible();
+    await expect(field(page, 'customer_name')).toHaveValue(TYPED_VALUES.customer_name);
+  });
+
+  test('with the service gone "SIMPAN" alerts "error" and keeps every value, the photo and the signature', async ({ page }) => {
+    const alerts = collectAlerts(page);
+    const own = await startService();
+    try {
+      await signInAt(page, own.url, ACCOUNTS.teknisi);
+      await openNewRecord(page);
+      await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
+      await field(page, 'customer_transaksi').selectOption('Gangguan');
+      await takePhoto(page, 'Foto 1', picture(40, 30, [30, 160, 60]));
+      const photo = await page.getByRole('button', { name: 'Foto 1', exact: true }).getAttribute('src');
+      await drawStroke(page, [0.2, 0.5], [0.8, 0.5]);
+      await page.getByRole('button', { name: 'Simpan TTD' }).click();
+      await expect.poll(() => alerts).toEqual(['Tandatangan disimpan']);
+      const signature = await field(page, 'customer_signature').inputValue();
+
+      await own.stop();
+      await page.getByRole('button', SIMPAN).click();
+      await expect.poll(() => alerts).toEqual(['Tandatangan disimpan', 'error']);
+      await expect(busy(page)).toBeHidden();
+      await expect(page.locator('.screen-databaru')).toBeVisible();
+      for (const [key, value] of Object.entries({ ...TYPED_VALUES, ...SERIALS, customer_transaksi: 'Gangguan' })) {
+        await expect(field(page, key)).toHaveValue(value);
+      }
+      await expect(field(page, 'customer_latitude')).toHaveValue('-6.2');
+      await expect(field(page, 'customer_signature')).toHaveValue(signature);
+      await expect(page.getByRole('button', { name: 'Foto 1', exact: true })).toHaveAttribute('src', photo ?? '');
+      expect(await surfaceHasDark(page, { x: 100, y: 70, w: 100, h: 10 })).toBe(true);
+
+      // and it can be tapped again
+      await page.getByRole('button', SIMPAN).click();
+      await expect.poll(() => alerts).toEqual(['Tandatangan disimpan', 'error', 'error']);
+      await expect(page.locator('.screen-databaru')).toBeVisible();
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+test.describe('databaru in edit mode', () => {
+  // the browser stands elsewhere than the record: a change must not move it
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 1.25, longitude: 103.75 } });
+
+  test('loads every field, the stored photo and signature; a change is stored without moving the record', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const values = {
+      ...TYPED_VALUES,
+      customer_name: 'Warung <b>"Pak Ané"</b>',
+      customer_transaksi: 'Gangguan',
+      customer_stb: 'STB-9',
+      customer_ont: 'ONT-9',
+      customer_signature: signaturePicture(),
+    };
+    const id = await createCustomer(api, values);
+    const form = new FormData();
+    form.append('customer_picture', new Blob([new Uint8Array(picture(32, 32, [250, 200, 0]))], { type: 'image/png' }), 'rumah.png');
+    const upload = await fetch(`${service.url}/index.php/api/upload/${id}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${api.token}` },
+      body: form,
+    });
+    expect(upload.status).toBe(200);
+    const detail = async () =>
+      (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id })).customer[0] ?? {};
+    const before = await detail();
+
+    await signIn(ACCOUNTS.teknisi);
+    await page.goto(`./#/databaru?customer_id=${id}`);
+    await expect(page.locator('.topbar-title')).toHaveText('Data Baru');
+    for (const [key, value] of Object.entries({ ...values, customer_id: id, customer_latitude: '-6.2' })) {
+      if (key !== 'customer_latitude') await expect(field(page, key)).toHaveValue(value);
+    }
+    const slot1 = page.getByRole('button', { name: 'Foto 1', exact: true });
+    await expect(slot1).toHaveAttribute('src', `${service.url}/assets/images/customer/${before.customer_picture}`);
+    await expect.poll(() => slot1.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(32);
+    await expect(page.getByRole('button', { name: 'Foto 2', exact: true })).toHaveAttribute('src', 'set.png');
+    // the stored signature comes with the 1000 ms redraw
+    await expect.poll(() => surfaceHasDark(page, { x: 110, y: 65, w: 80, h: 20 })).toBe(true);
+    expect(await surfaceHasDark(page, { x: 0, y: 0, w: 300, h: 50 })).toBe(false);
+    await page.screenshot({ path: '.tmp/screens/databaru-edit.png' });
+
+    // no completeness test on a change: an emptied remark goes too
+    await field(page, 'customer_cp').fill('Pak Budi (baru)');
+    await field(page, 'customer_remarks').fill('');
+    await page.getByRole('button', SIMPAN).click();
+    await expect(page.locator('.screen-index')).toBeVisible();
+
+    const after = await detail();
+    expect(after).toMatchObject({
+      ...values,
+      customer_cp: 'Pak Budi (baru)',
+      customer_remarks: '',
+      customer_latitude: '-6.2',
+      customer_longitude: '106.8',
+      // the shown stored photo is not sent again
+      customer_picture: before.customer_picture,
+      customer_picture2: '',
+    });
+  });
+});
