@@ -59,15 +59,9 @@ export class CustomersRepository {
 
   /** Stores a new record for its owner and numbers it; gives back its id. */
   async insert(ownerId: number, values: CustomerValues): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .insertInto('customers')
-        .values({ ...values, user_id: ownerId, customer_no: `tmp-${randomUUID()}` })
-        .executeTakeFirstOrThrow();
-      const id = Number(result.insertId);
-      await trx.updateTable('customers').set({ customer_no: customerNo(id) }).where('customer_id', '=', id).execute();
-      return id;
-    });
+    const [id] = await this.insertBatch([{ ownerId, values }]);
+    if (id === undefined) throw new Error('the record was not stored');
+    return id;
   }
 
   /** Stores many records in one transaction (bulk loads); gives back their ids. */
