@@ -1,10 +1,11 @@
 import type { ScreenContext } from '../../frame/screen-context.ts';
+import type { RecordForm } from './record-form.ts';
 
 /**
  * The list fragment's controls carry no script: `data-op` names one of the screen's operations and
  * `data-arg` its argument; plain `#/screen?…` links open screens through the router.
  */
-export function fragmentOperations(ctx: ScreenContext, content: HTMLElement): void {
+export function fragmentOperations(ctx: ScreenContext, content: HTMLElement, form: RecordForm): void {
   content.addEventListener('click', (event) => {
     const control = (event.target as Element).closest<HTMLElement>('[data-op]');
     if (!control || !content.contains(control)) return;
@@ -14,8 +15,13 @@ export function fragmentOperations(ctx: ScreenContext, content: HTMLElement): vo
       case 'redirect':
         redirect(ctx, arg);
         break;
+      case 'detail':
+      case 'update':
+      case 'hapus':
+        form[control.dataset.op](arg);
+        break;
       default:
-        // detail, update and hapus belong to the screen's record form
+        // an operation the screen does not offer: nothing happens
         break;
     }
   });

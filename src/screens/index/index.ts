@@ -6,6 +6,7 @@ import { listByPositionRequest, searchByNameRequest } from '../../service/catalo
 import { accessGuard, isViewer } from '../../session/access.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
 import { fragmentOperations } from './fragment-operations.ts';
+import { createRecordForm } from './record-form.ts';
 import './index.css';
 import searchButton from './search-button.html?raw';
 import view from './view.html?raw';
@@ -58,11 +59,15 @@ export function open(ctx: ScreenContext): void {
   root.querySelector('.topbar-search')!.addEventListener('click', tampilcari);
   root.querySelector('.search-go')!.addEventListener('click', cari);
   root.querySelector('.new-record')?.addEventListener('click', () => ctx.open('databaru'));
-  fragmentOperations(ctx, content);
+  const form = createRecordForm(ctx);
+  fragmentOperations(ctx, content, form);
   attachEnterAdvance(root);
 
+  // Every element exists: busy, the form's position fix, the list, the form's signature request.
   frame.busy.show();
+  form.requestPosition();
   listpelanggan();
+  form.requestSignature();
   ctx.whenLoaded(listpelanggan);
 }
 
