@@ -15,7 +15,10 @@ interface WorkerFixtures {
 }
 
 /** One reference service per worker; `baseURL` points at it. */
-export const test = base.extend<{ signIn: (account: string, password?: string) => Promise<void> }, WorkerFixtures>({
+export const test = base.extend<
+  { signIn: (account: string, password?: string) => Promise<void>; uncaught: Error[] },
+  WorkerFixtures
+>({
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
@@ -27,6 +30,16 @@ export const test = base.extend<{ signIn: (account: string, password?: string) =
   ],
   baseURL: async ({ service }, use) => use(`${service.url}/`),
   signIn: async ({ page }, use) => use((account, password = DEMO_PASSWORD) => signIn(page, account, password)),
+  // Whatever a screen does, nothing may throw uncaught in the page.
+  uncaught: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      expect(errors.map((error) => error.message)).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Signs in through the login screen and waits for the list screen. */
