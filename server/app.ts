@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin } from './plugins/errors.ts';
@@ -33,6 +33,15 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     // close() ends keep-alive connections too, so a stop never waits on an idle client
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    // addresses the router cannot read (bad percent-escapes, overlong names) fail like every other request
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void (reply as FastifyReply)
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send({ message: status === 414 ? 'Alamat terlalu panjang' : 'Alamat tidak valid' });
+    },
   });
   try {
     await app.register(settingsPlugin, { settings });

@@ -68,6 +68,17 @@ describe('service basics', () => {
     },
   );
 
+  it.each([
+    ['GET', 'assets/images/customer/%zz', 400],
+    ['POST', 'index.php/api/upload/%E0%A4%A', 400],
+    ['POST', `index.php/api/uploaduser/${'1'.repeat(300)}`, 414],
+  ])('answers %s of the unreadable address %s with %i and a JSON message', async (method, pathname, status) => {
+    const answer = await fetch(`${service.base}/${pathname}`, { method });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await answer.json()).toEqual({ message: expect.any(String) });
+  });
+
   it('serves the app with its Content-Security-Policy', async () => {
     const answer = await fetch(`${service.base}/`);
     expect(await answer.text()).toContain('<title>Lumora Field</title>');
