@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller } from '../auth/access.ts';
+import { FirstPhotoGrants } from '../auth/first-photo.ts';
 import { signToken, verifyToken } from '../auth/token.ts';
 import { ServiceFailure } from '../errors.ts';
 import { shared } from '../plugin.ts';
@@ -16,6 +17,8 @@ declare module 'fastify' {
     issueToken(user: Pick<UserRow, 'user_id' | 'position_id'>): string;
     /** The signed-in caller of a request, or a 401 failure. */
     authenticate(request: FastifyRequest, options?: AuthOptions): Promise<Caller>;
+    /** The one photo upload each self-registration may send without a token. */
+    firstPhotos: FirstPhotoGrants;
   }
 }
 
@@ -23,6 +26,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export const authPlugin = shared<Record<never, never>>(async (app) => {
   const { tokenSecret, tokenTtlDays } = app.settings;
+  app.decorate('firstPhotos', new FirstPhotoGrants());
 
   app.decorate('issueToken', (user: Pick<UserRow, 'user_id' | 'position_id'>) => {
     const iat = nowSeconds();

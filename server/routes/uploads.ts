@@ -67,11 +67,13 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post<{ Params: { n: string } }>('/index.php/api/uploaduser/:n', async (request, reply) => {
-    const caller = await app.authenticate(request, { userIdIsCaller: false });
     const id = idOf(request.params.n);
+    // a new user's photo follows his registration before he has signed in
+    const firstPhoto = id !== null && app.firstPhotos.take(id, request.ip);
+    const caller = firstPhoto ? null : await app.authenticate(request, { userIdIsCaller: false });
     const user = id === null ? null : await users.findById(id);
     if (!user) throw new ServiceFailure('not-found', 'Pengguna tidak ditemukan');
-    if (!mayChangeUser(caller, user.user_id)) throw new ServiceFailure('forbidden');
+    if (caller && !mayChangeUser(caller, user.user_id)) throw new ServiceFailure('forbidden');
     const picture = await receivePicture(request, 'user_picture');
     const name = await app.images.user.save(picture.bytes, picture.type);
     const earlier = await users.replacePicture(user.user_id, name);

@@ -95,6 +95,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       active: admin ? 0 : 1,
     });
     if (id === null) return { insert_id: 0, success: 'Email telah digunakan' };
+    app.firstPhotos.grant(id, request.ip);
     return {
       insert_id: id,
       success: admin

@@ -169,6 +169,52 @@ describe('user picture upload', () => {
   });
 });
 
+describe('user picture upload after self-registration', () => {
+  const register = async (email: string) => {
+    const answer = await service.get(
+      address('index.php/api/input_userapp', [
+        ['user_name', 'Baru Daftar'],
+        ['user_email', email],
+        ['user_password', 'sandi-baru'],
+        ['position_id', 2],
+        ['sto_id', 1],
+      ]),
+    );
+    return (await json(answer)).insert_id as number;
+  };
+  const pictureOf = async (id: number) => {
+    const body = await json(await service.get(address('index.php/api/detailuser', [['user_id', id]]), admin.token));
+    return (body.user as Record<string, string>[])[0]?.user_picture ?? '';
+  };
+
+  it('takes the new user`s one photo without a token, as the registration screen sends it', async () => {
+    const id = await register('foto.baru@lumora.test');
+    const answer = await upload(`index.php/api/uploaduser/${id}`, null, JPEG, 'user_picture', 'cdv_photo_1.jpg');
+    expect(answer.status).toBe(200);
+    const name = await pictureOf(id);
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect((await upload(`index.php/api/uploaduser/${id}`, null, PNG, 'user_picture')).status).toBe(401);
+    expect(await pictureOf(id)).toBe(name);
+  });
+
+  it.each([
+    ['another user than the one registered', (id: number) => id - 1],
+    ['a seeded account', () => tech.user_id],
+  ])('still wants a token for %s', async (_case, target) => {
+    const id = await register(`lain.${Math.random().toString(36).slice(2)}@lumora.test`);
+    const before = await pictureOf(target(id));
+    expect((await upload(`index.php/api/uploaduser/${target(id)}`, null, PNG, 'user_picture')).status).toBe(401);
+    expect(await pictureOf(target(id))).toBe(before);
+  });
+
+  it('checks the picture all the same', async () => {
+    const id = await register('bukan.foto@lumora.test');
+    const answer = await upload(`index.php/api/uploaduser/${id}`, null, Buffer.from('<svg onload=alert(1)>'), 'user_picture');
+    expect(answer.status).toBe(415);
+    expect(await pictureOf(id)).toBe('');
+  });
+});
+
 describe('image stores', () => {
   it.each([
     ['assets/images/customer/no_photo.png', 200],
