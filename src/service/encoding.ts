@@ -9,9 +9,20 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  */
 export const encodeComponent = (text: string): string => encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 
+/** A number's shortest round-trip digits written out in plain decimals; String() turns to exponents below 1e-6 and from 1e21. */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const parts = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!parts) return text; // already plain, or NaN / Infinity, which have no decimal form
+  const [, sign, lead, fraction = '', exponent] = parts;
+  const shift = Number(exponent);
+  const digits = `${lead}${fraction}`;
+  return shift < 0 ? `${sign}0.${'0'.repeat(-shift - 1)}${digits}` : `${sign}${digits}${'0'.repeat(shift - fraction.length)}`;
+}
+
 /** The text a parameter value travels as: absent as empty, a number in its decimal form. */
 export const valueText = (value: ParamValue): string =>
-  value === undefined || value === null ? '' : typeof value === 'number' ? String(value) : value;
+  value === undefined || value === null ? '' : typeof value === 'number' ? decimalText(value) : value;
 
 /** The query string: parameters in the caller's order, an absent value sent as `key=`. */
 export function queryString(params: Params): string {

@@ -20,6 +20,20 @@ describe('building a GET address', () => {
     expect(buildAddress(ROOT, 'x', params)).toBe(`${ROOT}/${expected}`);
   });
 
+  // a number travels in plain decimals, never in exponent form, and reads back as the same number
+  it.each([
+    [12, '12'],
+    [-6.2, '-6.2'],
+    [0.000001, '0.000001'],
+    [1.5e-7, '0.00000015'],
+    [-2.5e-7, '-0.00000025'],
+    [1e21, '1000000000000000000000'],
+    [1.2345678901234569e23, '123456789012345690000000'],
+  ])('sends the number %s as %s', (value, text) => {
+    expect(buildAddress(ROOT, 'x', [['n', value]])).toBe(`${ROOT}/x?n=${text}`);
+    expect(Number(text)).toBe(value);
+  });
+
   it('adds no "?" without parameters', () => {
     expect(buildAddress(ROOT, catalogue.exchangesRequest().path, catalogue.exchangesRequest().params)).toBe(`${ROOT}/index.php/api/sto`);
     expect(buildAddress(ROOT, 'crud/read', catalogue.visitListRequest().params)).toBe(`${ROOT}/crud/read`);
