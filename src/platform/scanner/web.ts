@@ -62,19 +62,29 @@ function runScan(win: Window, options: ScanOptions, loadDecoder: () => Promise<D
       if (event.key === 'Escape') cancel();
     };
 
+    // Each start outdates the ones still waiting for their camera (a flip tapped before the last one came).
+    let starts = 0;
     const startCamera = async () => {
+      const start = ++starts;
       stopStream();
       const media = win.navigator.mediaDevices;
       if (!media?.getUserMedia) throw new Error('Camera is not available in this browser');
-      // `ideal`, never `exact`: cameras that report no facing (desktops, test cameras) still serve.
-      const next = await media.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
-      if (finished) {
+      let next: MediaStream;
+      try {
+        // `ideal`, never `exact`: cameras that report no facing (desktops, test cameras) still serve.
+        next = await media.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
+      } catch (error) {
+        if (start !== starts) return; // an outdated start's failure: the newer one decides
+        throw error;
+      }
+      if (finished || start !== starts) {
         for (const track of next.getTracks()) track.stop();
         return;
       }
       stream = next;
       view.video.srcObject = next;
       await view.video.play().catch(() => undefined);
+      if (finished || start !== starts) return;
       const track = next.getVideoTracks()[0];
       torchOn = false;
       view.torch.setAttribute('aria-pressed', 'false');

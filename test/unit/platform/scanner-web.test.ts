@@ -5,11 +5,14 @@ import type { Decoder } from '../../../src/platform/scanner/decoder.ts';
 import { createWebScanner } from '../../../src/platform/scanner/web.ts';
 
 /** A camera stream whose tracks record being stopped, and a window whose media devices hand it out. */
-function fakeCamera(options: { deny?: Error; torch?: boolean } = {}) {
+function fakeCamera(options: { deny?: Error; torch?: boolean; held?: boolean } = {}) {
   const tracks: { stopped: boolean; constraints: unknown[] }[] = [];
   const requests: MediaStreamConstraints[] = [];
+  // With `held`, each request waits until the test answers it, as while a permission prompt is up.
+  const answers: (() => void)[] = [];
   const getUserMedia = async (constraints: MediaStreamConstraints) => {
     requests.push(constraints);
+    if (options.held) await new Promise<void>((resolve) => answers.push(resolve));
     if (options.deny) throw options.deny;
     const track = {
       stopped: false,
@@ -27,7 +30,7 @@ function fakeCamera(options: { deny?: Error; torch?: boolean } = {}) {
     return stream;
   };
   Object.defineProperty(window.navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
-  return { tracks, requests };
+  return { tracks, requests, answer: (request: number) => answers[request]!() };
 }
 
 /** happy-dom's video never plays: make every video report a playing 640x480 picture. */
@@ -111,6 +114,28 @@ describe('web scan view', () => {
       'environment',
     ]);
     expect(camera.tracks.map((t) => t.stopped)).toEqual([true, true, false]);
+  });
+
+  it.each([
+    ['in the order asked', [0, 1]],
+    ['the outdated one last', [1, 0]],
+  ])('keeps only the camera of the last flip when two come %s', async (_, order) => {
+    const camera = fakeCamera({ held: true });
+    const result = createWebScanner(window, async () => decoderFinding(1e9, 'never')).scan(options);
+    await vi.advanceTimersByTimeAsync(0);
+    document.body.querySelector<HTMLButtonElement>('button[aria-label="Ganti kamera"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const request of order) {
+      camera.answer(request);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    // the back camera's stream came for a start the flip had replaced: it must not stay on
+    expect(camera.tracks.map((t) => t.stopped)).toEqual(order[0] === 0 ? [true, false] : [false, true]);
+    const shown = document.body.querySelector('video')!.srcObject as MediaStream;
+    expect(shown.getTracks()[0]).toBe(camera.tracks[order.indexOf(1)]);
+    document.body.querySelector<HTMLButtonElement>('button[aria-label="Batal"]')!.click();
+    await expect(result).resolves.toMatchObject({ cancelled: true });
+    expect(camera.tracks.every((t) => t.stopped)).toBe(true);
   });
 
   it.each([
