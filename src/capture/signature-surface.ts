@@ -93,10 +93,14 @@ export function mountSignatureSurface(
   if (!options.drawing) canvas.style.pointerEvents = 'none';
   container.append(canvas);
 
+  /** The picture the surface shows last, if a redraw or "Hapus TTD" drew one. */
+  let shown: HTMLImageElement | undefined;
+
   /** Clears the whole bitmap and draws a picture at 0,0 at its own size, whatever the pad's transform. */
   const paint = (picture: HTMLImageElement) => {
     const context = canvas.getContext('2d');
     if (!context) return;
+    shown = picture;
     context.save();
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
@@ -120,6 +124,8 @@ export function mountSignatureSurface(
       if (!ctx.alive) return;
       // The pad's constructor clears once, painting the background: the only clear it ever gets.
       const pad = new SignaturePad(canvas, { backgroundColor: PAD_BACKGROUND });
+      // The pad is loaded on demand and may come after a redraw: its white goes under that picture, not over it.
+      if (shown) paint(shown);
       const context = canvas.getContext('2d');
       pad.addEventListener('beginStroke', () => {
         const scale = surfaceScale(canvas.getBoundingClientRect());

@@ -15,9 +15,13 @@ const STORED = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFc
 function recordDrawing(canvas: HTMLCanvasElement) {
   const drawn: string[] = [];
   const context = {
+    fillStyle: '',
     save() {},
     restore() {},
     setTransform() {},
+    fillRect(x: number, y: number, w: number, h: number) {
+      drawn.push(`fill ${x},${y},${w},${h} ${this.fillStyle}`);
+    },
     clearRect: (x: number, y: number, w: number, h: number) => drawn.push(`clear ${x},${y},${w},${h}`),
     drawImage: (image: HTMLImageElement, x: number, y: number, ...rest: number[]) =>
       drawn.push(`draw ${image.getAttribute('src')?.slice(0, 30)} at ${x},${y}${rest.length ? ' scaled' : ''}`),
@@ -98,6 +102,23 @@ describe('signature surface', () => {
       await vi.advanceTimersByTimeAsync(ms);
       expect(drawn.filter((d) => d.startsWith('draw'))).toHaveLength(count);
     }
+  });
+
+  it.each([
+    ['before the redraw', 0],
+    ['after the redraw has drawn', 1000],
+  ])('shows the stored signature over the white ground when the pad starts %s', async (_, padAt) => {
+    const { surface, field, drawn } = setup(ENTRY_REDRAWS);
+    field.value = STORED;
+    await vi.advanceTimersByTimeAsync(padAt);
+    await loads();
+    await surface.startPad();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drawn.slice(-3)).toEqual([
+      'fill 0,0,300,150 rgb(255, 255, 255)',
+      'clear 0,0,300,150',
+      `draw ${STORED.slice(0, 30)} at 0,0`,
+    ]);
   });
 
   it('a value that arrives after the last redraw stays in the field undrawn', async () => {
