@@ -18,7 +18,9 @@ describe('coordinateText', () => {
     [0.1 + 0.2, '0.30000000000000004'],
     [-6.175392, '-6.175392'],
     [0, '0'],
-    [1e-7, '1e-7'],
+    // near the equator or the prime meridian: String() would write 1e-7
+    [1e-7, '0.0000001'],
+    [-4.5e-7, '-0.00000045'],
   ])('%d -> %s, reading back as the same number', (value, text) => {
     expect(coordinateText(value)).toBe(text);
     expect(Number(coordinateText(value))).toBe(value);
