@@ -28,30 +28,41 @@ export interface Runtime {
 export function createRuntime(options: RuntimeOptions): Runtime {
   const { outlet, win } = options;
   let current: Disposable | undefined;
+  // The location hash of the screen shown now, as the browser keeps it (percent-encoded).
+  let shownHash: string | undefined;
 
   const show = (address: ScreenAddress) => {
     current?.dispose();
-    const open = options.screens[address.name] ?? options.screens[options.start];
-    const screen = createContext(address, options, requestOpen);
+    const known = Object.hasOwn(options.screens, address.name);
+    const target = known ? address : { name: options.start, params: '' };
+    const screen = createContext(target, options, requestOpen);
     current = screen;
     outlet.replaceChildren(screen.ctx.root);
     win.scrollTo(0, 0);
-    open?.(screen.ctx);
+    options.screens[target.name]?.(screen.ctx);
   };
 
-  // Opening waits for the running reaction to return: a task, not a microtask.
-  const requestOpen = (address: string) => {
+  // Opening waits for the running reaction to return: a task, not a microtask. The screen is
+  // replaced in that task with the address exactly as given; the location follows for reload and back.
+  const requestOpen = (from: ScreenContext, address: string) => {
     win.setTimeout(() => {
+      // a screen already left (an earlier open, the back button) opens nothing more
+      if (!from.alive) return;
       const target = parseAddress(address);
-      const hash = hashOf(target);
-      if (win.location.hash === hash) show(target);
-      else win.location.hash = hash;
+      win.location.hash = hashOf(target);
+      shownHash = win.location.hash;
+      show(target);
     }, 0);
   };
 
   return {
     start() {
-      const follow = () => show(addressFromHash(win.location.hash, options.start));
+      const follow = () => {
+        // the change an open made itself has been shown already
+        if (win.location.hash === shownHash) return;
+        shownHash = win.location.hash;
+        show(addressFromHash(shownHash, options.start));
+      };
       win.addEventListener('hashchange', follow);
       follow();
       return () => {
@@ -70,7 +81,11 @@ interface Disposable {
   dispose(): void;
 }
 
-function createContext(address: ScreenAddress, options: RuntimeOptions, open: (address: string) => void): Disposable {
+function createContext(
+  address: ScreenAddress,
+  options: RuntimeOptions,
+  open: (from: ScreenContext, address: string) => void,
+): Disposable {
   const { win } = options;
   const controller = new AbortController();
   const timers = new Set<number>();
@@ -121,7 +136,7 @@ function createContext(address: ScreenAddress, options: RuntimeOptions, open: (a
       win.clearInterval(id);
     },
     open(target) {
-      if (alive) open(target);
+      if (alive) open(ctx, target);
     },
     mount(html) {
       root.innerHTML = html;

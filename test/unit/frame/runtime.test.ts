@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRuntime } from '../../../src/frame/runtime.ts';
 import type { OpenScreen, ScreenContext } from '../../../src/frame/screen-context.ts';
 import type { Platform } from '../../../src/platform/platform.ts';
@@ -28,6 +28,9 @@ function setup(screens: Record<string, OpenScreen>) {
 
 let stop: (() => void) | undefined;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// The document delivers hashchange on a clock of its own that fake timers do not drive.
+const realTimeout = globalThis.setTimeout;
+const settleLocation = () => new Promise((resolve) => realTimeout(resolve, 5));
 
 describe('screen runtime', () => {
   beforeEach(async () => {
@@ -92,5 +95,75 @@ describe('screen runtime', () => {
     expect(signals[0]!.aborted).toBe(true);
     expect(first!.alive).toBe(false);
     expect(outlet.querySelector('[data-screen="index"]')).toBeNull();
+  });
+});
+
+describe('opening a screen', () => {
+  beforeEach(async () => {
+    window.location.hash = '';
+    await settleLocation();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    stop?.();
+    vi.useRealTimers();
+  });
+
+  it('replaces the screen in the task after the reaction, before anything the old screen queued later', async () => {
+    const log: string[] = [];
+    const { runtime } = setup({
+      index: (ctx) => {
+        log.push(`open index|${ctx.params}`);
+        if (log.length > 1) return;
+        ctx.open('b.html?x=a b&y=%41');
+        log.push('after open');
+        ctx.after(0, () => log.push('index timer'));
+        void Promise.resolve().then(() => log.push('index microtask'));
+      },
+      b: (ctx) => log.push(`open b|${ctx.params}`),
+    });
+    stop = runtime.start();
+    await Promise.resolve();
+    expect(log).toEqual(['open index|', 'after open', 'index microtask']);
+    vi.advanceTimersByTime(0);
+    await settleLocation();
+    // the parameters exactly as given, though the location keeps them percent-encoded
+    expect(log).toEqual(['open index|', 'after open', 'index microtask', 'open b|x=a b&y=%41']);
+    expect(window.location.hash).toBe('#/b?x=a%20b&y=%41');
+
+    // a change of the location from outside (a link, the back button) still opens its screen
+    window.location.hash = '#/index?customer_id=7';
+    await settleLocation();
+    expect(log.at(-1)).toBe('open index|customer_id=7');
+  });
+
+  it('opens once when two reactions of the left screen both ask for it', async () => {
+    const opened: string[] = [];
+    const { runtime } = setup({
+      login: (ctx) => {
+        // two sign-in answers walked one after the other, each ending in an open
+        ctx.after(5, () => ctx.open('index'));
+        ctx.after(5, () => ctx.open('index'));
+      },
+      index: (ctx) => opened.push(ctx.name),
+    });
+    window.location.hash = '#/login';
+    await settleLocation();
+    stop = runtime.start();
+    vi.advanceTimersByTime(10);
+    await settleLocation();
+    vi.advanceTimersByTime(10);
+    expect(opened).toEqual(['index']);
+  });
+
+  it.each(['nosuch?customer_id=1', '__proto__', 'constructor', 'toString'])('opens the start screen for the unknown name %j', async (address) => {
+    const opened: string[] = [];
+    const { runtime, outlet } = setup({ index: (ctx) => opened.push(`${ctx.name}|${ctx.params}`) });
+    stop = runtime.start();
+    runtime.current!.open(address);
+    vi.advanceTimersByTime(0);
+    await settleLocation();
+    expect(opened).toEqual(['index|', 'index|']);
+    expect(outlet.querySelector('.screen-index')).not.toBeNull();
   });
 });
