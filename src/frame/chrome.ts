@@ -82,7 +82,10 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
     if (shown) {
       panel.hidden = false;
       // next frame, so the slide-in transition starts from the hidden position
-      requestAnimationFrame(() => panel.classList.add('open'));
+      requestAnimationFrame(() => {
+        // a hide tapped within the same frame wins
+        if (shown) panel.classList.add('open');
+      });
     } else {
       panel.classList.remove('open');
       ctx.after(250, () => {

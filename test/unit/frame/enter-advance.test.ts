@@ -40,6 +40,14 @@ describe('Enter-key advance', () => {
     expect(document.activeElement).toBe(s);
   });
 
+  it('counts an input that looks like a button as the next one', () => {
+    const root = screen('<input id="a"><input type="button" id="b" value="OK"><input id="c">');
+    const a = root.querySelector<HTMLInputElement>('#a')!;
+    a.focus();
+    enter(a);
+    expect(document.activeElement?.id).toBe('b');
+  });
+
   it('counts inputs that arrived later as targets without giving them the behaviour', () => {
     const root = screen('<input id="a"><div id="later"></div>');
     root.querySelector('#later')!.innerHTML = '<input id="c"><input id="d">';
