@@ -51,9 +51,55 @@ test.describe('login', () => {
       return document.elementFromPoint(input.x + 5, input.y + 5)?.closest('.login-splash') !== null;
     });
     expect(hit).toBe(true);
+    // nor does the keyboard reach the form
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.login-main') ?? null)).toBeNull();
     await splash.waitFor({ state: 'detached' });
     await page.getByPlaceholder('Email').click();
     await expect(page.getByPlaceholder('Email')).toBeFocused();
+  });
+
+  test('the splash bar fills every 10 ms from 1 %, fades from 1000 ms and lets the form be reached once gone', async ({ page }) => {
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+    await page.goto('./#/login');
+    const splash = page.locator('.login-splash');
+    const percent = () =>
+      splash.evaluate((overlay) => {
+        const width = (selector: string) => overlay.querySelector(selector)!.getBoundingClientRect().width;
+        return Math.round((100 * width('.login-splash-fill')) / width('.login-splash-bar'));
+      });
+    await expect.poll(() => page.evaluate(() => [...document.images].every((img) => img.complete))).toBe(true);
+    // the bar starts with the task after the pictures have settled
+    await page.clock.runFor(1);
+    expect(await percent()).toBe(1);
+    await page.clock.runFor(988);
+    expect(await percent()).toBe(99);
+    await page.clock.runFor(1);
+    expect(await percent()).toBe(100);
+    await expect(splash).not.toHaveClass(/fading/);
+    await page.clock.runFor(10);
+    await expect(splash).toHaveClass(/fading/);
+    expect(await page.locator('.login-main').evaluate((main: HTMLElement) => main.inert)).toBe(true);
+    await page.clock.runFor(2000);
+    await expect(splash).toHaveCount(0);
+    await page.getByPlaceholder('Email').click();
+    await expect(page.getByPlaceholder('Email')).toBeFocused();
+  });
+
+  test('the profile picture fragment is shown without script, handlers or javascript: links', async ({ page }) => {
+    await page.route('**/index.php/api/profilepicture**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<img src="/assets/x.png" onerror="window.hit=1"><script>window.hit=2</script><a href="javascript:window.hit=3">x</a>',
+      }),
+    );
+    await signIn(page, ACCOUNTS.teknisi);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const picture = page.locator('.profile-picture');
+    await expect(picture.locator('img')).toHaveCount(1);
+    expect(await picture.evaluate((place) => place.innerHTML)).toBe('<img src="/assets/x.png"><a>x</a>');
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
   });
 
   test('Enter moves from the e-mail to the password and never signs in', async ({ page }) => {
@@ -70,8 +116,20 @@ test.describe('login', () => {
 
   test('Log Out empties the session, and a signed-in screen then opens login without a request of its own', async ({ page }) => {
     await signIn(page, ACCOUNTS.teknisi);
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await expect(page.locator('.profile-panel')).toBeVisible();
+    const panel = page.locator('.profile-panel');
+    await panel.evaluate((element) => {
+      (window as unknown as { slides: number }).slides = 0;
+      element.addEventListener('transitionrun', () => (window as unknown as { slides: number }).slides++);
+    });
+    const slides = () => page.evaluate(() => (window as unknown as { slides: number }).slides);
+    // the menu button slides the panel in and out again, and in once more
+    for (const [visible, count] of [[true, 1], [false, 2], [true, 3]] as const) {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(panel).toBeVisible({ visible });
+      await expect.poll(slides).toBe(count);
+    }
+    await expect(panel.locator('.profile-name')).not.toBeEmpty();
+    await expect(panel.locator('.profile-email')).toHaveText(ACCOUNTS.teknisi);
     await page.getByRole('button', { name: 'Log Out' }).click();
     await expect(page.locator('.screen-login')).toBeVisible();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumora.')))).toEqual([]);
@@ -86,6 +144,18 @@ test.describe('login', () => {
     await page.goto('./#/index');
     await expect(page.locator('.screen-login')).toBeVisible();
     expect(requests).toEqual([]);
+  });
+
+  test('the back button and reload follow the screens opened', async ({ page }) => {
+    await signIn(page, ACCOUNTS.teknisi);
+    await page.getByRole('button', { name: 'Tampilan Peta' }).click();
+    await expect(page).toHaveURL(/#\/peta$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/index$/);
+    await expect(page.locator('.screen-index .list-content tr').first()).toBeVisible();
+    await page.reload();
+    await expect(page.locator('.screen-index .list-content tr').first()).toBeVisible();
+    expect(await page.locator('.screen').count()).toBe(1);
   });
 
   test('the Daftar Baru link opens the registration screen', async ({ page }) => {

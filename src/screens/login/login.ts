@@ -32,18 +32,24 @@ export function open(ctx: ScreenContext): void {
     }),
   );
 
-  ctx.whenLoaded(() => move(ctx, root.querySelector('.login-splash')!));
+  ctx.whenLoaded(() => move(ctx, root.querySelector('.login-splash')!, root.querySelector('.login-main')!));
 }
 
-/** The splash progress bar: one point per 10 ms tick from 1 %, then the fade on the tick that finds 100 %. */
-function move(ctx: ScreenContext, splash: HTMLElement): void {
+/**
+ * The splash progress bar: one point per 10 ms tick from 1 %, then the fade on the tick that finds 100 %.
+ * The form stays inert until the splash has gone, so the keyboard cannot reach it under the overlay either.
+ */
+function move(ctx: ScreenContext, splash: HTMLElement, form: HTMLElement): void {
   const fill = splash.querySelector<HTMLElement>('.login-splash-fill')!;
   let width = 1;
   const timer = ctx.every(10, () => {
     if (width >= 100) {
       ctx.clearTimer(timer);
       splash.classList.add('fading');
-      ctx.after(FADE_MS, () => splash.remove());
+      ctx.after(FADE_MS, () => {
+        splash.remove();
+        form.inert = false;
+      });
       return;
     }
     width++;
