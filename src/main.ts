@@ -31,4 +31,9 @@ async function boot(): Promise<void> {
   runtime.start();
 }
 
-void boot();
+boot().catch((error: unknown) => {
+  // Without settings or platform no screen can run: say so instead of leaving a blank page.
+  console.error('[boot]', error);
+  const outlet = document.getElementById('app');
+  if (outlet) outlet.textContent = 'Lumora Field tidak dapat dimulai. Muat ulang halaman ini.';
+});
