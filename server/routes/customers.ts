@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Caller, mayChange, mayRead, mayStore, scopeOf } from '../auth/access.ts';
+import { type Caller, mayRead, mayStore, scopeOf } from '../auth/access.ts';
+import { changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
 import { renderCustomerList } from '../render/customer-list.ts';
 import {
@@ -53,15 +54,8 @@ function detailOf(row: CustomerRow): Record<string, string> {
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const { customers } = app.repos;
 
-  /** The record a caller wants to change: 404 when unknown, 403 when outside his reach. */
-  async function changeable(request: FastifyRequest, caller: Caller): Promise<CustomerRow> {
-    if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
-    const id = idOf(field(request, 'customer_id'));
-    const row = id === null ? null : await customers.findById(id);
-    if (!row) throw new ServiceFailure('not-found', 'Data pelanggan tidak ditemukan');
-    if (!mayChange(caller, row.user_id)) throw new ServiceFailure('forbidden');
-    return row;
-  }
+  const changeable = (request: FastifyRequest, caller: Caller): Promise<CustomerRow> =>
+    changeableCustomer(customers, caller, field(request, 'customer_id'));
 
   app.get('/index.php/api/listpelanggan1', async (request, reply) => {
     const caller = await app.authenticate(request);

@@ -1,8 +1,10 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { mayChange, mayChangeUser, mayStore } from '../auth/access.ts';
+import { mayChangeUser } from '../auth/access.ts';
+import { CUSTOMER_NOT_FOUND, changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
 import { detectPictureType, type PictureType } from '../images/picture-type.ts';
+import type { ImageStore } from '../images/image-store.ts';
 import { PICTURE_SLOTS, type PictureSlot } from '../repositories/schema.ts';
 import { idOf } from './query.ts';
 
@@ -39,6 +41,25 @@ async function receivePicture(request: FastifyRequest, key: string): Promise<Rec
   return { bytes: chosen.bytes, type };
 }
 
+/**
+ * Stores the picture, records its name in place of the earlier one and removes the earlier file. When
+ * the owner went while the picture travelled, the new file goes too and the answer is 404.
+ */
+async function keepPicture(
+  store: ImageStore,
+  picture: ReceivedPicture,
+  record: (name: string) => Promise<string | null>,
+  missing: string,
+): Promise<void> {
+  const name = await store.save(picture.bytes, picture.type);
+  const earlier = await record(name);
+  if (earlier === null) {
+    await store.remove(name);
+    throw new ServiceFailure('not-found', missing);
+  }
+  await store.remove(earlier);
+}
+
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { customers, users } = app.repos;
   await app.register(multipart, {
@@ -48,20 +69,14 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   for (const [path, slot] of CUSTOMER_UPLOADS) {
     app.post<{ Params: { n: string } }>(path, async (request, reply) => {
       const caller = await app.authenticate(request);
-      if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
-      const id = idOf(request.params.n);
-      const row = id === null ? null : await customers.findById(id);
-      if (!row) throw new ServiceFailure('not-found', 'Data pelanggan tidak ditemukan');
-      if (!mayChange(caller, row.user_id)) throw new ServiceFailure('forbidden');
+      const row = await changeableCustomer(customers, caller, request.params.n);
       const picture = await receivePicture(request, slot);
-      const name = await app.images.customer.save(picture.bytes, picture.type);
-      const earlier = await customers.replacePicture(row.customer_id, slot, name);
-      if (earlier === null) {
-        // the record went while the picture travelled
-        await app.images.customer.remove(name);
-        throw new ServiceFailure('not-found', 'Data pelanggan tidak ditemukan');
-      }
-      await app.images.customer.remove(earlier);
+      await keepPicture(
+        app.images.customer,
+        picture,
+        (name) => customers.replacePicture(row.customer_id, slot, name),
+        CUSTOMER_NOT_FOUND,
+      );
       return reply.type('text/plain; charset=utf-8').send(DONE);
     });
   }
@@ -75,13 +90,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (!user) throw new ServiceFailure('not-found', 'Pengguna tidak ditemukan');
     if (caller && !mayChangeUser(caller, user.user_id)) throw new ServiceFailure('forbidden');
     const picture = await receivePicture(request, 'user_picture');
-    const name = await app.images.user.save(picture.bytes, picture.type);
-    const earlier = await users.replacePicture(user.user_id, name);
-    if (earlier === null) {
-      await app.images.user.remove(name);
-      throw new ServiceFailure('not-found', 'Pengguna tidak ditemukan');
-    }
-    await app.images.user.remove(earlier);
+    await keepPicture(app.images.user, picture, (name) => users.replacePicture(user.user_id, name), 'Pengguna tidak ditemukan');
     return reply.type('text/plain; charset=utf-8').send(DONE);
   });
 }

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../frame/screen-context.ts';
 import { FileTransferError } from '../platform/file-transfer/definitions.ts';
+import { SESSION_KEYS } from '../session/session-store.ts';
 import { type PhotoSlot, type PhotoSlots, setOptions } from './photo-slots.ts';
 import { buildUploadRequest } from './upload-request.ts';
 
@@ -63,7 +64,7 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
       slot.source,
       number,
       ctx.settings.serviceRoot,
-      ctx.session.get('token'),
+      ctx.session.get(SESSION_KEYS.token),
     );
     // The transfer outlives the screen; only the follow-ups below belong to it.
     platform.fileTransfer.upload(request.source, request.target, request.options).then(

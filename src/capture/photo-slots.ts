@@ -4,8 +4,6 @@ import { photoUploadPath, USER_PHOTO_UPLOAD_PATH } from '../service/addresses.ts
 /** One photo position: its number on the form, its record key (also the file part's name), placeholder and upload path. */
 export interface SlotEntry {
   readonly number: number;
-  /** A record's slot or the user's. */
-  readonly owner: 'customer' | 'user';
   readonly key: string;
   readonly placeholder: string;
   /** Upload path under the service root; the record's (or user's) number is appended. */
@@ -17,17 +15,16 @@ export interface SlotEntry {
 }
 
 export const CUSTOMER_SLOTS: readonly SlotEntry[] = [
-  { number: 1, owner: 'customer', key: 'customer_picture', placeholder: 'rumah.png', path: photoUploadPath(1), hidden: false, label: 'Foto 1' },
-  { number: 2, owner: 'customer', key: 'customer_picture2', placeholder: 'set.png', path: photoUploadPath(2), hidden: false, label: 'Foto 2' },
-  { number: 3, owner: 'customer', key: 'customer_picture3', placeholder: 'instalasi.png', path: photoUploadPath(3), hidden: false, label: 'Foto 3' },
-  { number: 4, owner: 'customer', key: 'customer_picture4', placeholder: 'ba.png', path: photoUploadPath(4), hidden: false, label: 'Foto 4' },
-  { number: 5, owner: 'customer', key: 'customer_picture5', placeholder: 'sn.png', path: photoUploadPath(5), hidden: true, label: 'Foto 5' },
+  { number: 1, key: 'customer_picture', placeholder: 'rumah.png', path: photoUploadPath(1), hidden: false, label: 'Foto 1' },
+  { number: 2, key: 'customer_picture2', placeholder: 'set.png', path: photoUploadPath(2), hidden: false, label: 'Foto 2' },
+  { number: 3, key: 'customer_picture3', placeholder: 'instalasi.png', path: photoUploadPath(3), hidden: false, label: 'Foto 3' },
+  { number: 4, key: 'customer_picture4', placeholder: 'ba.png', path: photoUploadPath(4), hidden: false, label: 'Foto 4' },
+  { number: 5, key: 'customer_picture5', placeholder: 'sn.png', path: photoUploadPath(5), hidden: true, label: 'Foto 5' },
 ];
 
 /** The user photo slot of the registration screen, addressed there as slot 1. */
 export const USER_SLOT: SlotEntry = {
   number: 1,
-  owner: 'user',
   key: 'user_picture',
   placeholder: 'set.png',
   path: USER_PHOTO_UPLOAD_PATH,

@@ -1,5 +1,5 @@
 import type { UploadOptions } from '../platform/file-transfer/definitions.ts';
-import { photoUploadUrl, userPhotoUploadUrl } from '../service/addresses.ts';
+import { uploadUrl } from '../service/addresses.ts';
 import { fileNameOf, type SlotEntry } from './photo-slots.ts';
 
 export interface UploadRequest {
@@ -10,8 +10,7 @@ export interface UploadRequest {
 
 /** Service root + slot path + number, the whole address URI-encoded. */
 export function uploadTarget(serviceRoot: string, entry: SlotEntry, number: string): string {
-  const root = serviceRoot.replace(/\/+$/, '');
-  return entry.owner === 'user' ? userPhotoUploadUrl(root, number) : photoUploadUrl(root, entry.number, number);
+  return uploadUrl(serviceRoot.replace(/\/+$/, ''), entry.path, number);
 }
 
 /** The one upload of a slot: its source handed over unchanged, the file part named by the slot key. */

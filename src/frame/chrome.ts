@@ -28,6 +28,8 @@ export interface Frame {
 }
 
 export interface ProfilePanel {
+  /** The signed-in user's name from the session. */
+  showName(): void;
   /** Name and e-mail from the session, picture from the service. */
   fill(): void;
   /** `bukaprofile`: shows the panel when hidden, hides it when shown. */
@@ -96,9 +98,14 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
   menu.addEventListener('click', toggle);
   panel.querySelector('.profile-logout')!.addEventListener('click', () => ctx.open('login'));
 
+  const showName = () => {
+    panel.querySelector('.profile-name')!.textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';
+  };
+
   return {
+    showName,
     fill() {
-      panel.querySelector('.profile-name')!.textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';
+      showName();
       panel.querySelector('.profile-email')!.textContent = ctx.session.get(SESSION_KEYS.userEmail) ?? '';
       ctx.service.get(profilePictureRequest(ctx.session.get(SESSION_KEYS.userId)), {
         success: (answer) => {

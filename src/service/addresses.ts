@@ -14,7 +14,8 @@ export function photoUploadPath(slot: number): string {
 }
 export const USER_PHOTO_UPLOAD_PATH = 'index.php/api/uploaduser/';
 
-/** The whole upload address, URI-encoded with reserved characters kept. */
+/** The whole upload address of an upload path and a number, URI-encoded with reserved characters kept. */
+export const uploadUrl = (root: string, path: string, number: string): string => encodeURI(`${root}/${path}${number}`);
 export const photoUploadUrl = (root: string, slot: number, number: string): string =>
-  encodeURI(`${root}/${photoUploadPath(slot)}${number}`);
-export const userPhotoUploadUrl = (root: string, number: string): string => encodeURI(`${root}/${USER_PHOTO_UPLOAD_PATH}${number}`);
+  uploadUrl(root, photoUploadPath(slot), number);
+export const userPhotoUploadUrl = (root: string, number: string): string => uploadUrl(root, USER_PHOTO_UPLOAD_PATH, number);

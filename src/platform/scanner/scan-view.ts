@@ -26,7 +26,7 @@ function button(doc: Document, label: string, text: string): HTMLButtonElement {
   return element;
 }
 
-export function buildScanView(doc: Document, options: { prompt: string; showFlip: boolean; showTorch: boolean }): ScanView {
+export function buildScanView(doc: Document, options: { prompt: string; showFlip: boolean }): ScanView {
   const overlay = doc.createElement('div');
   overlay.className = 'scan-view';
   overlay.setAttribute('role', 'dialog');

@@ -25,7 +25,6 @@ function runScan(win: Window, options: ScanOptions, loadDecoder: () => Promise<D
     const view = buildScanView(doc, {
       prompt: options.prompt,
       showFlip: options.showFlipCameraButton,
-      showTorch: options.showTorchButton,
     });
     const frame = doc.createElement('canvas');
     let facing: Facing = options.preferFrontCamera ? 'user' : 'environment';

@@ -1,6 +1,6 @@
 import { createPhotoCapture } from '../../capture/photo-capture.ts';
 import { mountPhotoSlots, type PhotoSlots } from '../../capture/photo-slots.ts';
-import { coordinateText, positionAlertText } from '../../capture/position-fix.ts';
+import { requestPositionFix } from '../../capture/position-fix.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
 import { ENTRY_REDRAWS, mountSignatureSurface } from '../../capture/signature-surface.ts';
 import { mountFrame } from '../../frame/chrome.ts';
@@ -9,7 +9,6 @@ import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { customerDetailRequest } from '../../service/catalogue.ts';
 import { accessGuard } from '../../session/access.ts';
-import { SESSION_KEYS } from '../../session/session-store.ts';
 import './databaru.css';
 import { fillTransactionKinds, showRecord } from './entry-record.ts';
 import { mountIncompleteNotice } from './incomplete-notice.ts';
@@ -48,8 +47,8 @@ export function open(ctx: ScreenContext): void {
   const notice = mountIncompleteNotice(root, () => frame.busy.hide());
 
   // The elements are ready.
-  requestPosition(ctx);
-  part('.profile-name').textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';
+  requestPositionFix(ctx, root);
+  frame.profile.showName();
   void signature.startPad();
   attachEnterAdvance(root);
 
@@ -70,21 +69,6 @@ export function open(ctx: ScreenContext): void {
       edit = true;
     }
   });
-}
-
-/** One fix, no options, no retry: it fills the hidden coordinates or alerts its code and message. */
-function requestPosition(ctx: ScreenContext): void {
-  const field = (key: string) => ctx.root.querySelector<HTMLInputElement>(`input[name="${key}"]`)!;
-  ctx.platform.positioning.getCurrentPosition().then(
-    ctx.guard((fix) => {
-      field('customer_latitude').value = coordinateText(fix.latitude);
-      field('customer_longitude').value = coordinateText(fix.longitude);
-    }),
-    ctx.guard((error: unknown) => {
-      const { code, message } = error as { code?: number | string; message?: string };
-      void ctx.platform.dialogs.alert({ message: positionAlertText({ code: code ?? '', message: message ?? String(error) }) });
-    }),
-  );
 }
 
 /** Loads a stored record into the form; silent on failure, no busy indicator. */

@@ -1,5 +1,5 @@
 import { CUSTOMER_SLOTS, type PhotoSlots } from '../../capture/photo-slots.ts';
-import { ENTRY_FIELDS, TRANSACTION_KINDS } from '../../records/customer-record.ts';
+import { DEFAULT_TRANSACTION, ENTRY_FIELDS, TRANSACTION_KINDS } from '../../records/customer-record.ts';
 import { readRecordIntoForm } from '../../records/form-values.ts';
 import { customerImageUrl } from '../../service/addresses.ts';
 import { positiveNumber } from '../../service/positive-number.ts';
@@ -13,7 +13,7 @@ const PICTURE_KEYS = CUSTOMER_SLOTS.map((entry) => entry.key);
 /** Inputs whose kind cannot hold every stored text; they get theirs through `keepStored`. */
 const NARROW_KEYS = ['customer_transaksi', 'customer_sc', 'customer_material'];
 
-/** Fills the selection with the transaction kinds in list order, the first chosen. */
+/** Fills the selection with the transaction kinds in list order, the default chosen. */
 export function fillTransactionKinds(select: HTMLSelectElement): void {
   const doc = select.ownerDocument;
   select.replaceChildren(
@@ -24,7 +24,7 @@ export function fillTransactionKinds(select: HTMLSelectElement): void {
       return option;
     }),
   );
-  select.selectedIndex = 0;
+  select.value = DEFAULT_TRANSACTION;
 }
 
 /**

@@ -29,9 +29,10 @@ export function fragmentOperations(ctx: ScreenContext, content: HTMLElement, for
 
 /** Opens an app screen, or an http(s) address in place of the app; anything else is refused. */
 export function redirect(ctx: ScreenContext, address: string): void {
+  const screen = address.replace(/^#?\/?/, '');
   if (/^https?:\/\//i.test(address)) {
     window.location.assign(address);
-  } else if (/^[A-Za-z0-9_-]+(\.html)?(\?.*)?$/.test(address.replace(/^#?\/?/, ''))) {
-    ctx.open(address.replace(/^#?\/?/, ''));
+  } else if (/^[A-Za-z0-9_-]+(\.html)?(\?.*)?$/.test(screen)) {
+    ctx.open(screen);
   }
 }
