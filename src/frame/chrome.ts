@@ -84,7 +84,7 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
     if (shown) {
       panel.hidden = false;
       // next frame, so the slide-in transition starts from the hidden position
-      requestAnimationFrame(() => {
+      ctx.nextFrame(() => {
         // a hide tapped within the same frame wins
         if (shown) panel.classList.add('open');
       });

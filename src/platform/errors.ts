@@ -7,3 +7,8 @@ export class PlatformError extends Error {
     this.code = code;
   }
 }
+
+export const isPlatformError = (error: unknown): error is PlatformError => error instanceof PlatformError;
+
+/** The text of anything thrown: an error's message, else the value as text. */
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -26,6 +26,7 @@ test.describe('login', () => {
 
   test('a wrong password shows the alert and keeps the inputs as typed', async ({ page }) => {
     await page.goto('./#/login');
+    await page.locator('.login-main').waitFor();
     await page.locator('.login-splash').waitFor({ state: 'detached' });
     await page.getByPlaceholder('Email').fill(ACCOUNTS.teknisi);
     await page.getByPlaceholder('Password').fill('wrong password');
@@ -104,6 +105,7 @@ test.describe('login', () => {
 
   test('Enter moves from the e-mail to the password and never signs in', async ({ page }) => {
     await page.goto('./#/login');
+    await page.locator('.login-main').waitFor();
     await page.locator('.login-splash').waitFor({ state: 'detached' });
     await page.getByPlaceholder('Email').fill(ACCOUNTS.teknisi);
     await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
@@ -160,6 +162,7 @@ test.describe('login', () => {
 
   test('the Daftar Baru link opens the registration screen', async ({ page }) => {
     await page.goto('./#/login');
+    await page.locator('.login-main').waitFor();
     await page.locator('.login-splash').waitFor({ state: 'detached' });
     await page.getByRole('link', { name: 'Daftar Baru' }).click();
     await expect(page.locator('.screen-register')).toBeVisible();

@@ -19,10 +19,17 @@ const unavailable = () => Promise.reject(new PlatformError('unavailable', 'not f
 /** A platform whose services fail as unavailable unless a test hands in its own; alerts and log lines are recorded. */
 export function fakePlatform(overrides: Partial<Platform> = {}) {
   const alerts: string[] = [];
+  const confirms: string[] = [];
   const log: { level: 'debug' | 'info'; tag: string; line: string }[] = [];
   const platform: Platform = {
     store: memoryStore(),
-    dialogs: { alert: async ({ message }) => void alerts.push(message) },
+    dialogs: {
+      alert: async ({ message }) => void alerts.push(message),
+      confirm: async ({ message }) => {
+        confirms.push(message);
+        return true;
+      },
+    },
     positioning: { getCurrentPosition: unavailable },
     camera: { getPicture: unavailable },
     fileTransfer: { upload: unavailable },
@@ -36,7 +43,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     },
     ...overrides,
   };
-  return { platform, alerts, log };
+  return { platform, alerts, confirms, log };
 }
 
 /**
@@ -82,8 +89,14 @@ export function fakeContext(options: { platform?: Partial<Platform>; session?: R
       clearTimeout(id);
       clearInterval(id);
     },
+    nextFrame(fn) {
+      setTimeout(() => alive && fn(), 0);
+    },
     open(address) {
       if (alive) opened.push(address);
+    },
+    navigateAway(url) {
+      if (alive) opened.push(url);
     },
     mount(html) {
       root.innerHTML = html;

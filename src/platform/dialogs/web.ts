@@ -1,10 +1,11 @@
 import type { Dialogs } from './definitions.ts';
 
-/** window.alert blocks, so what follows an alert waits for it; Capacitor shows it natively on a phone. */
-export function createDialogs(win: Pick<Window, 'alert'>): Dialogs {
+/** window.alert and window.confirm block, so what follows waits for them; Capacitor shows them natively on a phone. */
+export function createDialogs(win: Pick<Window, 'alert' | 'confirm'>): Dialogs {
   return {
     alert: async ({ message }) => {
       win.alert(message);
     },
+    confirm: async ({ message }) => win.confirm(message),
   };
 }

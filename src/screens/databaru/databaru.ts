@@ -8,7 +8,6 @@ import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { customerDetailRequest } from '../../service/catalogue.ts';
-import { accessGuard } from '../../session/access.ts';
 import './databaru.css';
 import { fillTransactionKinds, showRecord } from './entry-record.ts';
 import { mountIncompleteNotice } from './incomplete-notice.ts';
@@ -17,10 +16,6 @@ import view from './view.html?raw';
 
 /** The entry screen: a new record (`input_customer`), or, opened with `customer_id`, a change (`edit_customer`). */
 export function open(ctx: ScreenContext): void {
-  if (!accessGuard(ctx.session)) {
-    ctx.open('login');
-    return;
-  }
   const frame = mountFrame(ctx, { title: 'Data Baru', profile: true, view });
   const root = ctx.root;
   const part = <T extends Element>(selector: string) => root.querySelector<T>(selector)!;

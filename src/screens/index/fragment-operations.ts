@@ -31,7 +31,7 @@ export function fragmentOperations(ctx: ScreenContext, content: HTMLElement, for
 export function redirect(ctx: ScreenContext, address: string): void {
   const screen = address.replace(/^#?\/?/, '');
   if (/^https?:\/\//i.test(address)) {
-    window.location.assign(address);
+    ctx.navigateAway(address);
   } else if (/^[A-Za-z0-9_-]+(\.html)?(\?.*)?$/.test(screen)) {
     ctx.open(screen);
   }

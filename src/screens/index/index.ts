@@ -3,7 +3,7 @@ import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { showServiceHtml } from '../../frame/fragment.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { listByPositionRequest, searchByNameRequest } from '../../service/catalogue.ts';
-import { accessGuard, isViewer } from '../../session/access.ts';
+import { isViewer } from '../../session/access.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
 import { fragmentOperations } from './fragment-operations.ts';
 import { createRecordForm } from './record-form.ts';
@@ -14,10 +14,6 @@ import view from './view.html?raw';
 const FADE_MS = 200;
 
 export function open(ctx: ScreenContext): void {
-  if (!accessGuard(ctx.session)) {
-    ctx.open('login');
-    return;
-  }
   const frame = mountFrame(ctx, { title: 'Data Pelanggan', profile: true, tab: 'list', view });
   const root = ctx.root;
   frame.topEnd.innerHTML = searchButton;
@@ -75,7 +71,7 @@ function fade(ctx: ScreenContext, element: HTMLElement, show: boolean): void {
   if (show) {
     element.classList.add('faded');
     element.hidden = false;
-    requestAnimationFrame(() => element.classList.remove('faded'));
+    ctx.nextFrame(() => element.classList.remove('faded'));
   } else {
     element.classList.add('faded');
     ctx.after(FADE_MS, () => {

@@ -1,16 +1,11 @@
 import { mountFrame } from '../../frame/chrome.ts';
 import type { OpenScreen } from '../../frame/screen-context.ts';
-import { accessGuard } from '../../session/access.ts';
 import './placeholder.css';
 import view from './view.html?raw';
 
 /** A screen that a later release fills: it keeps the frame and the way back, so links never dead-end. */
-export function placeholderScreen(title: string, options: { guarded: boolean; profile: boolean }): OpenScreen {
+export function placeholderScreen(title: string, options: { profile: boolean }): OpenScreen {
   return (ctx) => {
-    if (options.guarded && !accessGuard(ctx.session)) {
-      ctx.open('login');
-      return;
-    }
     const frame = mountFrame(ctx, { title, profile: options.profile, view });
     ctx.root.querySelector('.placeholder-back')!.addEventListener('click', () => ctx.open('index'));
     if (options.profile) ctx.whenLoaded(frame.profile.fill);

@@ -38,6 +38,7 @@ export function collectAlerts(page: Page): string[] {
 /** Signs in through the login screen of the app served at `url` (another service than the worker's). */
 export async function signInAt(page: Page, url: string, email: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto(`${url}/#/login`);
+  await page.locator('.login-main').waitFor();
   await page.locator('.login-splash').waitFor({ state: 'detached' });
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password').fill(password);

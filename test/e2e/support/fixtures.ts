@@ -45,6 +45,7 @@ export const test = base.extend<
 /** Signs in through the login screen and waits for the list screen. */
 export async function signIn(page: Page, email: string, password: string = DEMO_PASSWORD): Promise<void> {
   await page.goto('./#/login');
+  await page.locator('.login-main').waitFor();
   await page.locator('.login-splash').waitFor({ state: 'detached' });
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password').fill(password);

@@ -22,8 +22,11 @@ function openFrame(): Frame {
   stop = createRuntime({
     outlet,
     screens: {
-      index: (ctx) => {
-        frame = mountFrame(ctx, { title: 'Data Pelanggan', profile: true, tab: 'list', view: '<p>list</p>' });
+      index: {
+        guarded: false,
+        load: () => (ctx) => {
+          frame = mountFrame(ctx, { title: 'Data Pelanggan', profile: true, tab: 'list', view: '<p>list</p>' });
+        },
       },
     },
     start: 'index',

@@ -12,7 +12,7 @@ function setup(screens: Record<string, OpenScreen>) {
   const signals: AbortSignal[] = [];
   const runtime = createRuntime({
     outlet,
-    screens,
+    screens: Object.fromEntries(Object.entries(screens).map(([name, open]) => [name, { load: () => open, guarded: false }])),
     start: 'index',
     settings: defaultSettings('http://127.0.0.1'),
     platform: {} as Platform,
