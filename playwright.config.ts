@@ -5,7 +5,7 @@ import { chromiumArgs, chromiumPath } from './test/e2e/support/chromium.ts';
 // (one per worker, on a free port with a fresh data folder; see test/e2e/support/fixtures.ts).
 export default defineConfig({
   testDir: 'test/e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,
