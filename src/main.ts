@@ -1,5 +1,6 @@
 import { createRuntime } from './frame/runtime.ts';
 import { createPlatform } from './platform/index.ts';
+import { keepOfflineCopy } from './platform/offline-copy.ts';
 import { screens, START_SCREEN } from './screens/registry.ts';
 import { createServiceClient } from './service/client.ts';
 import { SESSION_KEYS } from './session/session-store.ts';
@@ -29,6 +30,7 @@ async function boot(): Promise<void> {
       }),
   });
   runtime.start();
+  keepOfflineCopy(window);
 }
 
 boot().catch((error: unknown) => {
