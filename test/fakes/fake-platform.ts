@@ -32,7 +32,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     },
     positioning: { getCurrentPosition: unavailable },
     camera: { getPicture: unavailable },
-    fileTransfer: { upload: unavailable },
+    fileTransfer: { upload: unavailable, read: unavailable, send: unavailable },
     scanner: { scan: unavailable },
     signatureView: { request: unavailable },
     map: { load: unavailable },

@@ -18,6 +18,8 @@ interface Call {
 function controlledTransfer() {
   const calls: Call[] = [];
   const transfer: FileTransfer = {
+    read: () => Promise.reject(new Error('not used by these tests')),
+    send: () => Promise.reject(new Error('not used by these tests')),
     upload: (source, target, options) =>
       new Promise((resolve, reject) => {
         calls.push({
