@@ -1,5 +1,6 @@
 import { createRuntime } from './frame/runtime.ts';
 import { createPlatform } from './platform/index.ts';
+import { startAppOutbox } from './outbox/app-outbox.ts';
 import { keepOfflineCopy } from './platform/offline-copy.ts';
 import { screens, START_SCREEN } from './screens/registry.ts';
 import { createServiceClient } from './service/client.ts';
@@ -13,12 +14,14 @@ async function boot(): Promise<void> {
     createPlatform(window),
   ]);
   const session = platform.store;
+  const outbox = startAppOutbox(window, platform.fileTransfer);
   const runtime = createRuntime({
     outlet,
     screens,
     start: START_SCREEN,
     settings,
     platform,
+    outbox,
     session,
     win: window,
     serviceFor: (signal) =>

@@ -1,5 +1,5 @@
 /** What one try of an upload came to, as far as the outbox cares. */
-export type TryOutcome = { kind: 'answered'; status: number } | { kind: 'connection' };
+export type TryOutcome = { kind: 'answered'; status: number } | { kind: 'connection' } | { kind: 'unreadable' };
 
 /** What the outbox does next with an item. */
 export type NextStep = 'done' | 'retry' | 'wait-for-sign-in' | 'final';
@@ -13,6 +13,7 @@ export type Authorisation = 'session' | 'upload-token' | 'none';
  */
 export function nextStep(outcome: TryOutcome, authorisation: Authorisation): NextStep {
   if (outcome.kind === 'connection') return 'retry';
+  if (outcome.kind === 'unreadable') return 'final';
   const { status } = outcome;
   if (status >= 200 && status <= 299) return 'done';
   if (status === 401) return authorisation === 'upload-token' ? 'final' : 'wait-for-sign-in';

@@ -199,5 +199,6 @@ function outcomeOf(error: unknown): TryOutcome {
   if (error instanceof FileTransferError && error.code === 'http' && error.httpStatus !== undefined) {
     return { kind: 'answered', status: error.httpStatus };
   }
+  if (error instanceof FileTransferError && error.code === 'file-not-found') return { kind: 'unreadable' };
   return { kind: 'connection' };
 }

@@ -27,8 +27,8 @@ export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
       throw new FileTransferError('file-not-found', source, '', `Unreadable picture: ${messageOf(cause)}`);
     }
   };
-  const send = async (picture: Blob, target: string, options: UploadOptions) => {
-    const source = options.fileName;
+  // `source` names the picture in errors: its location when known, else its file name.
+  const sendFrom = async (source: string, picture: Blob, target: string, options: UploadOptions) => {
     const bytes = new Uint8Array(await picture.arrayBuffer());
     const data: NativeFormEntry[] = options.params.map(([key, value]) => ({ key, value, type: 'string' }));
     data.push({
@@ -59,7 +59,7 @@ export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
   };
   return {
     read,
-    send,
+    send: (picture, target, options) => sendFrom(options.fileName, picture, target, options),
     async upload(source, target, options) {
       let picture: Blob;
       try {
@@ -67,7 +67,7 @@ export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
       } catch (error) {
         throw new FileTransferError('file-not-found', source, target, messageOf(error));
       }
-      return send(picture, target, options);
+      return sendFrom(source, picture, target, options);
     },
   };
 }

@@ -12,8 +12,8 @@ export function createWebFileTransfer(registry: CameraRegistry, fetchFn: typeof 
     if (!blob) throw new FileTransferError('file-not-found', source, '', `Not a picture taken here: ${source}`);
     return blob;
   };
-  const send = async (picture: Blob, target: string, options: UploadOptions) => {
-    const source = options.fileName;
+  // `source` names the picture in errors: its location when known, else its file name.
+  const sendFrom = async (source: string, picture: Blob, target: string, options: UploadOptions) => {
     const { body, contentType } = await encodeForm(uploadForm(picture, options));
     let answer: Response;
     try {
@@ -34,7 +34,7 @@ export function createWebFileTransfer(registry: CameraRegistry, fetchFn: typeof 
   };
   return {
     read,
-    send,
+    send: (picture, target, options) => sendFrom(options.fileName, picture, target, options),
     async upload(source, target, options) {
       let picture: Blob;
       try {
@@ -42,7 +42,7 @@ export function createWebFileTransfer(registry: CameraRegistry, fetchFn: typeof 
       } catch {
         throw new FileTransferError('file-not-found', source, target, `Not a picture taken here: ${source}`);
       }
-      return send(picture, target, options);
+      return sendFrom(source, picture, target, options);
     },
   };
 }

@@ -65,6 +65,8 @@ export function open(ctx: ScreenContext): void {
   listpelanggan();
   form.requestSignature();
   ctx.whenLoaded(listpelanggan);
+  // a photo that arrives on a later try changes what the list shows
+  ctx.onDispose(ctx.outbox.onArrived(() => listpelanggan()));
 }
 
 function fade(ctx: ScreenContext, element: HTMLElement, show: boolean): void {

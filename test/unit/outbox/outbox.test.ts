@@ -9,6 +9,7 @@ describe('what follows a try', () => {
     [{ kind: 'answered', status: 200 }, 'session', 'done'],
     [{ kind: 'answered', status: 204 }, 'session', 'done'],
     [{ kind: 'connection' }, 'session', 'retry'],
+    [{ kind: 'unreadable' }, 'session', 'final'],
     [{ kind: 'answered', status: 500 }, 'session', 'retry'],
     [{ kind: 'answered', status: 503 }, 'upload-token', 'retry'],
     [{ kind: 'answered', status: 408 }, 'session', 'retry'],
