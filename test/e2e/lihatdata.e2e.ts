@@ -87,7 +87,8 @@ test.describe('lihatdata', () => {
     expect(stored.customer_picture).not.toBe('');
     expect(stored.customer_signature).toMatch(/^data:image\/png;base64,/);
     await signIn(ACCOUNTS.teknisi);
-    await page.locator(`a[href$="lihatdata?customer_id=${DEMO_WITH_PHOTOS}"]`, { hasText: stored.customer_name! }).first().click();
+    // the row's photo or name link
+    await page.locator(`a[href$="#/lihatdata?customer_id=${DEMO_WITH_PHOTOS}"]`).first().click();
     await expect(page).toHaveURL(new RegExp(`#/lihatdata\\?customer_id=${DEMO_WITH_PHOTOS}$`));
 
     await expect(page.locator('.topbar-title')).toHaveText('Data Customer');
