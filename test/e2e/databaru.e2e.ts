@@ -39,6 +39,7 @@ test.describe('databaru without a position fix', () => {
     await signIn(ACCOUNTS.teknisi);
     await openNewRecord(page, { position: false });
     await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    await expect(page.locator('.entry-position')).toHaveText('Lokasi tidak didapat: User denied Geolocation');
     await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
     let stores = 0;
     page.on('request', (request) => {
@@ -87,6 +88,7 @@ test.describe('databaru', () => {
     await signIn(ACCOUNTS.teknisi);
     await openNewRecord(page);
     await expect(page.locator('.topbar-title')).toHaveText('Data Baru');
+    await expect(page.locator('.entry-position')).toHaveText(/^Lokasi: -?\d+\.\d{5}, -?\d+\.\d{5} \(± \d+ m\)$/);
     for (const key of [...Object.keys(TYPED_VALUES), 'customer_stb', 'customer_ont', 'customer_signature', 'customer_id']) {
       await expect(field(page, key)).toHaveValue('');
     }

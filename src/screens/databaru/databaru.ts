@@ -1,6 +1,7 @@
 import { createPhotoCapture } from '../../capture/photo-capture.ts';
 import { mountPhotoSlots, type PhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
+import { positionStatusText } from '../../capture/position-status.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
 import { ENTRY_REDRAWS, mountSignatureSurface, type SignatureSurface } from '../../capture/signature-surface.ts';
 import { mountFrame } from '../../frame/chrome.ts';
@@ -42,7 +43,11 @@ export function open(ctx: ScreenContext): void {
   const notice = mountIncompleteNotice(root, () => frame.busy.hide());
 
   // The elements are ready.
-  requestPositionFix(ctx, root);
+  const positionLine = part<HTMLElement>('.entry-position');
+  requestPositionFix(ctx, root, (status) => {
+    positionLine.textContent = positionStatusText(status);
+    positionLine.classList.toggle('failed', status.kind === 'failed');
+  });
   frame.profile.showName();
   void signature.startPad();
   attachEnterAdvance(root);
