@@ -167,7 +167,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
     resend(id) {
       const item = items.get(id);
-      if (!item || item.state !== 'failed') return;
+      if (item?.state !== 'failed') return;
       item.state = 'waiting';
       notify();
       retry(item);
