@@ -1,5 +1,3 @@
-import './popup.css';
-
 /** A pop-up centred over the window: open, close, and closed by a tap outside it (or Escape). */
 export interface Popup {
   open(): void;
@@ -8,7 +6,7 @@ export interface Popup {
 }
 
 /**
- * Binds a pop-up to its markup: a `.popup-layer` covering the window that holds one `.popup`.
+ * Binds a pop-up to its markup: a `.popup-layer` covering the window that holds one `.popup` (styles in frame.css).
  * The layer catches taps outside the pop-up; a tap inside it reaches only the pop-up's own controls.
  */
 export function bindPopup(layer: HTMLElement): Popup {
