@@ -13,7 +13,7 @@ import {
 } from '../../service/catalogue.ts';
 
 /** This screen's capture: the record forms' options with editing and orientation correction on. */
-export const visitCameraOptions = (): CameraOptions => ({
+const visitCameraOptions = (): CameraOptions => ({
   ...setOptions('camera'),
   allowEditing: true,
   correctOrientation: true,
