@@ -111,7 +111,7 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
       panel.querySelector('.profile-email')!.textContent = ctx.session.get(SESSION_KEYS.userEmail) ?? '';
       ctx.service.get(profilePictureRequest(ctx.session.get(SESSION_KEYS.userId)), {
         success: (answer) => {
-          if (answer.kind === 'text') showServiceHtml(panel.querySelector('.profile-picture')!, answer.text);
+          if (answer.kind === 'text') void showServiceHtml(panel.querySelector('.profile-picture')!, answer.text);
         },
       });
     },

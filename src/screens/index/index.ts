@@ -27,7 +27,7 @@ export function open(ctx: ScreenContext): void {
 
   // Whichever list answer arrives last decides the content.
   const showList = (answer: { kind: 'text'; text: string } | { kind: 'json'; body: string }) =>
-    showServiceHtml(content, answer.kind === 'text' ? answer.text : answer.body);
+    void showServiceHtml(content, answer.kind === 'text' ? answer.text : answer.body);
 
   const listpelanggan = () => {
     frame.profile.fill();

@@ -1,0 +1,51 @@
+/**
+ * What service HTML may hold, one list for both sanitizers (the browser's own and DOMPurify):
+ * scripts and inline handlers never pass either; these elements go with everything inside them,
+ * these attributes go, and links keep only the web, phone calls, mail and addresses inside the app.
+ */
+export const SAFE_LINK = /^(?:https?:|tel:|mailto:|#|\/|\.|[^:]*$)/i;
+
+/** Removed together with their content: styles, forms and their controls, frames and embedded objects. */
+export const REMOVED_ELEMENTS = [
+  'script',
+  'noscript',
+  'template',
+  'style',
+  'link',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'base',
+  'meta',
+] as const;
+
+export const REMOVED_ATTRIBUTES = ['style', 'form', 'formaction', 'formmethod', 'formtarget', 'srcdoc'] as const;
+
+/** Attributes holding an address: checked against SAFE_LINK. */
+export const LINK_ATTRIBUTES = ['href', 'src', 'action', 'xlink:href', 'poster', 'background', 'cite', 'ping'] as const;
+
+/** Whether an address may stay; whitespace and control characters inside it are ignored, as browsers do. */
+export function isSafeLink(value: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers skip these inside a scheme
+  return SAFE_LINK.test(value.replace(/[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g, ''));
+}
+
+const LINKS = new Set<string>(LINK_ATTRIBUTES);
+
+/** Removes every address the list does not allow from the elements under `root`. */
+export function dropUnsafeLinks(root: ParentNode): void {
+  for (const element of root.querySelectorAll('*')) {
+    for (const attribute of [...element.attributes]) {
+      if ((LINKS.has(attribute.name) || LINKS.has(attribute.localName)) && !isSafeLink(attribute.value)) {
+        element.removeAttributeNode(attribute);
+      }
+    }
+  }
+}
