@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/build/precompress.ts';
+import { startScreenPreload } from './scripts/build/start-screen-preload.ts';
 
 // Relative base: the same build serves from the reference service, any static host and a packaged app.
 export default defineConfig({
@@ -11,6 +13,7 @@ export default defineConfig({
     sourcemap: true,
   },
   plugins: [
+    startScreenPreload('src/screens/index/index.ts'),
     VitePWA({
       // The app registers the worker itself (web only, see src/offline/service-worker.ts); the manifest is ours.
       injectRegister: false,
@@ -44,6 +47,8 @@ export default defineConfig({
         ],
       },
     }),
+    // after the worker is written, so its precache list holds the built files, never their compressed twins
+    precompress(),
   ],
   server: {
     proxy: {

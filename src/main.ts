@@ -5,12 +5,12 @@ import { keepOfflineCopy } from './platform/offline-copy.ts';
 import { screens, START_SCREEN } from './screens/registry.ts';
 import { createServiceClient } from './service/client.ts';
 import { SESSION_KEYS } from './session/session-store.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, pageSettings } from './settings.ts';
 
 async function boot(): Promise<void> {
   const outlet = document.getElementById('app')!;
   const [settings, platform] = await Promise.all([
-    loadSettings(fetch.bind(window), document.baseURI, window.location.origin),
+    loadSettings(fetch.bind(window), document.baseURI, window.location.origin, pageSettings(document)),
     createPlatform(window),
   ]);
   const session = platform.store;

@@ -1,4 +1,7 @@
-/** The app's settings: read from settings.json beside index.html at boot and merged over these defaults. */
+/**
+ * The app's settings, merged over these defaults at boot: from the block the service writes into the page
+ * (`<script type="application/json" id="lumora-settings">`), else from settings.json beside index.html.
+ */
 export interface Settings {
   /** Scheme, host and port under which every service path lies, without a trailing slash. */
   serviceRoot: string;
@@ -39,9 +42,27 @@ export function mergeSettings(defaults: Settings, loaded: unknown): Settings {
   return merged;
 }
 
-/** Reads settings.json relative to the page; a missing or unreadable file leaves the defaults. */
-export async function loadSettings(fetchFn: typeof fetch, base: string, origin: string): Promise<Settings> {
+export const PAGE_SETTINGS_ID = 'lumora-settings';
+
+/** The settings written into the page, or undefined where the page carries none (a static host). */
+export function pageSettings(doc: Document): unknown {
+  const text = doc.getElementById(PAGE_SETTINGS_ID)?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    // an unreadable block counts as none: settings.json still serves
+    return undefined;
+  }
+}
+
+/**
+ * The page's own settings when it carries them (no request before boot), else settings.json relative to
+ * the page; a missing or unreadable file leaves the defaults.
+ */
+export async function loadSettings(fetchFn: typeof fetch, base: string, origin: string, inPage?: unknown): Promise<Settings> {
   const defaults = defaultSettings(origin);
+  if (inPage !== undefined) return mergeSettings(defaults, inPage);
   try {
     const answer = await fetchFn(new URL('settings.json', base).href, { cache: 'no-store' });
     if (!answer.ok) return defaults;

@@ -1,7 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import { shared } from '../plugin.ts';
+import { type PageSettings, pageWithSettings } from '../render/page.ts';
 import type { ServiceSettings } from '../settings.ts';
 
 const originOf = (url: string): string => new URL(url).origin;
@@ -25,25 +27,42 @@ export function contentSecurityPolicy(settings: ServiceSettings): string {
   ].join('; ');
 }
 
-/** The built app at "/", and settings.json from the service's own settings. */
+/**
+ * The built app at "/": the page with the service's settings written into it (never cached, never
+ * precompressed), the other files as built, each with its precompressed twin where the client takes it;
+ * settings.json from the same settings for static hosting.
+ */
 export const staticPlugin = shared<Record<never, never>>(async (app) => {
   const { settings } = app;
   const csp = contentSecurityPolicy(settings);
+  const pageSettings: PageSettings = {
+    serviceRoot: settings.publicUrl,
+    mapScriptUrl: settings.mapScriptUrl,
+    mapPictureUrl: settings.mapPictureUrl,
+    mapWebUrl: settings.mapWebUrl,
+    mapApiKey: settings.mapApiKey,
+  };
 
   app.get('/settings.json', async (_request, reply) => {
-    return reply.header('Cache-Control', 'no-store').send({
-      serviceRoot: settings.publicUrl,
-      mapScriptUrl: settings.mapScriptUrl,
-      mapPictureUrl: settings.mapPictureUrl,
-      mapWebUrl: settings.mapWebUrl,
-      mapApiKey: settings.mapApiKey,
-    });
+    return reply.header('Cache-Control', 'no-store').send(pageSettings);
   });
 
-  if (existsSync(path.join(settings.staticDir, 'index.html'))) {
+  const pageFile = path.join(settings.staticDir, 'index.html');
+  if (existsSync(pageFile)) {
+    const page = pageWithSettings(readFileSync(pageFile, 'utf8'), pageSettings);
+    const sendPage = async (_request: unknown, reply: FastifyReply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', csp)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(page);
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
     await app.register(fastifyStatic, {
       root: settings.staticDir,
-      index: ['index.html'],
+      index: false,
+      preCompressed: true,
       dotfiles: 'deny',
       setHeaders: (res) => {
         res.setHeader('Content-Security-Policy', csp);

@@ -1,0 +1,58 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDataDir, type Service, startService } from './harness.ts';
+
+/** A raw GET, so the test sees the bytes and headers as sent (fetch would decode them). */
+function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the built app', () => {
+  let service: Service;
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  beforeAll(async () => {
+    const dir = await freshDataDir();
+    const dist = path.join(dir, 'dist');
+    await mkdir(path.join(dist, 'assets'), { recursive: true });
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><html><head><title>Lumora Field</title></head><body></body></html>');
+    await writeFile(path.join(dist, 'assets', 'app.js'), script);
+    await writeFile(path.join(dist, 'assets', 'app.js.gz'), gzipSync(script));
+    service = await startService({ STATIC_DIR: dist, MAP_API_KEY: 'kunci</script><b>', PUBLIC_URL: 'http://svc.test' }, dir);
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it.each(['', 'index.html'])('writes the settings into the page at /%s, never cached, as a block that cannot end early', async (name) => {
+    const answer = await rawGet(`${service.base}/${name}`, { 'accept-encoding': 'gzip, br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+    const page = answer.body.toString('utf8');
+    const block = /<script type="application\/json" id="lumora-settings">(.*?)<\/script>\s*<\/head>/.exec(page);
+    expect(block).not.toBeNull();
+    expect(JSON.parse(block?.[1] ?? '')).toMatchObject({ serviceRoot: 'http://svc.test', mapApiKey: 'kunci</script><b>' });
+    expect(page).toContain('<title>Lumora Field</title>');
+  });
+
+  it('sends a built file precompressed where the client takes it, and as it is where not', async () => {
+    const packed = await rawGet(`${service.base}/assets/app.js`, { 'accept-encoding': 'gzip' });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.body.equals(gzipSync(script))).toBe(true);
+    const plain = await rawGet(`${service.base}/assets/app.js`);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(script);
+  });
+});
