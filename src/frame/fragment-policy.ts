@@ -28,8 +28,9 @@ export const REMOVED_ELEMENTS = [
 
 export const REMOVED_ATTRIBUTES = ['style', 'form', 'formaction', 'formmethod', 'formtarget', 'srcdoc'] as const;
 
-/** Attributes holding an address: checked against SAFE_LINK. */
-export const LINK_ATTRIBUTES = ['href', 'src', 'action', 'xlink:href', 'poster', 'background', 'cite', 'ping'] as const;
+/** Attributes holding an address, in any namespace (SVG's xlink:href too): checked against SAFE_LINK. */
+export const LINK_ATTRIBUTES = ['href', 'src', 'action', 'poster', 'background', 'cite', 'ping'] as const;
+const LINK_NAMES = new Set<string>(LINK_ATTRIBUTES);
 
 /** Whether an address may stay; whitespace and control characters inside it are ignored, as browsers do. */
 export function isSafeLink(value: string): boolean {
@@ -37,15 +38,14 @@ export function isSafeLink(value: string): boolean {
   return SAFE_LINK.test(value.replace(/[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g, ''));
 }
 
-const LINKS = new Set<string>(LINK_ATTRIBUTES);
+// in any namespace (xlink:href in SVG too); only elements holding one are visited
+const LINKED = LINK_ATTRIBUTES.map((name) => `[*|${name}]`).join(',');
 
 /** Removes every address the list does not allow from the elements under `root`. */
 export function dropUnsafeLinks(root: ParentNode): void {
-  for (const element of root.querySelectorAll('*')) {
+  for (const element of root.querySelectorAll(LINKED)) {
     for (const attribute of [...element.attributes]) {
-      if ((LINKS.has(attribute.name) || LINKS.has(attribute.localName)) && !isSafeLink(attribute.value)) {
-        element.removeAttributeNode(attribute);
-      }
+      if (LINK_NAMES.has(attribute.localName) && !isSafeLink(attribute.value)) element.removeAttributeNode(attribute);
     }
   }
 }
