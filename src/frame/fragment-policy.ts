@@ -41,6 +41,20 @@ export function isSafeLink(value: string): boolean {
 // in any namespace (xlink:href in SVG too); only elements holding one are visited
 const LINKED = LINK_ATTRIBUTES.map((name) => `[*|${name}]`).join(',');
 
+const SCHEME = /([a-z][a-z0-9+.-]*)\s*:|&#|&colon/gi;
+const KEPT_SCHEMES = new Set(['http', 'https', 'tel', 'mailto']);
+
+/**
+ * Whether HTML text may hold an address the list refuses: a scheme other than the kept ones, or an
+ * encoded character that could hide one. Text without either needs no walk over its elements.
+ */
+export function mayHoldUnsafeLink(html: string): boolean {
+  for (const match of html.matchAll(SCHEME)) {
+    if (match[1] === undefined || !KEPT_SCHEMES.has(match[1].toLowerCase())) return true;
+  }
+  return false;
+}
+
 /** Removes every address the list does not allow from the elements under `root`. */
 export function dropUnsafeLinks(root: ParentNode): void {
   for (const element of root.querySelectorAll(LINKED)) {

@@ -1,5 +1,5 @@
 import type { Config as PurifyConfig, DOMPurify as Purifier } from 'dompurify';
-import { dropUnsafeLinks, REMOVED_ATTRIBUTES, REMOVED_ELEMENTS, SAFE_LINK } from './fragment-policy.ts';
+import { dropUnsafeLinks, mayHoldUnsafeLink, REMOVED_ATTRIBUTES, REMOVED_ELEMENTS, SAFE_LINK } from './fragment-policy.ts';
 
 /** The browser's own sanitizer as this code uses it (Element.setHTML with a Sanitizer). */
 interface BuiltInSanitizer {
@@ -71,6 +71,6 @@ export async function showServiceHtml(target: Element, html: string): Promise<vo
     target.replaceChildren(fragment ?? '');
   }
   // the built-in sanitizer keeps every scheme but javascript:, DOMPurify keeps data: pictures: the list holds for both
-  dropUnsafeLinks(target);
+  if (mayHoldUnsafeLink(html)) dropUnsafeLinks(target);
   shown.set(target, html);
 }
