@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../frame/screen-context.ts';
+import { isPlatformError, messageOf } from '../platform/errors.ts';
 import { decimalText } from '../service/encoding.ts';
 
 /** The alert text of a failed position fix. */
@@ -25,8 +26,8 @@ export function requestPositionFix(ctx: Pick<ScreenContext, 'platform' | 'guard'
       if (longitude) longitude.value = coordinateText(fix.longitude);
     }),
     ctx.guard((error: unknown) => {
-      const { code, message } = error as { code?: number | string; message?: string };
-      void ctx.platform.dialogs.alert({ message: positionAlertText({ code: code ?? '', message: message ?? String(error) }) });
+      const code = isPlatformError(error) ? error.code : '';
+      void ctx.platform.dialogs.alert({ message: positionAlertText({ code, message: messageOf(error) }) });
     }),
   );
 }

@@ -1,3 +1,4 @@
+import { messageOf } from '../platform/errors.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { ScanOptions } from '../platform/scanner/definitions.ts';
 
@@ -42,8 +43,7 @@ export function scanbarcode(ctx: ScanContext, root: ParentNode, kind: ScanKind):
       if (field) field.value = result.text;
     }),
     ctx.guard((error: unknown) => {
-      const text = error instanceof Error ? error.message : String(error);
-      void ctx.platform.dialogs.alert({ message: `Scanning failed: ${text}` });
+      void ctx.platform.dialogs.alert({ message: `Scanning failed: ${messageOf(error)}` });
     }),
   );
 }

@@ -1,4 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { messageOf } from '../errors.ts';
 import { type FileTransfer, FileTransferError } from './definitions.ts';
 
 /** One part of a form as the native HTTP layer takes it. */
@@ -26,7 +27,9 @@ export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
         if (!file.ok) throw new Error(`status ${file.status}`);
         bytes = new Uint8Array(await file.arrayBuffer());
       } catch (cause) {
-        throw new FileTransferError('file-not-found', source, target, `Unreadable picture: ${messageOf(cause)}`);
+        throw new FileTransferError('file-not-found', source, target, `Unreadable picture: ${messageOf(cause)}`, undefined, {
+          cause,
+        });
       }
       const data: NativeFormEntry[] = options.params.map(([key, value]) => ({ key, value, type: 'string' }));
       data.push({
@@ -47,7 +50,7 @@ export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
           responseType: 'text',
         });
       } catch (cause) {
-        throw new FileTransferError('connection', source, target, messageOf(cause));
+        throw new FileTransferError('connection', source, target, messageOf(cause), undefined, { cause });
       }
       const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
       if (answer.status < 200 || answer.status > 299) {
@@ -81,8 +84,4 @@ function approximateBodySize(data: readonly NativeFormEntry[]): number {
     (sum, entry) => sum + (entry.type === 'base64File' ? Math.floor((entry.value.length * 3) / 4) : entry.value.length),
     0,
   );
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,4 @@
-import { PlatformError } from '../errors.ts';
+import { messageOf, PlatformError } from '../errors.ts';
 import { beep } from './beep.ts';
 import type { Decoder } from './decoder.ts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from './definitions.ts';
@@ -49,7 +49,7 @@ function runScan(win: Window, options: ScanOptions, loadDecoder: () => Promise<D
     const fail = (error: unknown) => {
       if (finished) return;
       finish();
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       reject(new PlatformError('unavailable', message || 'Camera is not available', { cause: error }));
     };
     const cancel = () => {
