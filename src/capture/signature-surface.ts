@@ -110,7 +110,7 @@ export function mountSignatureSurface(
 
   const drawFrom = (address: string) => {
     if (!isPictureAddress(address)) return;
-    const picture = new Image();
+    const picture = doc.createElement('img');
     // A picture that does not load is no signature: nothing drawn, nothing said.
     picture.addEventListener('load', ctx.guard(() => paint(picture)));
     picture.src = address;
