@@ -1,13 +1,9 @@
+import type { Busy } from '../frame/busy-indicator.ts';
 import type { ScreenContext } from '../frame/screen-context.ts';
 import { isPlatformError, messageOf } from '../platform/errors.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
 import { type PhotoSlot, type PhotoSlots, setOptions } from './photo-slots.ts';
 import { buildUploadRequest } from './upload-request.ts';
-
-export interface Busy {
-  show(): void;
-  hide(): void;
-}
 
 /** What follows a successful upload: `databaru` and `register` hand over to `index` 500 ms later. */
 export type AfterSuccess = 'open-index' | 'nothing';

@@ -16,7 +16,9 @@ export function coordinateText(value: number): string {
  * One fix, no options, no retry: it fills the form's `customer_latitude` and `customer_longitude`, or
  * alerts its code and message and leaves them as they were.
  */
-export function requestPositionFix(ctx: Pick<ScreenContext, 'platform' | 'guard'>, form: ParentNode): void {
+export type PositionContext = Pick<ScreenContext, 'platform' | 'guard'>;
+
+export function requestPositionFix(ctx: PositionContext, form: ParentNode): void {
   const field = (key: string) => form.querySelector<HTMLInputElement>(`input[name="${key}"]`);
   ctx.platform.positioning.getCurrentPosition().then(
     ctx.guard((fix) => {

@@ -1,5 +1,5 @@
 import { messageOf } from '../platform/errors.ts';
-import type { Platform } from '../platform/platform.ts';
+import type { ScreenContext } from '../frame/screen-context.ts';
 import type { ScanOptions } from '../platform/scanner/definitions.ts';
 
 export type ScanKind = 'stb' | 'ont';
@@ -23,10 +23,7 @@ export const SCAN_OPTIONS: Readonly<ScanOptions> = {
   beep: true,
 };
 
-export interface ScanContext {
-  platform: Pick<Platform, 'scanner' | 'dialogs'>;
-  guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
-}
+export type ScanContext = Pick<ScreenContext, 'platform' | 'guard'>;
 
 function targetField(root: ParentNode, kind: ScanKind): HTMLInputElement | null {
   return root.querySelector<HTMLInputElement>(`[name="${SCAN_TARGETS[kind]}"]`);

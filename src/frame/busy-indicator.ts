@@ -1,11 +1,11 @@
-/** The spinning mark: shown and hidden without counting, never blocking a control. */
-export interface BusyIndicator {
+/** The spinning mark: shown and hidden without counting, never blocking a control. The one busy type of every screen and capture piece. */
+export interface Busy {
   show(): void;
   hide(): void;
   readonly shown: boolean;
 }
 
-export function busyIndicator(element: HTMLElement): BusyIndicator {
+export function busyIndicator(element: HTMLElement): Busy {
   return {
     show: () => {
       element.hidden = false;

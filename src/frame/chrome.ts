@@ -1,7 +1,7 @@
 import logoUrl from '../assets/logo.svg';
 import { profilePictureRequest } from '../service/catalogue.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
-import { busyIndicator, type BusyIndicator } from './busy-indicator.ts';
+import { type Busy, busyIndicator } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
 import { showServiceHtml } from './fragment.ts';
 import type { ScreenContext } from './screen-context.ts';
@@ -23,7 +23,7 @@ export interface Frame {
   content: HTMLElement;
   /** The place at the right end of the top bar for the screen's own control. */
   topEnd: HTMLElement;
-  busy: BusyIndicator;
+  busy: Busy;
   profile: ProfilePanel;
 }
 

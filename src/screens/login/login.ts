@@ -1,6 +1,6 @@
 import logoUrl from '../../assets/logo.svg';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
-import { busyIndicator } from '../../frame/busy-indicator.ts';
+import { type Busy, busyIndicator } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { loginRequest } from '../../service/catalogue.ts';
 import { storeSignInAnswer } from '../../session/sign-in-walk.ts';
@@ -58,7 +58,7 @@ function move(ctx: ScreenContext, splash: HTMLElement, form: HTMLElement): void 
   });
 }
 
-function login(ctx: ScreenContext, busy: ReturnType<typeof busyIndicator>, email: string, password: string): void {
+function login(ctx: ScreenContext, busy: Busy, email: string, password: string): void {
   busy.show();
   ctx.service.get(loginRequest(email, password), {
     success: (answer) => {
