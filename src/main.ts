@@ -1,3 +1,4 @@
+import './styles/base.css';
 import { createRuntime } from './frame/runtime.ts';
 import { createPlatform } from './platform/index.ts';
 import { screens, START_SCREEN } from './screens/registry.ts';

@@ -18,3 +18,18 @@ export function busyIndicator(element: HTMLElement): Busy {
     },
   };
 }
+
+/** Builds the busy mark at the end of `parent`, hidden, and gives its indicator (the frame's and login's one piece). */
+export function mountBusy(parent: HTMLElement): Busy {
+  const doc = parent.ownerDocument;
+  const element = doc.createElement('div');
+  element.className = 'busy';
+  element.setAttribute('role', 'status');
+  element.setAttribute('aria-label', 'Memuat');
+  element.hidden = true;
+  const mark = doc.createElement('div');
+  mark.className = 'busy-mark';
+  element.append(mark);
+  parent.append(element);
+  return busyIndicator(element);
+}

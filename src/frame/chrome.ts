@@ -1,7 +1,7 @@
 import logoUrl from '../assets/logo.svg';
 import { profilePictureRequest } from '../service/catalogue.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
-import { type Busy, busyIndicator } from './busy-indicator.ts';
+import { type Busy, mountBusy } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
 import { showServiceHtml } from './fragment.ts';
 import type { ScreenContext } from './screen-context.ts';
@@ -70,7 +70,7 @@ export function mountFrame(ctx: ScreenContext, options: FrameOptions): Frame {
     tabbar.remove();
   }
 
-  return { content, topEnd: part('.topbar-end'), busy: busyIndicator(part('.busy')), profile };
+  return { content, topEnd: part('.topbar-end'), busy: mountBusy(root), profile };
 }
 
 function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement): ProfilePanel {
