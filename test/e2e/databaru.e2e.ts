@@ -188,6 +188,26 @@ test.describe('databaru', () => {
     await expect(page.locator('.screen-index')).toBeVisible();
   });
 
+  test('after a reload and the back button the record is asked for with its number as the app opened it', async ({ page, signIn }) => {
+    await page.route('**/listpelanggan1**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<a role="button" tabindex="0" data-op="redirect" data-arg="databaru?customer_id=1 é">Ubah</a>' }),
+    );
+    await signIn(ACCOUNTS.teknisi);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('detailcustomer')) asked.push(new URL(request.url()).search);
+    });
+    await page.getByRole('button', { name: 'Ubah' }).click();
+    await expect.poll(() => asked).toHaveLength(1);
+    await page.reload();
+    await expect.poll(() => asked).toHaveLength(2);
+    await page.goBack();
+    await expect(page.locator('.screen-index')).toBeVisible();
+    await page.goForward();
+    await expect.poll(() => asked).toHaveLength(3);
+    expect(asked).toEqual(['?customer_id=1%20%C3%A9', '?customer_id=1%20%C3%A9', '?customer_id=1%20%C3%A9']);
+  });
+
   test('"Hapus TTD" then "Simpan TTD" stores a white picture with only the strokes drawn after it', async ({ page, signIn }) => {
     const alerts = collectAlerts(page);
     await signIn(ACCOUNTS.teknisi);

@@ -27,31 +27,33 @@ function setup(screens: Record<string, OpenScreen>) {
 }
 
 let stop: (() => void) | undefined;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-// The document delivers hashchange on a clock of its own that fake timers do not drive.
+// The document delivers hashchange and popstate on a clock of its own that fake timers do not drive.
 const realTimeout = globalThis.setTimeout;
 const settleLocation = () => new Promise((resolve) => realTimeout(resolve, 5));
 
 describe('screen runtime', () => {
   beforeEach(async () => {
     window.location.hash = '';
-    await sleep(5);
+    await settleLocation();
+    vi.useFakeTimers();
   });
-  afterEach(() => stop?.());
+  afterEach(() => {
+    stop?.();
+    vi.useRealTimers();
+  });
 
-  it('opens the start screen, then the screen the location names', async () => {
+  it('opens the start screen, then the screen the location names', () => {
     const opened: string[] = [];
     const record: OpenScreen = (ctx) => opened.push(`${ctx.name}|${ctx.params}`);
     const { runtime } = setup({ index: record, lihatdata: record });
     stop = runtime.start();
     runtime.current!.open('lihatdata.html?customer_id=%41&customer_id=2');
-    await sleep(0 + 5);
-    await sleep(0 + 5);
+    vi.advanceTimersByTime(0);
     expect(opened).toEqual(['index|', 'lihatdata|customer_id=%41&customer_id=2']);
     expect(window.location.hash).toBe('#/lihatdata?customer_id=%41&customer_id=2');
   });
 
-  it('replaces the screen only after the running reaction has returned', async () => {
+  it('replaces the screen only after the running reaction has returned', () => {
     const steps: string[] = [];
     const { runtime } = setup({
       index: (ctx) => {
@@ -64,12 +66,12 @@ describe('screen runtime', () => {
     });
     stop = runtime.start();
     expect(steps).toEqual(['open index', 'after open']);
-    await sleep(0 + 5);
+    vi.advanceTimersByTime(0);
     // opening the shown screen loads it afresh
     expect(steps).toEqual(['open index', 'after open', 'open index']);
   });
 
-  it('ends the timers, requests and callbacks of a left screen', async () => {
+  it('ends the timers, requests and callbacks of a left screen', () => {
     const fired: string[] = [];
     let first: ScreenContext | undefined;
     const { runtime, signals, outlet } = setup({
@@ -85,16 +87,68 @@ describe('screen runtime', () => {
     stop = runtime.start();
     const late = first!.guard(() => fired.push('late callback'));
     first!.open('login');
-    await sleep(0 + 5);
-    await sleep(0 + 5);
-    await sleep(500 + 5);
+    vi.advanceTimersByTime(500);
     late();
     first!.open('index');
-    await sleep(10 + 5);
+    vi.advanceTimersByTime(10);
     expect(fired).toEqual(['disposed']);
     expect(signals[0]!.aborted).toBe(true);
     expect(first!.alive).toBe(false);
     expect(outlet.querySelector('[data-screen="index"]')).toBeNull();
+  });
+});
+
+describe('the location after a reload or the back button', () => {
+  beforeEach(async () => {
+    window.location.hash = '';
+    await settleLocation();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    stop?.();
+    vi.useRealTimers();
+  });
+
+  const recorder = (opened: string[]): OpenScreen => (ctx) => opened.push(`${ctx.name}|${ctx.params}`);
+
+  it('a reload gives the screen its parameters as the app opened them, not percent-encoded again', () => {
+    const opened: string[] = [];
+    const first = setup({ index: recorder(opened), databaru: recorder(opened) });
+    stop = first.runtime.start();
+    first.runtime.current!.open('databaru?customer_id=1%20%C3%A9&note=a b é');
+    vi.advanceTimersByTime(0);
+    // the browser keeps the hash percent-encoded
+    expect(window.location.hash).toBe('#/databaru?customer_id=1%20%C3%A9&note=a%20b%20%C3%A9');
+    stop();
+
+    // a reload: a new runtime on the same location and history entry
+    const again = setup({ index: recorder(opened), databaru: recorder(opened) });
+    stop = again.runtime.start();
+    expect(opened).toEqual(['index|', 'databaru|customer_id=1%20%C3%A9&note=a b é', 'databaru|customer_id=1%20%C3%A9&note=a b é']);
+  });
+
+  it('the back button gives the earlier screen its parameters as opened', async () => {
+    const opened: string[] = [];
+    const { runtime } = setup({ index: recorder(opened), databaru: recorder(opened), peta: recorder(opened) });
+    stop = runtime.start();
+    runtime.current!.open('databaru?customer_id=1 é');
+    vi.advanceTimersByTime(0);
+    runtime.current!.open('peta');
+    vi.advanceTimersByTime(0);
+    window.history.back();
+    await settleLocation();
+    expect(opened).toEqual(['index|', 'databaru|customer_id=1 é', 'peta|', 'databaru|customer_id=1 é']);
+  });
+
+  it('an address typed or linked into the location is read as the browser keeps it', async () => {
+    const opened: string[] = [];
+    const { runtime } = setup({ index: recorder(opened), databaru: recorder(opened) });
+    stop = runtime.start();
+    runtime.current!.open('databaru?customer_id=1 é');
+    vi.advanceTimersByTime(0);
+    window.location.hash = '#/databaru?customer_id=7%20x';
+    await settleLocation();
+    expect(opened.at(-1)).toBe('databaru|customer_id=7%20x');
   });
 });
 
