@@ -48,7 +48,7 @@ export const emailText = (value: string): string => value.trim();
  * A field's value as sent. E-mail fields are text inputs with inputmode="email" (an e-mail input would
  * rewrite a non-ASCII domain into punycode); they lose only the blanks around the address.
  */
-function valueOf(field: Field): string {
+function sentValue(field: Field): string {
   return field.getAttribute('inputmode') === 'email' ? emailText(field.value) : field.value;
 }
 
@@ -57,7 +57,7 @@ export function collectFormValues<K extends string>(root: ParentNode, keys: read
   return Object.fromEntries(
     keys.map((key) => {
       const field = fieldOf(root, key);
-      return [key, field ? valueOf(field) : ''];
+      return [key, field ? sentValue(field) : ''];
     }),
   ) as Record<K, string>;
 }
