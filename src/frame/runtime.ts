@@ -4,6 +4,7 @@ import type { SessionStore } from '../session/session-store.ts';
 import type { Settings } from '../settings.ts';
 import { addressFromHash, hashOf, parseAddress, type ScreenAddress } from './address.ts';
 import type { ScreenEntry } from '../screens/registry.ts';
+import { withExpiredSignIn } from '../service/expired-sign-in.ts';
 import { accessGuard } from '../session/access.ts';
 import { createScreenContext, type OwnedScreenContext, type ScreenContext } from './screen-context.ts';
 
@@ -49,7 +50,17 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const known = Object.hasOwn(options.screens, address.name);
     const target = known ? address : { name: options.start, params: '' };
     const entry = options.screens[target.name]!;
-    const screen = createScreenContext(target, { ...options, open: requestOpen });
+    // A signed-in screen whose sign-in the service no longer takes empties the session and hands over to
+    // login, once here for every such screen; the others (login, register, listdata) see a 401 as any failure.
+    const expired = () => {
+      if (!screen.ctx.alive) return;
+      options.session.clear();
+      screen.ctx.open('login');
+    };
+    const serviceFor = entry.guarded
+      ? (signal: AbortSignal) => withExpiredSignIn(options.serviceFor(signal), expired)
+      : options.serviceFor;
+    const screen = createScreenContext(target, { ...options, serviceFor, open: requestOpen });
     current = screen;
     outlet.replaceChildren(screen.ctx.root);
     win.scrollTo(0, 0);

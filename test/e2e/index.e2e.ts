@@ -109,6 +109,20 @@ test.describe('index', () => {
     expect(dialogs).toBe(0);
   });
 
+  test('a sign-in the service no longer takes empties the session and opens login', async ({ page }) => {
+    await signIn(page, ACCOUNTS.teknisi);
+    await page.evaluate(() => localStorage.setItem('lumora.token', 'not-a-token-of-this-service'));
+    const answers: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('listpelanggan1')) answers.push(response.status());
+    });
+    await page.reload();
+    await expect(page.locator('.screen-login')).toBeVisible();
+    await expect(page).toHaveURL(/#\/login$/);
+    expect(answers).toContain(401);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('lumora.')))).toEqual([]);
+  });
+
   test('a viewer sees every record but no new-record button, and the list request carries position_id 5', async ({ page }) => {
     const listRequest = page.waitForRequest((r) => r.url().includes('listpelanggan1'));
     await signIn(page, ACCOUNTS.viewer);

@@ -4,6 +4,7 @@ import type { OpenScreen, ScreenContext } from '../../../src/frame/screen-contex
 import type { Platform } from '../../../src/platform/platform.ts';
 import type { ServiceClient } from '../../../src/service/types.ts';
 import { createWebStore } from '../../../src/platform/store/web.ts';
+import { createServiceClient } from '../../../src/service/client.ts';
 import { defaultSettings } from '../../../src/settings.ts';
 
 function setup(screens: Record<string, OpenScreen>) {
@@ -219,5 +220,77 @@ describe('opening a screen', () => {
     await settleLocation();
     expect(opened).toEqual(['index|', 'index|']);
     expect(outlet.querySelector('.screen-index')).not.toBeNull();
+  });
+});
+
+describe('a sign-in the service no longer takes', () => {
+  beforeEach(async () => {
+    window.location.hash = '';
+    await settleLocation();
+    window.localStorage.clear();
+  });
+  afterEach(() => stop?.());
+
+  /** A runtime whose screens talk to a service answering every request with `status`. */
+  function withService(status: number, screens: Record<string, { open: OpenScreen; guarded: boolean }>) {
+    const outlet = document.createElement('div');
+    document.body.replaceChildren(outlet);
+    const session = createWebStore(window.localStorage, 'test.');
+    session.set('user_id', '7');
+    session.set('token', 'revoked');
+    const runtime = createRuntime({
+      outlet,
+      screens: Object.fromEntries(Object.entries(screens).map(([name, { open, guarded }]) => [name, { load: () => open, guarded }])),
+      start: 'index',
+      settings: defaultSettings('http://127.0.0.1'),
+      platform: {} as Platform,
+      session,
+      win: window,
+      serviceFor: (signal) =>
+        createServiceClient({
+          serviceRoot: 'http://127.0.0.1',
+          transport: async () => new Response('{"message":"x"}', { status, headers: { 'content-type': 'application/json' } }),
+          token: () => session.get('token'),
+          signal,
+        }),
+    });
+    return { runtime, session };
+  }
+
+  const asking = (reactions: string[], path: string): OpenScreen => (ctx) =>
+    ctx.service.get(
+      { path, params: [] },
+      { failure: (error) => reactions.push(`failure ${error.status}`), complete: () => reactions.push('complete') },
+    );
+
+  it('on a signed-in screen a 401 empties the session and opens login, instead of the screen\'s failure', async () => {
+    const reactions: string[] = [];
+    const opened: string[] = [];
+    const { runtime, session } = withService(401, {
+      index: { open: asking(reactions, 'index.php/api/listpelanggan1'), guarded: true },
+      login: { open: (ctx) => opened.push(ctx.name), guarded: false },
+    });
+    stop = runtime.start();
+    await vi.waitFor(() => expect(opened).toEqual(['login']));
+    expect(session.keys()).toEqual([]);
+    expect(reactions).toEqual([]);
+    expect(window.location.hash).toBe('#/login');
+  });
+
+  it.each([
+    ['a 403 on a signed-in screen', 403, true],
+    ['a 401 on a screen without sign-in (register, listdata)', 401, false],
+  ])('%s stays the ordinary failure', async (_, status, guarded) => {
+    const reactions: string[] = [];
+    const opened: string[] = [];
+    const { runtime, session } = withService(status, {
+      index: { open: asking(reactions, 'index.php/api/listpelanggan1'), guarded },
+      login: { open: (ctx) => opened.push(ctx.name), guarded: false },
+    });
+    stop = runtime.start();
+    await vi.waitFor(() => expect(reactions).toEqual([`failure ${status}`, 'complete']));
+    await settleLocation();
+    expect(opened).toEqual([]);
+    expect(session.get('user_id')).toBe('7');
   });
 });
