@@ -156,6 +156,33 @@ describe('web scan view', () => {
     }
   });
 
+  it('rejects as unavailable when the decoder fails, reading no frame after it and stopping the camera', async () => {
+    const camera = fakeCamera();
+    let frames = 0;
+    const failing: Decoder = {
+      async detect() {
+        frames++;
+        throw new Error('wasm gone');
+      },
+    };
+    const result = createWebScanner(window, async () => failing).scan(options);
+    const error = result.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([(await error as PlatformError).code, (await error as PlatformError).message]).toEqual(['unavailable', 'wasm gone']);
+    expect(frames).toBe(1);
+    expect(overlay()).toBeNull();
+    expect(camera.tracks.map((t) => t.stopped)).toEqual([true]);
+  });
+
+  it('Escape cancels like the cancel button', async () => {
+    const camera = fakeCamera();
+    const result = createWebScanner(window, async () => decoderFinding(1e9, 'never')).scan(options);
+    await vi.advanceTimersByTimeAsync(0);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await expect(result).resolves.toEqual({ text: '', format: '', cancelled: true });
+    expect(camera.tracks.every((t) => t.stopped)).toBe(true);
+  });
+
   it('rejects as unavailable with the browser text when the camera is refused', async () => {
     fakeCamera({ deny: new DOMException('Permission denied', 'NotAllowedError') });
     const error = await createWebScanner(window, async () => decoderFinding(0, 'x'))
