@@ -32,7 +32,8 @@ let stop: (() => void) | undefined;
 const realTimeout = globalThis.setTimeout;
 const settleLocation = () => new Promise((resolve) => realTimeout(resolve, 5));
 
-describe('screen runtime', () => {
+/** Each test starts on an empty location, once the browser has delivered its change, with the clock faked. */
+function onFakeTimersFromAnEmptyLocation() {
   beforeEach(async () => {
     window.location.hash = '';
     await settleLocation();
@@ -42,6 +43,10 @@ describe('screen runtime', () => {
     stop?.();
     vi.useRealTimers();
   });
+}
+
+describe('screen runtime', () => {
+  onFakeTimersFromAnEmptyLocation();
 
   it('opens the start screen, then the screen the location names', () => {
     const opened: string[] = [];
@@ -100,15 +105,7 @@ describe('screen runtime', () => {
 });
 
 describe('the location after a reload or the back button', () => {
-  beforeEach(async () => {
-    window.location.hash = '';
-    await settleLocation();
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    stop?.();
-    vi.useRealTimers();
-  });
+  onFakeTimersFromAnEmptyLocation();
 
   const recorder = (opened: string[]): OpenScreen => (ctx) => opened.push(`${ctx.name}|${ctx.params}`);
 
@@ -154,15 +151,7 @@ describe('the location after a reload or the back button', () => {
 });
 
 describe('opening a screen', () => {
-  beforeEach(async () => {
-    window.location.hash = '';
-    await settleLocation();
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    stop?.();
-    vi.useRealTimers();
-  });
+  onFakeTimersFromAnEmptyLocation();
 
   it('replaces the screen in the task after the reaction, before anything the old screen queued later', async () => {
     const log: string[] = [];
