@@ -43,6 +43,7 @@ test.describe('login', () => {
 
   test('the e-mail travels as typed, a non-ASCII domain kept, only the blanks around it dropped', async ({ page }) => {
     await page.goto('./#/login');
+    await page.locator('.login-main').waitFor();
     await page.locator('.login-splash').waitFor({ state: 'detached' });
     await page.getByPlaceholder('Email').fill('  budi@exämple.co.id  ');
     await page.getByPlaceholder('Password').fill('wrong password');
