@@ -6,6 +6,7 @@ import frameHtml from './frame.html?raw';
 import { showServiceHtml } from './fragment.ts';
 import type { ScreenContext } from './screen-context.ts';
 import './frame.css';
+import './form-fields.css';
 
 export interface FrameOptions {
   /** The top bar's title; none hides the top bar. */
