@@ -190,22 +190,10 @@ test.describe('index record form', () => {
     const change = page.waitForRequest((r) => r.url().includes('/edit_customer?'));
     await submit(page).click();
     const sent = new URL((await change).url()).searchParams;
-    expect([...sent.keys()]).toEqual([
-      'customer_id',
-      'customer_name',
-      'customer_address',
-      'customer_tlp',
-      'customer_internet',
-      'customer_cp',
-      'customer_remarks',
-      'customer_email',
-      'customer_sc',
-      'customer_datek',
-      'customer_transaksi',
-      'customer_material',
-      'customer_stb',
-      'customer_ont',
-    ]);
+    expect([...sent.keys()].join(' ')).toBe(
+      'customer_id customer_name customer_address customer_tlp customer_internet customer_cp customer_remarks ' +
+        'customer_email customer_sc customer_datek customer_transaksi customer_material customer_stb customer_ont',
+    );
     await expect(recordForm(page)).toBeHidden();
     await expect(listControl(page, 'detail', id).locator('xpath=ancestor::tr').locator('.nama')).toHaveText('Rumah <u>Baru</u>');
 

@@ -130,17 +130,19 @@ function buildView(doc: Document, prompt: string): View {
 
   const buttons = doc.createElement('div');
   buttons.className = 'signature-view-buttons';
-  const cancel = doc.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'signature-view-cancel';
-  cancel.textContent = 'Batal';
-  const ok = doc.createElement('button');
-  ok.type = 'button';
-  ok.className = 'signature-view-ok';
-  ok.textContent = 'OK';
+  const cancel = textButton(doc, 'signature-view-cancel', 'Batal');
+  const ok = textButton(doc, 'signature-view-ok', 'OK');
   buttons.append(cancel, ok);
 
   box.append(text, canvas, buttons);
   overlay.append(box);
   return { overlay, canvas, ok, cancel };
+}
+
+function textButton(doc: Document, className: string, text: string): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = className;
+  button.textContent = text;
+  return button;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../../src/platform/errors.ts';
 import type { Platform } from '../../../src/platform/platform.ts';
-import { LIST_FORM_FIELDS } from '../../../src/records/customer-record.ts';
+import { LIST_FORM_CHANGE_KEYS, LIST_FORM_FIELDS } from '../../../src/records/customer-record.ts';
 import { collectFormValues } from '../../../src/records/form-values.ts';
 import { FORM_KEYS } from '../../../src/screens/index/form-record.ts';
 import { createRecordForm, DELETE_QUESTION, SIGNATURE_PROMPT } from '../../../src/screens/index/record-form.ts';
@@ -274,22 +274,9 @@ describe('Submit (edit_customer)', () => {
     const s = loaded();
     const request = s.service.sent.at(-1)!.request;
     expect(request.path).toBe('index.php/api/edit_customer');
-    expect(request.params.map(([key]) => key)).toEqual([
-      'customer_id',
-      'customer_name',
-      'customer_address',
-      'customer_tlp',
-      'customer_internet',
-      'customer_cp',
-      'customer_remarks',
-      'customer_email',
-      'customer_sc',
-      'customer_datek',
-      'customer_transaksi',
-      'customer_material',
-      'customer_stb',
-      'customer_ont',
-    ]);
+    // the wire order itself is the catalogue's (its own test pins it); every value is the form's
+    expect(request.params.map(([key]) => key)).toEqual(LIST_FORM_CHANGE_KEYS);
+    expect(Object.fromEntries(request.params)).toEqual(s.values(LIST_FORM_CHANGE_KEYS));
     expect(request.params.slice(0, 2)).toEqual([
       ['customer_id', '7'],
       ['customer_name', 'Tujuh'],
