@@ -40,11 +40,14 @@ function runView(win: Window, options: SignatureViewOptions, loadPad: () => Prom
     const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     let drawing: SignaturePad | undefined;
     let finished = false;
+    // the view holds the app: nothing under it takes a tap or the keyboard's focus
+    const held = [...doc.body.children].filter((element): element is HTMLElement => element instanceof HTMLElement && !element.inert);
 
     const finish = () => {
       finished = true;
       drawing?.off();
       view.overlay.remove();
+      for (const element of held) element.inert = false;
       doc.removeEventListener('keydown', onKey, true);
       options.signal?.removeEventListener('abort', cancel);
       if (before?.isConnected) before.focus();
@@ -71,6 +74,7 @@ function runView(win: Window, options: SignatureViewOptions, loadPad: () => Prom
     view.ok.addEventListener('click', accept);
     doc.addEventListener('keydown', onKey, true);
     options.signal?.addEventListener('abort', cancel);
+    for (const element of held) element.inert = true;
     doc.body.append(view.overlay);
     sizeToBox(win, view.canvas);
     view.ok.focus();

@@ -70,9 +70,11 @@ describe('web signature view', () => {
     const controller = new AbortController();
     const result = createWebSignatureView(window, load).request({ prompt: PROMPT, signal: controller.signal });
     expect(document.activeElement).toBe(button('OK'));
+    expect(before.inert).toBe(true);
     answer(controller);
     await expect(result).rejects.toMatchObject({ code: 'cancelled' });
     expect(view()).toBeNull();
+    expect(before.inert).toBe(false);
     expect(document.activeElement).toBe(before);
   });
 
