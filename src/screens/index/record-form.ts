@@ -52,6 +52,7 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
   const selection = part<HTMLSelectElement>('select[name="customer_transaksi"]');
   const typed = [...form.querySelectorAll<HTMLInputElement>('.record-form-fields input')];
   const signatureArea = part<HTMLCanvasElement>('canvas.signature-area');
+  const body = part<HTMLElement>('.record-form-body');
 
   fillTransactionKinds(selection);
   const slots = mountPhotoSlots(part<HTMLElement>('.record-form-photos'));
@@ -61,6 +62,10 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
   bindScanOnTap(ctx, form, 'stb');
   bindScanOnTap(ctx, form, 'ont');
   const modal = createModal(ctx.root, layer, form);
+  const openAtTop = () => {
+    if (!modal.shown) body.scrollTop = 0;
+    modal.open();
+  };
 
   let readOnly = false;
   const setReadOnly = (value: boolean) => {
@@ -149,12 +154,12 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
       busy.show();
       tampil(customerId);
       setReadOnly(true);
-      modal.open();
+      openAtTop();
     },
     update(customerId) {
       busy.show();
       tampil(customerId);
-      modal.open();
+      openAtTop();
     },
     hapus,
   };
