@@ -67,9 +67,8 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
     modal.open();
   };
 
-  let readOnly = false;
-  const setReadOnly = (value: boolean) => {
-    readOnly = value;
+  // only `detail` makes the form read-only and only `normal` editable again
+  const setReadOnly = (readOnly: boolean) => {
     for (const input of typed) input.readOnly = readOnly;
     selection.disabled = readOnly;
     submit.hidden = readOnly;
