@@ -7,6 +7,7 @@ import { showServiceHtml } from './fragment.ts';
 import { logOut, showOutbox } from './outbox-status.ts';
 import type { ScreenContext } from './screen-context.ts';
 import './frame.css';
+import './form-fields.css';
 
 export interface FrameOptions {
   /** The top bar's title; none hides the top bar. */

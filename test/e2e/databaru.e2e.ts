@@ -37,6 +37,9 @@ test.describe('databaru without a position fix', () => {
   test('the denied fix is alerted; a full form then meets the notice, whose two ways of closing differ', async ({ page, signIn }) => {
     const alerts = collectAlerts(page);
     await signIn(ACCOUNTS.teknisi);
+    // the list screen's own fix was denied too
+    await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    alerts.length = 0;
     await openNewRecord(page, { position: false });
     await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
     await expect(page.locator('.entry-position')).toHaveText('Lokasi tidak didapat: User denied Geolocation');
