@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../frame/screen-context.ts';
 import { isPlatformError, messageOf } from '../platform/errors.ts';
 import { decimalText } from '../service/encoding.ts';
+import type { PositionStatus } from './position-status.ts';
 
 /** The alert text of a failed position fix. */
 export function positionAlertText(error: { code: number | string; message: string }): string {
@@ -13,23 +14,46 @@ export function coordinateText(value: number): string {
 }
 
 /**
- * One fix, no options, no retry: it fills the form's `customer_latitude` and `customer_longitude`, or
- * alerts its code and message and leaves them as they were.
+ * One fix, no options, no retry: hands over the coordinates as text, or alerts the error's code and
+ * message and hands over nothing.
  */
 export type PositionContext = Pick<ScreenContext, 'platform' | 'guard'>;
 
-export function requestPositionFix(ctx: PositionContext, form: ParentNode): void {
-  const field = (key: string) => form.querySelector<HTMLInputElement>(`input[name="${key}"]`);
+export function requestPosition(
+  ctx: PositionContext,
+  onFix: (latitude: string, longitude: string) => void,
+  watch: (status: PositionStatus) => void = () => undefined,
+): void {
+  watch({ kind: 'pending' });
   ctx.platform.positioning.getCurrentPosition().then(
     ctx.guard((fix) => {
-      const latitude = field('customer_latitude');
-      const longitude = field('customer_longitude');
-      if (latitude) latitude.value = coordinateText(fix.latitude);
-      if (longitude) longitude.value = coordinateText(fix.longitude);
+      onFix(coordinateText(fix.latitude), coordinateText(fix.longitude));
+      watch({ kind: 'fix', fix });
     }),
     ctx.guard((error: unknown) => {
       const code = isPlatformError(error) ? error.code : '';
-      void ctx.platform.dialogs.alert({ message: positionAlertText({ code, message: messageOf(error) }) });
+      const message = messageOf(error);
+      watch({ kind: 'failed', message });
+      void ctx.platform.dialogs.alert({ message: positionAlertText({ code, message }) });
     }),
+  );
+}
+
+/** A fix into the form's `customer_latitude` and `customer_longitude`; on failure they stay as they were. */
+export function requestPositionFix(
+  ctx: PositionContext,
+  form: ParentNode,
+  watch?: (status: PositionStatus) => void,
+): void {
+  const field = (key: string) => form.querySelector<HTMLInputElement>(`input[name="${key}"]`);
+  requestPosition(
+    ctx,
+    (latitude, longitude) => {
+      const latitudeField = field('customer_latitude');
+      const longitudeField = field('customer_longitude');
+      if (latitudeField) latitudeField.value = latitude;
+      if (longitudeField) longitudeField.value = longitude;
+    },
+    watch,
   );
 }

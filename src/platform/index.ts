@@ -6,6 +6,7 @@ import { createLog } from './log/index.ts';
 import type { Platform } from './platform.ts';
 import { createPositioning } from './positioning/index.ts';
 import { createScanner } from './scanner/index.ts';
+import { createSignatureView } from './signature-view/index.ts';
 import { createStore } from './store/index.ts';
 import { unavailable } from './unavailable.ts';
 
@@ -28,7 +29,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     camera,
     fileTransfer,
     scanner,
-    signatureView: { request: () => unavailable('signature view') },
+    signatureView: createSignatureView(win),
     map: { load: () => unavailable('map service') },
     appEvents,
     log,

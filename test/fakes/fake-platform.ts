@@ -1,4 +1,6 @@
 import { createScreenContext } from '../../src/frame/screen-context.ts';
+import { createOutbox, type Outbox } from '../../src/outbox/outbox.ts';
+import { createMemoryStore } from '../../src/outbox/outbox-store.ts';
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { KeyValueStore } from '../../src/platform/store/definitions.ts';
@@ -17,6 +19,18 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 
 const unavailable = () => Promise.reject(new PlatformError('unavailable', 'not faked'));
 
+/** A real outbox in memory over the given platform's file transfer. */
+export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
+  let id = 0;
+  return createOutbox({
+    store: createMemoryStore(),
+    transfer: platform.fileTransfer,
+    clock: { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    newId: () => `upload-${++id}`,
+    warn: () => undefined,
+  });
+}
+
 /** A platform whose services fail as unavailable unless a test hands in its own; alerts and log lines are recorded. */
 export function fakePlatform(overrides: Partial<Platform> = {}) {
   const alerts: string[] = [];
@@ -33,7 +47,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     },
     positioning: { getCurrentPosition: unavailable },
     camera: { getPicture: unavailable },
-    fileTransfer: { upload: unavailable },
+    fileTransfer: { upload: unavailable, read: unavailable, send: unavailable },
     scanner: { scan: unavailable },
     signatureView: { request: unavailable },
     map: { load: unavailable },
@@ -60,6 +74,7 @@ export function fakeContext(
     session?: Record<string, string>;
     serviceRoot?: string;
     service?: ServiceClient;
+    outbox?: Outbox;
   } = {},
 ) {
   const { platform, alerts, log } = fakePlatform(options.platform);
@@ -72,6 +87,7 @@ export function fakeContext(
       session: memoryStore(options.session),
       settings,
       platform,
+      outbox: options.outbox ?? memoryOutbox(platform),
       serviceFor: () => options.service ?? ({} as ServiceClient),
       open: (_from, address) => void opened.push(address),
     },

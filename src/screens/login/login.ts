@@ -4,6 +4,7 @@ import { type Busy, mountBusy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { loginRequest } from '../../service/catalogue.ts';
 import { emailText } from '../../records/form-values.ts';
+import { SESSION_KEYS } from '../../session/session-store.ts';
 import { storeSignInAnswer } from '../../session/sign-in-walk.ts';
 import './login.css';
 import view from './view.html?raw';
@@ -66,6 +67,10 @@ function login(ctx: ScreenContext, busy: Busy, email: string, password: string):
         busy.hide();
         void ctx.platform.dialogs.alert({ message: 'Wrong Email or Password!' });
       } else if (outcome === 'complete') {
+        // photos held back by an ended sign-in of this user go again with the new one
+        const userId = ctx.session.get(SESSION_KEYS.userId);
+        const token = ctx.session.get(SESSION_KEYS.token);
+        if (userId !== undefined && token) ctx.outbox.signedIn(userId, token);
         ctx.open('index');
         busy.hide();
       }
