@@ -90,6 +90,8 @@ export function fakeContext(
       outbox: options.outbox ?? memoryOutbox(platform),
       serviceFor: () => options.service ?? ({} as ServiceClient),
       open: (_from, address) => void opened.push(address),
+      // an outside address is recorded like an opened one, instead of leaving the test page
+      navigate: (url) => void opened.push(url),
     },
   );
   document.body.append(ctx.root);

@@ -236,6 +236,7 @@ describe('a sign-in the service no longer takes', () => {
       settings: defaultSettings('http://127.0.0.1'),
       platform: {} as Platform,
       session,
+      outbox: memoryOutbox({ fileTransfer: {} as Platform['fileTransfer'] }),
       win: window,
       serviceFor: (signal) =>
         createServiceClient({
