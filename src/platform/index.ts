@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { createWebAppEvents } from './app-events/web.ts';
 import { createCamera } from './camera/index.ts';
 import { createFileTransfer } from './file-transfer/index.ts';
+import { createMapService } from './map/index.ts';
 import { createPositioning } from './positioning/index.ts';
 import { createScanner } from './scanner/index.ts';
 import { createDialogs } from './dialogs/web.ts';
@@ -15,11 +16,12 @@ const STORE_PREFIX = 'lumora.';
 /** Picks the platform's services once at boot: the browser's, or Capacitor's on a phone. */
 export async function createPlatform(win: Window): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
-  const [positioning, camera, fileTransfer, scanner] = await Promise.all([
+  const [positioning, camera, fileTransfer, scanner, map] = await Promise.all([
     createPositioning(win.navigator),
     createCamera(win.document),
     createFileTransfer(fetch.bind(win)),
     createScanner(win),
+    createMapService(win),
   ]);
   const base: Platform = {
     store: createWebStore(win.localStorage, STORE_PREFIX),
@@ -29,7 +31,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     fileTransfer,
     scanner,
     signatureView: { request: () => unavailable('signature view') },
-    map: { load: () => unavailable('map service') },
+    map,
     appEvents: createWebAppEvents(),
     log: createConsoleLog(console),
   };

@@ -2,9 +2,8 @@ import { CUSTOMER_SLOTS, type PhotoSlots } from '../../capture/photo-slots.ts';
 import { DEFAULT_TRANSACTION, ENTRY_FIELDS, TRANSACTION_KINDS } from '../../records/customer-record.ts';
 import { readRecordIntoForm } from '../../records/form-values.ts';
 import { customerImageUrl } from '../../service/addresses.ts';
-import { positiveNumber } from '../../service/positive-number.ts';
 import type { Answer } from '../../service/types.ts';
-import { member, members } from '../../service/walk.ts';
+import { member } from '../../service/walk.ts';
 
 /** The fields a loaded record fills: every visible input, the selection and the four hidden fields. */
 export const LOADED_KEYS: readonly string[] = ENTRY_FIELDS.map((field) => field.key);
@@ -66,14 +65,4 @@ export function showRecord(root: ParentNode, answer: Answer, slots: PhotoSlots, 
       slot?.setSource(value === '' ? slot.entry.placeholder : customerImageUrl(serviceRoot, value));
     },
   });
-}
-
-/** The record's number from a store answer: the first member of that name passing the positive-number test. */
-export function storedNumber(answer: Answer, name: 'insert_id' | 'customer_id'): string | null {
-  for (const [key, node] of members(answer)) {
-    if (key !== name) continue;
-    const number = positiveNumber(node);
-    if (number !== null) return number;
-  }
-  return null;
 }
