@@ -16,12 +16,11 @@ const STORE_PREFIX = 'lumora.';
 /** Picks the platform's services once at boot: the browser's, or Capacitor's on a phone. */
 export async function createPlatform(win: Window): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
-  const [positioning, camera, fileTransfer, scanner, map] = await Promise.all([
+  const [positioning, camera, fileTransfer, scanner] = await Promise.all([
     createPositioning(win.navigator),
     createCamera(win.document),
     createFileTransfer(fetch.bind(win)),
     createScanner(win),
-    createMapService(win),
   ]);
   const base: Platform = {
     store: createWebStore(win.localStorage, STORE_PREFIX),
@@ -31,7 +30,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     fileTransfer,
     scanner,
     signatureView: { request: () => unavailable('signature view') },
-    map,
+    map: createMapService(win),
     appEvents: createWebAppEvents(),
     log: createConsoleLog(console),
   };

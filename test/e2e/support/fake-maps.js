@@ -158,7 +158,9 @@
     place() {
       if (!this.map || !this.anchor) return;
       const { x, y } = this.map.pixel(this.anchor.position);
-      this.element.style.left = `${x}px`;
+      // kept inside the map's width, as the map code pans to show an opened bubble
+      const half = this.element.offsetWidth / 2 + 4;
+      this.element.style.left = `${Math.min(Math.max(x, half), this.map.element.clientWidth - half)}px`;
       this.element.style.top = `${y}px`;
     }
   }
