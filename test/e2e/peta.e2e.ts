@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { apiSignIn, createCustomer, registerUser } from './support/api.ts';
+import { apiSignIn } from './support/api.ts';
 import { ACCOUNTS, signIn } from './support/fixtures.ts';
-import { expect, FAKE_MAP_SCRIPT_URL, markerTitles, positionTitle, test, withholdMapCode } from './support/maps.ts';
+import { expect, FAKE_MAP_SCRIPT_URL, markerTitles, positionTitle, technicianWith, test, withholdMapCode } from './support/maps.ts';
 
 interface MapRecord {
   customer_id: string;
@@ -12,16 +12,6 @@ interface MapRecord {
 }
 
 const map = (page: Page) => page.locator('.map-area');
-
-/** A technician of his own with the given records, signed in at the API; the records' numbers in order. */
-async function technicianWith(serviceUrl: string, records: Record<string, string>[]) {
-  const email = `peta-${Date.now()}-${Math.random().toString(36).slice(2)}@lumora.test`;
-  await registerUser(serviceUrl, { name: 'Teknisi Peta', email });
-  const api = await apiSignIn(serviceUrl, email);
-  const ids: string[] = [];
-  for (const values of records) ids.push(await createCustomer(api, values));
-  return { email, api, ids };
-}
 
 test.describe('peta', () => {
   test('puts one marker per record of the technician, in answer order, and shows the count', async ({ page, service }) => {
@@ -51,6 +41,13 @@ test.describe('peta', () => {
     await expect(map(page)).toHaveCSS('height', '500px');
     await expect(page.getByRole('button', { name: 'Tampilan Peta' })).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('.info-panel')).toBeHidden();
+
+    // the map tab opens the screen afresh: a new map from the code already loaded, the same markers once
+    const again = page.waitForRequest((r) => r.url().includes('/listpelanggan?'));
+    await page.getByRole('button', { name: 'Tampilan Peta' }).click();
+    await again;
+    await expect(page.locator('.map-count')).toHaveText(`${answer.numrows} Pelanggan`);
+    await expect.poll(() => markerTitles(page)).toHaveLength(answer.customer.length);
   });
 
   test.describe('with the position granted', () => {

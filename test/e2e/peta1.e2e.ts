@@ -1,22 +1,12 @@
 import type { Page } from '@playwright/test';
-import { type ApiSession, apiSignIn, createCustomer, registerUser } from './support/api.ts';
+import type { ApiSession } from './support/api.ts';
 import { collectAlerts, picture, takePhoto } from './support/databaru-form.ts';
 import { ACCOUNTS, signIn } from './support/fixtures.ts';
-import { expect, markerTitles, positionTitle, test } from './support/maps.ts';
+import { expect, markerTitles, positionTitle, technicianWith, test } from './support/maps.ts';
 
 const form = (page: Page) => page.locator('.screen-peta1 .record-form');
 const input = (page: Page, key: string) => form(page).locator(`[name="${key}"]`);
 const TEXT_KEYS = ['customer_name', 'customer_address', 'customer_tlp', 'customer_internet', 'customer_cp'] as const;
-
-/** A technician of his own with the given records; his API session and the records' numbers. */
-async function technicianWith(serviceUrl: string, records: Record<string, string>[]) {
-  const email = `peta1-${Date.now()}-${Math.random().toString(36).slice(2)}@lumora.test`;
-  await registerUser(serviceUrl, { name: 'Teknisi Peta Satu', email });
-  const api = await apiSignIn(serviceUrl, email);
-  const ids: string[] = [];
-  for (const values of records) ids.push(await createCustomer(api, values));
-  return { email, api, ids };
-}
 
 const detail = async (api: ApiSession, id: string) =>
   (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id })).customer[0] ?? {};

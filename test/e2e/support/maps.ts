@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test as base, expect } from './fixtures.ts';
+import { apiSignIn, createCustomer, registerUser } from './api.ts';
 import { startService } from './service.ts';
 
 export { expect };
@@ -72,3 +73,13 @@ export const markerTitles = (page: Page) => page.locator('.fake-marker').evaluat
 
 /** A position as the fake map code titles it: the numbers as JavaScript writes them. */
 export const positionTitle = (lat: string | number, lng: string | number) => `${Number(lat)},${Number(lng)}`;
+
+/** A technician of his own, so a map shows exactly these records; his API session and the records' numbers in order. */
+export async function technicianWith(serviceUrl: string, records: Record<string, string>[]) {
+  const email = `peta-${Date.now()}-${Math.random().toString(36).slice(2)}@lumora.test`;
+  await registerUser(serviceUrl, { name: 'Teknisi Peta', email });
+  const api = await apiSignIn(serviceUrl, email);
+  const ids: string[] = [];
+  for (const values of records) ids.push(await createCustomer(api, values));
+  return { email, api, ids };
+}
