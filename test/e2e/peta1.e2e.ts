@@ -208,6 +208,34 @@ test.describe('peta1', () => {
     await expect(page.locator('.fake-marker')).toHaveCount(1);
   });
 
+  test('a record that arrives after "Data Baru" was tapped leaves the new form empty', async ({ page, service }) => {
+    const { email } = await technicianWith(service.url, [{ customer_name: 'Lambat', customer_latitude: '0.04', customer_longitude: '118.26' }]);
+    let release: (value?: unknown) => void = () => undefined;
+    const held = new Promise((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      (url) => url.pathname.endsWith('/detailcustomer'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await signIn(page, email);
+    await page.goto('./#/peta1');
+    await page.getByTitle(positionTitle('0.04', '118.26')).click();
+    const answered = page.waitForResponse((r) => r.url().includes('/detailcustomer?'));
+    await page.locator('.fake-bubble .bubble-open').click();
+    await form(page).getByRole('button', { name: 'Tutup' }).click();
+    await page.getByRole('button', { name: 'Data Baru' }).click();
+    release();
+    await answered;
+    await page.waitForTimeout(200);
+    await expect(input(page, 'customer_name')).toHaveValue('');
+    await expect(input(page, 'customer_id')).toHaveValue('');
+    await expect(page.locator('.record-title')).toHaveText('Data Baru');
+  });
+
   test('a viewer gets neither "Data Baru" nor "Ubah"', async ({ page, service }) => {
     await technicianWith(service.url, [{ customer_name: 'Dilihat Saja', customer_latitude: '-0.041', customer_longitude: '118.211' }]);
     await signIn(page, ACCOUNTS.viewer);

@@ -13,7 +13,8 @@ import type { ServiceRequest } from '../../service/types.ts';
 import { member } from '../../service/walk.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
 
-const TEXT_KEYS = ['customer_name', 'customer_address', 'customer_tlp', 'customer_internet', 'customer_cp'] as const;
+/** The five text fields: what a change sends besides the record's number. */
+const TEXT_KEYS = MAP_FORM_CHANGE_KEYS.filter((key) => key !== 'customer_id');
 /** What a loaded record fills: the five texts and the three hidden values. */
 const LOADED_KEYS = [...TEXT_KEYS, 'customer_id', 'customer_latitude', 'customer_longitude'];
 const PICTURE_KEYS = CUSTOMER_SLOTS.map((entry) => entry.key);
@@ -52,6 +53,8 @@ export function mountMapRecordForm(layer: HTMLElement, deps: MapRecordFormDeps):
   capture.bindTaps(slots);
   let target: Target = 'new';
   let position: PositionFix | undefined;
+  /** How often the form was opened for a new record. */
+  let newForms = 0;
 
   const setReadOnly = (readOnly: boolean) => {
     for (const input of texts) input.readOnly = readOnly;
@@ -68,15 +71,19 @@ export function mountMapRecordForm(layer: HTMLElement, deps: MapRecordFormDeps):
 
   /** A loaded record: a stored photo's name shows it, an empty name leaves the slot as it was. */
   const tampil = (customerId: string) => {
+    const openedNew = newForms;
     ctx.service.get(customerDetailRequest(customerId), {
-      success: (answer) =>
+      success: (answer) => {
+        // a record that comes after "Data Baru" was tapped must not fill the new record's form
+        if (openedNew !== newForms) return;
         readRecordIntoForm(form, member(answer, 'customer'), LOADED_KEYS, {
           extraKeys: PICTURE_KEYS,
           onExtra: (key, value) => {
             const slot = [...slots.values()].find((candidate) => candidate.entry.key === key);
             if (slot && value !== '') slot.setSource(customerImageUrl(ctx.settings.serviceRoot, value));
           },
-        }),
+        });
+      },
       complete: busy.hide,
     });
   };
@@ -91,6 +98,7 @@ export function mountMapRecordForm(layer: HTMLElement, deps: MapRecordFormDeps):
 
   const field = (key: string) => part<HTMLInputElement>(`input[name="${key}"]`);
   const openNew = () => {
+    newForms++;
     for (const key of [...TEXT_KEYS, 'customer_id']) field(key).value = '';
     field('customer_latitude').value = position ? coordinateText(position.latitude) : '';
     field('customer_longitude').value = position ? coordinateText(position.longitude) : '';
