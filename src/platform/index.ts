@@ -3,12 +3,12 @@ import { createCamera } from './camera/index.ts';
 import { createPlatformDialogs } from './dialogs/index.ts';
 import { createFileTransfer } from './file-transfer/index.ts';
 import { createLog } from './log/index.ts';
+import { createMapService } from './map/index.ts';
 import type { Platform } from './platform.ts';
 import { createPositioning } from './positioning/index.ts';
 import { createScanner } from './scanner/index.ts';
 import { createSignatureView } from './signature-view/index.ts';
 import { createStore } from './store/index.ts';
-import { unavailable } from './unavailable.ts';
 
 /** Picks the platform's services once at boot: each folder's index chooses the browser's or Capacitor's. */
 export async function createPlatform(win: Window): Promise<Platform> {
@@ -30,7 +30,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     fileTransfer,
     scanner,
     signatureView: createSignatureView(win),
-    map: { load: () => unavailable('map service') },
+    map: createMapService(win),
     appEvents,
     log,
   };
