@@ -1,14 +1,15 @@
+import type { Busy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { CHANGE_KEYS, missingValues, NEW_RECORD_KEYS } from '../../records/customer-record.ts';
 import { collectFormValues } from '../../records/form-values.ts';
 import { changeCustomerRequest, newCustomerRequest } from '../../service/catalogue.ts';
+import { storedNumber } from '../../service/positive-number.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
-import { storedNumber } from './entry-record.ts';
 import type { Notice } from './incomplete-notice.ts';
 
 export interface StoreDeps {
   ctx: ScreenContext;
-  busy: { show(): void; hide(): void };
+  busy: Busy;
   notice: Notice;
   /** Slots 1..5 handed to the file transfer against the stored record's number. */
   uploadPass(number: string): void;
