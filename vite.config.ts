@@ -11,6 +11,8 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     sourcemap: true,
+    // no polyfill script in the entry: a WebView without module preloading fetches those chunks on import instead
+    modulePreload: { polyfill: false },
   },
   plugins: [
     startScreenPreload('src/screens/index/index.ts'),

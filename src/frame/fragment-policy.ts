@@ -1,22 +1,17 @@
 /**
  * What service HTML may hold, one list for both sanitizers (the browser's own and DOMPurify):
- * scripts and inline handlers never pass either; these elements go with everything inside them,
- * these attributes go, and links keep only the web, phone calls, mail and addresses inside the app.
+ * scripts and inline handlers never pass either; some elements go with everything inside them, others
+ * leave their text behind, these attributes go, and links keep only the web, phone calls, mail and addresses inside the app.
  */
 export const SAFE_LINK = /^(?:https?:|tel:|mailto:|#|\/|\.|[^:]*$)/i;
 
-/** Removed together with their content: styles, forms and their controls, frames and embedded objects. */
+/** Removed together with their content: scripts, styles, frames and embedded objects. */
 export const REMOVED_ELEMENTS = [
   'script',
   'noscript',
   'template',
   'style',
   'link',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
   'iframe',
   'frame',
   'frameset',
@@ -24,7 +19,11 @@ export const REMOVED_ELEMENTS = [
   'embed',
   'base',
   'meta',
+  'input',
 ] as const;
+
+/** Removed with their text left in place: forms and their controls. */
+export const UNWRAPPED_ELEMENTS = ['form', 'button', 'textarea', 'select'] as const;
 
 export const REMOVED_ATTRIBUTES = ['style', 'form', 'formaction', 'formmethod', 'formtarget', 'srcdoc'] as const;
 

@@ -1,18 +1,32 @@
 import type { Config as PurifyConfig, DOMPurify as Purifier } from 'dompurify';
-import { dropUnsafeLinks, mayHoldUnsafeLink, REMOVED_ATTRIBUTES, REMOVED_ELEMENTS, SAFE_LINK } from './fragment-policy.ts';
+import {
+  dropUnsafeLinks,
+  mayHoldUnsafeLink,
+  REMOVED_ATTRIBUTES,
+  REMOVED_ELEMENTS,
+  SAFE_LINK,
+  UNWRAPPED_ELEMENTS,
+} from './fragment-policy.ts';
 
 /** The browser's own sanitizer as this code uses it (Element.setHTML with a Sanitizer). */
 interface BuiltInSanitizer {
   removeElement(name: string): boolean;
   removeUnsafe(): boolean;
 }
-type SanitizerConstructor = new (config: { removeElements: string[]; removeAttributes: string[] }) => BuiltInSanitizer;
+type ElementName = string | { name: string; namespace: string };
+type SanitizerConstructor = new (config: {
+  removeElements: ElementName[];
+  replaceWithChildrenElements: ElementName[];
+  removeAttributes: string[];
+}) => BuiltInSanitizer;
+
+const SVG = 'http://www.w3.org/2000/svg';
 type WindowWithElements = Window & typeof globalThis;
 type SettableElement = Element & { setHTML(html: string, options: { sanitizer: BuiltInSanitizer }): void };
 
 const PURIFY_CONFIG: PurifyConfig = {
   ALLOWED_URI_REGEXP: SAFE_LINK,
-  FORBID_TAGS: [...REMOVED_ELEMENTS],
+  FORBID_TAGS: [...REMOVED_ELEMENTS, ...UNWRAPPED_ELEMENTS],
   ADD_FORBID_CONTENTS: [...REMOVED_ELEMENTS],
   FORBID_ATTR: [...REMOVED_ATTRIBUTES],
 };
@@ -30,7 +44,12 @@ function builtInSanitizer(win: Window): BuiltInSanitizer | null {
       typeof Ctor.prototype.removeUnsafe === 'function' &&
       typeof ((win as WindowWithElements).Element.prototype as Partial<SettableElement>).setHTML === 'function';
     sanitizer = usable
-      ? new Ctor({ removeElements: [...REMOVED_ELEMENTS], removeAttributes: [...REMOVED_ATTRIBUTES] })
+      ? new Ctor({
+          // names without a namespace are HTML's: SVG's style element is named apart
+          removeElements: [...REMOVED_ELEMENTS, { name: 'style', namespace: SVG }],
+          replaceWithChildrenElements: [...UNWRAPPED_ELEMENTS],
+          removeAttributes: [...REMOVED_ATTRIBUTES],
+        })
       : null;
     builtIn.set(win, sanitizer);
   }

@@ -1,4 +1,3 @@
-import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
 import type { OutboxItem } from './outbox-item.ts';
 
 /** Where waiting uploads are kept across reloads and restarts. */
@@ -8,13 +7,29 @@ export interface OutboxStore {
   remove(id: string): Promise<void>;
 }
 
-/** The browser's IndexedDB (a WebView's too): pictures are kept as Blobs beside their requests. */
+/**
+ * The browser's IndexedDB (a WebView's too): pictures are kept as Blobs beside their requests. Its code
+ * comes with the first use (the start's load), beside the first screen rather than before it.
+ */
 export function createIndexedDbStore(): OutboxStore {
-  const store: UseStore = createStore('lumora-outbox', 'uploads');
+  let opened: Promise<{ idb: typeof import('idb-keyval'); store: import('idb-keyval').UseStore }> | undefined;
+  const open = () => {
+    opened ??= import('idb-keyval').then((idb) => ({ idb, store: idb.createStore('lumora-outbox', 'uploads') }));
+    return opened;
+  };
   return {
-    all: async () => (await entries<string, OutboxItem>(store)).map(([, item]) => item),
-    put: (item) => set(item.id, item, store),
-    remove: (id) => del(id, store),
+    all: async () => {
+      const { idb, store } = await open();
+      return (await idb.entries<string, OutboxItem>(store)).map(([, item]) => item);
+    },
+    put: async (item) => {
+      const { idb, store } = await open();
+      await idb.set(item.id, item, store);
+    },
+    remove: async (id) => {
+      const { idb, store } = await open();
+      await idb.del(id, store);
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native-check.ts';
 import type { MapService } from './definitions.ts';
 import type { MapHost } from './web.ts';
 
@@ -9,7 +9,7 @@ import type { MapHost } from './web.ts';
 export function createMapService(host: MapHost): MapService {
   let service: Promise<MapService> | undefined;
   const pick = async (): Promise<MapService> => {
-    if (!Capacitor.isNativePlatform()) return (await import('./web.ts')).createWebMapService(host);
+    if (!isNativePlatform()) return (await import('./web.ts')).createWebMapService(host);
     return (await import('./native.ts')).createNativeMapService(host);
   };
   return {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native-check.ts';
 import type { KeyValueStore } from './definitions.ts';
 import { createWebStore } from './web.ts';
 
@@ -7,7 +7,7 @@ const STORE_NAME = 'lumora';
 
 /** The key-value store of this platform: localStorage in the browser, the phone's preferences natively. */
 export async function createStore(storage: Storage): Promise<KeyValueStore> {
-  if (!Capacitor.isNativePlatform()) return createWebStore(storage, `${STORE_NAME}.`);
+  if (!isNativePlatform()) return createWebStore(storage, `${STORE_NAME}.`);
   const { createNativeStore } = await import('./native.ts');
   return createNativeStore(STORE_NAME);
 }
