@@ -6,16 +6,17 @@
  * `PRAGMA integrity_check`; files no record names are counted. Loopback only, bounded, stops by itself.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { demoCustomer } from '../server/demo/seed.ts';
 import { demoSignature } from '../server/demo/pictures.ts';
 import { CUSTOMER_TEXT_KEYS, PICTURE_SLOTS, type CustomerValues, type PictureSlot } from '../server/repositories/schema.ts';
-import { photoUploadPath } from '../src/service/addresses.ts';
+import { photoUploadUrl } from '../src/service/addresses.ts';
+import { customerDetailRequest, newCustomerRequest } from '../src/service/catalogue.ts';
 import { decode, jpegPicture } from '../test/fixtures/pictures.ts';
 import { ChildService, freePort } from './support/child-service.ts';
 import { auditDataFolder } from './support/data-audit.ts';
-import { type BenchSignIn, q, signIn } from './support/http.ts';
+import { addressOf, type BenchSignIn, signIn } from './support/http.ts';
 import { printTable } from './support/table.ts';
 
 const ROUNDS = 5;
@@ -75,7 +76,7 @@ async function lane(base: string, who: BenchSignIn, id: string, stopped: () => b
       const values = demoCustomer(n, random);
       values.customer_name = `Uji Gangguan ${id}-${n}`;
       if (n % 3 === 0) values.customer_signature = demoSignature(n);
-      const stored = await send(`${base}/index.php/api/input_customer${q({ user_id: who.user_id, ...values })}`, { headers: auth });
+      const stored = await send(addressOf(base, newCustomerRequest({ user_id: who.user_id, ...values })), { headers: auth });
       const insertId = stored.ok ? ((await stored.json()) as { insert_id?: number }).insert_id : undefined;
       if (typeof insertId !== 'number') {
         figures.refused++;
@@ -96,8 +97,8 @@ async function lane(base: string, who: BenchSignIn, id: string, stopped: () => b
         form.append('value1', 'test');
         form.append('value2', 'param');
         form.append(slot, new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'foto.jpg');
-        const slotNumber = PICTURE_SLOTS.indexOf(slot) + 1;
-        const answer = await send(`${base}/${photoUploadPath(slotNumber)}${insertId}`, { method: 'POST', body: form, headers: auth });
+        const target = photoUploadUrl(base, PICTURE_SLOTS.indexOf(slot) + 1, String(insertId));
+        const answer = await send(target, { method: 'POST', body: form, headers: auth });
         if (answer.ok && (await answer.text()) === 'Upload berhasil') {
           attempt.acknowledged = true;
           figures.photos++;
@@ -124,7 +125,7 @@ async function checkEverything(service: ChildService, who: BenchSignIn): Promise
   const auth = { authorization: `Bearer ${who.token}` };
   const stored = new Map<number, Record<string, string>>();
   for (const [id, values] of records) {
-    const answer = await send(`${service.base}/index.php/api/detailcustomer${q({ customer_id: id })}`, { headers: auth });
+    const answer = await send(addressOf(service.base, customerDetailRequest(id)), { headers: auth });
     const row = ((await answer.json()) as { customer: Record<string, string>[] }).customer[0];
     if (!row) {
       check.recordsMissing++;
@@ -192,7 +193,7 @@ async function main(): Promise<void> {
     await service.stop('SIGTERM');
     const audit = auditDataFolder(dataDir);
 
-    console.log(`Fault suite: ${ROUNDS} rounds of ${LANES} writers, each round ended by SIGKILL; port ${service.port}, data ${dataDir}`);
+    console.log(`Fault suite: ${ROUNDS} rounds of ${LANES} writers, each round ended by SIGKILL; port ${service.port}; machine load average ${loadavg()[0]?.toFixed(1)}`);
     printTable(['round', 'start ms', 'kill at ms', 'records acked', 'photos acked', 'cut by kill', 'refused', 'integrity', 'orphans'], rows);
     console.log('');
     const photosAcked = [...attempts.values()].filter((sent) => sent.some((a) => a.acknowledged)).length;

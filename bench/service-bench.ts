@@ -12,7 +12,8 @@ import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 import { ADMIN_EMAIL, BENCH_PASSWORD, seedBenchData } from './support/bench-data.ts';
-import { q, signIn } from './support/http.ts';
+import { customerDetailRequest, listByPositionRequest, mapListRequest } from '../src/service/catalogue.ts';
+import { addressOf, signIn } from './support/http.ts';
 import { printTable } from './support/table.ts';
 
 const CUSTOMERS = 10_000;
@@ -105,20 +106,21 @@ async function main(): Promise<void> {
     const someId = technicians[0]?.customerIds[0] ?? 1;
 
     const cases = [
-      ['listpelanggan1, technician', tech, `/index.php/api/listpelanggan1${q({ user_id: tech.user_id, position_id: 2 })}`, 2000],
-      ['listpelanggan1, admin (all)', admin, `/index.php/api/listpelanggan1${q({ user_id: admin.user_id, position_id: 3 })}`, 200],
-      ['listpelanggan, technician', tech, `/index.php/api/listpelanggan${q({ user_id: tech.user_id, position_id: 2 })}`, 2000],
-      ['detailcustomer', tech, `/index.php/api/detailcustomer${q({ customer_id: someId })}`, 5000],
+      ['listpelanggan1, technician', tech, listByPositionRequest(tech.user_id, 2), 2000],
+      ['listpelanggan1, admin (all)', admin, listByPositionRequest(admin.user_id, 3), 200],
+      ['listpelanggan, technician', tech, mapListRequest(tech.user_id, 2), 2000],
+      ['detailcustomer', tech, customerDetailRequest(someId), 5000],
     ] as const;
 
     const rows: string[][] = [];
-    for (const [name, who, pathAndQuery, requests] of cases) {
+    for (const [name, who, request, requests] of cases) {
+      const url = addressOf(base, request);
       const headers = { authorization: `Bearer ${who.token}` };
-      const sample = await fetch(base + pathAndQuery, { headers });
+      const sample = await fetch(url, { headers });
       const body = Buffer.from(await sample.arrayBuffer());
       const type = sample.headers.get('content-type') ?? 'text/plain';
-      await load(base + pathAndQuery, headers, Math.min(200, requests)); // warm-up
-      const service = await load(base + pathAndQuery, headers, requests);
+      await load(url, headers, Math.min(200, requests)); // warm-up
+      const service = await load(url, headers, requests);
       const bare = await bareServer(body, type);
       await load(bare.url, {}, Math.min(200, requests));
       const baseline = await load(bare.url, {}, requests);

@@ -1,8 +1,9 @@
-/** A query string with the app's encoding (encodeURIComponent), "?" included. */
-export const q = (params: Record<string, string | number>): string =>
-  `?${Object.entries(params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')}`;
+import { loginRequest } from '../../src/service/catalogue.ts';
+import { buildAddress } from '../../src/service/encoding.ts';
+import type { ServiceRequest } from '../../src/service/types.ts';
+
+/** The whole address of a catalogue request, encoded as the app sends it. */
+export const addressOf = (base: string, request: ServiceRequest): string => buildAddress(base, request.path, request.params);
 
 export interface BenchSignIn {
   user_id: number;
@@ -11,7 +12,7 @@ export interface BenchSignIn {
 }
 
 export async function signIn(base: string, email: string, password: string): Promise<BenchSignIn> {
-  const answer = await fetch(`${base}/index.php/api/login${q({ user_email: email, user_password: password })}`);
+  const answer = await fetch(addressOf(base, loginRequest(email, password)));
   const body = (await answer.json()) as Partial<BenchSignIn>;
   if (typeof body.token !== 'string') throw new Error(`sign-in of ${email} failed with ${answer.status}`);
   return body as BenchSignIn;
