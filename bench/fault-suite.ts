@@ -5,8 +5,8 @@
  * the very file the service wrote, decoding to the taken picture's size; the database must pass
  * `PRAGMA integrity_check`; files no record names are counted. Loopback only, bounded, stops by itself.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { demoCustomer } from '../server/demo/seed.ts';
 import { demoSignature } from '../server/demo/pictures.ts';
@@ -14,7 +14,7 @@ import { CUSTOMER_TEXT_KEYS, PICTURE_SLOTS, type CustomerValues, type PictureSlo
 import { photoUploadUrl } from '../src/service/addresses.ts';
 import { customerDetailRequest, newCustomerRequest } from '../src/service/catalogue.ts';
 import { decode, jpegPicture } from '../test/fixtures/pictures.ts';
-import { ChildService, freePort } from './support/child-service.ts';
+import { type ChildService, withChildService } from './support/child-service.ts';
 import { auditDataFolder } from './support/data-audit.ts';
 import { addressOf, type BenchSignIn, signIn } from './support/http.ts';
 import { printTable } from './support/table.ts';
@@ -154,74 +154,63 @@ async function checkEverything(service: ChildService, who: BenchSignIn): Promise
   return check;
 }
 
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'lumora-faults-'));
-  const service = new ChildService(dataDir, await freePort(), { DEMO_PASSWORD: PASSWORD, STATIC_DIR: path.join(dataDir, 'no-build') });
+void withChildService('faults', { DEMO_PASSWORD: PASSWORD }, async (service) => {
+  const dataDir = service.dataDir;
   const rows: string[][] = [];
-  try {
-    for (let round = 1; round <= ROUNDS; round++) {
-      const startMs = await service.start();
-      const who = await signIn(service.base, EMAIL, PASSWORD);
-      const figures: RoundFigures = { records: 0, photos: 0, cut: 0, refused: 0 };
-      let stopped = false;
-      const killAfter = Math.round(KILL_AFTER_MS[0] + random() * (KILL_AFTER_MS[1] - KILL_AFTER_MS[0]));
-      const kill = new Promise<void>((resolve) =>
-        setTimeout(() => {
-          stopped = true;
-          void service.stop('SIGKILL').then(resolve);
-        }, killAfter),
-      );
-      await Promise.all([kill, ...Array.from({ length: LANES }, (_, l) => lane(service.base, who, `${round}.${l}`, () => stopped, figures))]);
-      const audit = auditDataFolder(dataDir);
-      rows.push([
-        String(round),
-        startMs.toFixed(0),
-        String(killAfter),
-        String(figures.records),
-        String(figures.photos),
-        String(figures.cut),
-        String(figures.refused),
-        audit.integrity,
-        String(audit.orphans.length),
-      ]);
-    }
-
-    // the last start: it recovers from the fifth kill (and sweeps, where the service does)
+  for (let round = 1; round <= ROUNDS; round++) {
     const startMs = await service.start();
     const who = await signIn(service.base, EMAIL, PASSWORD);
-    const check = await checkEverything(service, who);
-    await service.stop('SIGTERM');
-    const audit = auditDataFolder(dataDir);
-
-    console.log(`Fault suite: ${ROUNDS} rounds of ${LANES} writers, each round ended by SIGKILL; port ${service.port}; machine load average ${loadavg()[0]?.toFixed(1)}`);
-    printTable(['round', 'start ms', 'kill at ms', 'records acked', 'photos acked', 'cut by kill', 'refused', 'integrity', 'orphans'], rows);
-    console.log('');
-    const photosAcked = [...attempts.values()].filter((sent) => sent.some((a) => a.acknowledged)).length;
-    printTable(
-      ['after the last start', 'figure'],
-      [
-        ['start ms', startMs.toFixed(0)],
-        ['records acknowledged', String(records.size)],
-        ['  missing', String(check.recordsMissing)],
-        ['  values differing', String(check.recordsDiffering)],
-        ['photo slots acknowledged', String(photosAcked)],
-        ['  not served', String(check.photosMissing)],
-        ['  served != written file', String(check.photosNotIdentical)],
-        ['  not the taken size', String(check.photosWrongSize)],
-        ['integrity_check', audit.integrity],
-        ['picture files', String(audit.files)],
-        ['orphan files', String(audit.orphans.length)],
-      ],
+    const figures: RoundFigures = { records: 0, photos: 0, cut: 0, refused: 0 };
+    let stopped = false;
+    const killAfter = Math.round(KILL_AFTER_MS[0] + random() * (KILL_AFTER_MS[1] - KILL_AFTER_MS[0]));
+    const kill = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        stopped = true;
+        void service.stop('SIGKILL').then(resolve);
+      }, killAfter),
     );
-    const lost = check.recordsMissing + check.recordsDiffering + check.photosMissing + check.photosNotIdentical + check.photosWrongSize;
-    if (lost > 0 || audit.integrity !== 'ok') process.exitCode = 1;
-  } catch (error) {
-    console.error(error, `\nservice output:\n${service.printed}`);
-    process.exitCode = 1;
-  } finally {
-    await service.stop('SIGKILL');
-    await rm(dataDir, { recursive: true, force: true });
+    await Promise.all([kill, ...Array.from({ length: LANES }, (_, l) => lane(service.base, who, `${round}.${l}`, () => stopped, figures))]);
+    const audit = auditDataFolder(dataDir);
+    rows.push([
+      String(round),
+      startMs.toFixed(0),
+      String(killAfter),
+      String(figures.records),
+      String(figures.photos),
+      String(figures.cut),
+      String(figures.refused),
+      audit.integrity,
+      String(audit.orphans.length),
+    ]);
   }
-}
 
-void main();
+  // the last start: it recovers from the fifth kill (and sweeps, where the service does)
+  const startMs = await service.start();
+  const who = await signIn(service.base, EMAIL, PASSWORD);
+  const check = await checkEverything(service, who);
+  await service.stop('SIGTERM');
+  const audit = auditDataFolder(dataDir);
+
+  console.log(`Fault suite: ${ROUNDS} rounds of ${LANES} writers, each round ended by SIGKILL; port ${service.port}; machine load average ${loadavg()[0]?.toFixed(1)}`);
+  printTable(['round', 'start ms', 'kill at ms', 'records acked', 'photos acked', 'cut by kill', 'refused', 'integrity', 'orphans'], rows);
+  console.log('');
+  const photosAcked = [...attempts.values()].filter((sent) => sent.some((a) => a.acknowledged)).length;
+  printTable(
+    ['after the last start', 'figure'],
+    [
+      ['start ms', startMs.toFixed(0)],
+      ['records acknowledged', String(records.size)],
+      ['  missing', String(check.recordsMissing)],
+      ['  values differing', String(check.recordsDiffering)],
+      ['photo slots acknowledged', String(photosAcked)],
+      ['  not served', String(check.photosMissing)],
+      ['  served != written file', String(check.photosNotIdentical)],
+      ['  not the taken size', String(check.photosWrongSize)],
+      ['integrity_check', audit.integrity],
+      ['picture files', String(audit.files)],
+      ['orphan files', String(audit.orphans.length)],
+    ],
+  );
+  const lost = check.recordsMissing + check.recordsDiffering + check.photosMissing + check.photosNotIdentical + check.photosWrongSize;
+  return lost === 0 && audit.integrity === 'ok';
+});

@@ -1,6 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 /** A free loopback port, so every start of a service on one data folder can take the same one. */
 export function freePort(): Promise<number> {
@@ -91,5 +94,24 @@ export class ChildService {
   /** What the service printed since its last start (for failure reports). */
   get printed(): string {
     return this.output;
+  }
+}
+
+/**
+ * Runs a suite against a service on a fresh temporary data folder and a free port. The suite answers
+ * whether everything held; a failure is reported with what the service printed. The process always
+ * ends and the folder goes.
+ */
+export async function withChildService(name: string, env: Record<string, string>, suite: (service: ChildService) => Promise<boolean>): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), `lumora-${name}-`));
+  const service = new ChildService(dataDir, await freePort(), { STATIC_DIR: path.join(dataDir, 'no-build'), ...env });
+  try {
+    if (!(await suite(service))) process.exitCode = 1;
+  } catch (error) {
+    console.error(error, `\nservice output:\n${service.printed}`);
+    process.exitCode = 1;
+  } finally {
+    await service.stop('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
