@@ -92,6 +92,14 @@ describe('photo uploads', () => {
     for (const tag of ['Exif', 'Lumora Phone', PHONE_POSITION.GPSLatitude]) expect(file.includes(tag)).toBe(false);
   });
 
+  it('keeps the pixels of a real picture with script behind it, never the script', async () => {
+    const answer = await upload(`index.php/api/upload4/${recordId}`, tech, Buffer.concat([PNG, SCRIPT]), 'customer_picture4');
+    expect(answer.status).toBe(200);
+    const name = (await pictures(tech, recordId)).customer_picture4 ?? '';
+    expect((await written('customer', name)).includes('<script>')).toBe(false);
+    expect((await served('customer', name)).picture).toMatchObject({ format: 'jpeg', width: 30, height: 70 });
+  });
+
   it('replaces the slot`s earlier file and shows the photo in the list', async () => {
     const before = (await pictures(tech, recordId)).customer_picture ?? '';
     await upload(`index.php/api/upload/${recordId}`, tech, PNG, 'customer_picture');
