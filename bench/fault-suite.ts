@@ -11,7 +11,7 @@ import path from 'node:path';
 import { demoCustomer } from '../server/demo/seed.ts';
 import { demoSignature } from '../server/demo/pictures.ts';
 import { CUSTOMER_TEXT_KEYS, PICTURE_SLOTS, type CustomerValues, type PictureSlot } from '../server/repositories/schema.ts';
-import { photoUploadUrl } from '../src/service/addresses.ts';
+import { customerImageUrl, photoUploadUrl } from '../src/service/addresses.ts';
 import { customerDetailRequest, newCustomerRequest } from '../src/service/catalogue.ts';
 import { decode, jpegPicture } from '../test/fixtures/pictures.ts';
 import { type ChildService, withChildService } from './support/child-service.ts';
@@ -60,14 +60,22 @@ const random = (() => {
 
 class Cut extends Error {}
 
-/** A request that tells a refused answer (counted) from a cut connection (expected at the kill). */
-async function send(url: string, init: RequestInit = {}): Promise<Response> {
+interface Answer {
+  ok: boolean;
+  body: Buffer;
+}
+
+/** A request read to its end, telling a refused answer (counted) from a cut connection (expected at the kill). */
+async function send(url: string, init: RequestInit = {}): Promise<Answer> {
   try {
-    return await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    const answer = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    return { ok: answer.ok, body: Buffer.from(await answer.arrayBuffer()) };
   } catch (error) {
     throw new Cut('connection cut', { cause: error });
   }
 }
+
+const jsonOf = <T>(answer: Answer): T => JSON.parse(answer.body.toString('utf8')) as T;
 
 async function lane(base: string, who: BenchSignIn, id: string, stopped: () => boolean, figures: RoundFigures) {
   const auth = { authorization: `Bearer ${who.token}` };
@@ -77,7 +85,7 @@ async function lane(base: string, who: BenchSignIn, id: string, stopped: () => b
       values.customer_name = `Uji Gangguan ${id}-${n}`;
       if (n % 3 === 0) values.customer_signature = demoSignature(n);
       const stored = await send(addressOf(base, newCustomerRequest({ user_id: who.user_id, ...values })), { headers: auth });
-      const insertId = stored.ok ? ((await stored.json()) as { insert_id?: number }).insert_id : undefined;
+      const insertId = stored.ok ? jsonOf<{ insert_id?: number }>(stored).insert_id : undefined;
       if (typeof insertId !== 'number') {
         figures.refused++;
         continue;
@@ -99,7 +107,7 @@ async function lane(base: string, who: BenchSignIn, id: string, stopped: () => b
         form.append(slot, new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'foto.jpg');
         const target = photoUploadUrl(base, PICTURE_SLOTS.indexOf(slot) + 1, String(insertId));
         const answer = await send(target, { method: 'POST', body: form, headers: auth });
-        if (answer.ok && (await answer.text()) === 'Upload berhasil') {
+        if (answer.ok && answer.body.toString('utf8') === 'Upload berhasil') {
           attempt.acknowledged = true;
           figures.photos++;
         } else figures.refused++;
@@ -126,7 +134,7 @@ async function checkEverything(service: ChildService, who: BenchSignIn): Promise
   const stored = new Map<number, Record<string, string>>();
   for (const [id, values] of records) {
     const answer = await send(addressOf(service.base, customerDetailRequest(id)), { headers: auth });
-    const row = ((await answer.json()) as { customer: Record<string, string>[] }).customer[0];
+    const row = jsonOf<{ customer: Record<string, string>[] }>(answer).customer[0];
     if (!row) {
       check.recordsMissing++;
       continue;
@@ -139,12 +147,12 @@ async function checkEverything(service: ChildService, who: BenchSignIn): Promise
     if (last < 0) continue;
     const [id, slot] = key.split('/') as [string, PictureSlot];
     const name = stored.get(Number(id))?.[slot] ?? '';
-    const answer = name === '' ? null : await send(`${service.base}/assets/images/customer/${name}`);
+    const answer = name === '' ? null : await send(customerImageUrl(service.base, name));
     if (!answer?.ok) {
       check.photosMissing++;
       continue;
     }
-    const served = Buffer.from(await answer.arrayBuffer());
+    const served = answer.body;
     const written = await readFile(path.join(service.dataDir, 'images', 'customer', name));
     if (!served.equals(written)) check.photosNotIdentical++;
     // the acknowledged photo, or one sent after it whose answer the kill cut off
