@@ -5,6 +5,7 @@ import { errorsPlugin } from './plugins/errors.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { staticPlugin } from './plugins/static.ts';
+import { thumbnailsPlugin } from './plugins/thumbnails.ts';
 import { routes } from './routes/index.ts';
 import type { ServiceSettings } from './settings.ts';
 
@@ -47,6 +48,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     await app.register(settingsPlugin, { settings });
     await app.register(errorsPlugin);
     await app.register(databasePlugin);
+    await app.register(thumbnailsPlugin);
     await app.register(authPlugin);
     await app.register(httpPlugin);
     await app.register(staticPlugin);

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { PictureType } from './picture-type.ts';
+import { thumbnailName } from './thumbnails.ts';
 
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 
@@ -45,5 +46,7 @@ export class ImageStore {
   async remove(name: string): Promise<void> {
     if (name === '' || this.shipped.has(name) || !isSafeName(name)) return;
     await rm(path.join(this.dir, name), { force: true });
+    // its thumbnail (when it has one) goes with it
+    await rm(path.join(this.dir, thumbnailName(name)), { force: true });
   }
 }

@@ -16,7 +16,7 @@ export function renderCustomerList(rows: readonly ListRow[]): string {
     const id = String(row.customer_id);
     const link = `#/lihatdata?customer_id=${id}`;
     parts.push(
-      `<tr><td><a href="${link}" class="photolink"><div class="photobox"><img src="${escapeHtml(row.pictureUrl)}" alt=""></div></a></td>`,
+      `<tr><td><a href="${link}" class="photolink"><div class="photobox"><img src="${escapeHtml(row.pictureUrl)}" alt="" loading="lazy"></div></a></td>`,
       `<td><a href="${link}"><div class="nama">${escapeHtml(row.customer_name)}</div></a><div class="noinet">${escapeHtml(row.customer_internet)}</div></td>`,
       `<td><a class="action" id="update" data-op="update" data-arg="${id}" aria-label="Ubah data">Ubah</a>`,
       `<a class="action" id="delete" data-op="hapus" data-arg="${id}" aria-label="Hapus data">Hapus</a>`,

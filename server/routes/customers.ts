@@ -10,7 +10,7 @@ import {
   type CustomerRow,
   type CustomerValues,
 } from '../repositories/schema.ts';
-import { customerPictureUrl } from './pictures.ts';
+import { customerThumbnailUrl } from './pictures.ts';
 import { field, idOf } from './query.ts';
 
 const SIGNATURE_PREFIX = 'data:image/png;base64,';
@@ -67,7 +67,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         customer_id: row.customer_id,
         customer_name: row.customer_name,
         customer_internet: row.customer_internet,
-        pictureUrl: customerPictureUrl(base, row.customer_picture),
+        pictureUrl: customerThumbnailUrl(base, row.customer_picture),
       })),
     );
     return reply.type('text/html; charset=utf-8').send(html);

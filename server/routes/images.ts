@@ -3,11 +3,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ServiceFailure } from '../errors.ts';
 import type { ImageStore } from '../images/image-store.ts';
 import { contentTypeOf } from '../images/picture-type.ts';
+import { isThumbnailName, photoNamesOf } from '../images/thumbnails.ts';
 
 /** The image stores: plain GETs from <img>, so no token. */
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const serve = (store: ImageStore) => async (request: { params: { file: string } }, reply: FastifyReply) => {
-    const file = store.fileOf(request.params.file);
+    const name = request.params.file;
+    // a photo whose thumbnail is not made yet (or could not be) is shown as it is
+    const file =
+      store.fileOf(name) ?? (isThumbnailName(name) ? (photoNamesOf(name).map((photo) => store.fileOf(photo)).find(Boolean) ?? null) : null);
     if (!file) throw new ServiceFailure('not-found', 'Gambar tidak ditemukan');
     return reply
       .type(contentTypeOf(file))

@@ -6,6 +6,7 @@ import { ServiceFailure } from '../errors.ts';
 import type { ImageStore } from '../images/image-store.ts';
 import { JPEG } from '../images/picture-type.ts';
 import { reencodeAsJpeg } from '../images/reencode.ts';
+import { saveThumbnail } from '../images/thumbnails.ts';
 import { PICTURE_SLOTS, type PictureSlot } from '../repositories/schema.ts';
 import { idOf } from './query.ts';
 
@@ -50,8 +51,11 @@ async function keepPicture(
   jpeg: Buffer,
   record: (name: string) => Promise<string | null>,
   missing: string,
+  thumbnail = false,
 ): Promise<void> {
   const name = await store.save(jpeg, JPEG);
+  // the list shows a small copy; it exists before the record names the photo
+  if (thumbnail) await saveThumbnail(store, name, jpeg);
   const earlier = await record(name);
   if (earlier === null) {
     await store.remove(name);
@@ -76,6 +80,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         picture,
         (name) => customers.replacePicture(row.customer_id, slot, name),
         CUSTOMER_NOT_FOUND,
+        true,
       );
       return reply.type('text/plain; charset=utf-8').send(DONE);
     });

@@ -96,7 +96,7 @@ describe('listpelanggan1', () => {
     expect(html).toContain('<div class="nama">&lt;b&gt;&quot;x&quot;&amp;</div>');
     expect(html).toContain('<div class="noinet">&lt;i&gt;&#39;1&#39;&lt;/i&gt;</div>');
     expect(html).not.toMatch(/<b>|<i>|<script|\son\w+=|javascript:/i);
-    expect(html).toContain(`<img src="${service.base}/assets/images/customer/no_photo.png" alt="">`);
+    expect(html).toContain(`<img src="${service.base}/assets/images/customer/no_photo.png" alt="" loading="lazy">`);
     expect(html).toContain(`<a href="#/lihatdata?customer_id=${id}" class="photolink">`);
     for (const [op, label] of [
       ['update', 'Ubah data'],

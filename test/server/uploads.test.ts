@@ -114,7 +114,8 @@ describe('photo uploads', () => {
         tech.token,
       )
     ).text();
-    expect(html).toContain(`<img src="${service.base}/assets/images/customer/${after}" alt="">`);
+    // the list shows the small copy the service keeps beside the photo
+    expect(html).toContain(`<img src="${service.base}/assets/images/customer/${after.replace(/\.jpg$/, '-thumb.jpg')}" alt="" loading="lazy">`);
   });
 
   it('names the file itself, whatever the client calls it or the part', async () => {

@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { ImageStore } from './image-store.ts';
+
+/** The long edge of a list thumbnail: a row shows its photo at 56 CSS px, sharp up to a 2.5x screen. */
+export const THUMBNAIL_EDGE = 160;
+const THUMBNAIL_QUALITY = 70;
+
+const THUMB_SUFFIX = '-thumb.jpg';
+
+/** A photo's thumbnail is stored beside it under this name, so it goes and stays with its photo. */
+export const thumbnailName = (name: string): string => `${name.replace(/\.[^.]*$/, '')}${THUMB_SUFFIX}`;
+
+export const isThumbnailName = (name: string): boolean => name.endsWith(THUMB_SUFFIX);
+
+/** The photo names a thumbnail name may stand for (stored photos are JPEG; older ones may be PNG). */
+export const photoNamesOf = (thumbnail: string): string[] => {
+  const base = thumbnail.slice(0, -THUMB_SUFFIX.length);
+  return ['.jpg', '.png', '.jpeg'].map((extension) => base + extension);
+};
+
+/** A small JPEG of a stored photo, its long edge THUMBNAIL_EDGE px (never larger than the photo). */
+export async function makeThumbnail(photo: Buffer): Promise<Buffer> {
+  return sharp(photo)
+    .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: THUMBNAIL_QUALITY })
+    .toBuffer();
+}
+
+/** Writes the thumbnail of a photo just stored under `name`. */
+export async function saveThumbnail(store: ImageStore, name: string, photo: Buffer): Promise<void> {
+  await writeFile(path.join(store.dir, thumbnailName(name)), await makeThumbnail(photo), { mode: 0o600 });
+}
+
+/**
+ * Makes the thumbnails photos stored before thumbnails existed lack (once: afterwards every photo has
+ * one). A photo that does not decode keeps none; the list then shows the photo itself.
+ */
+export async function addMissingThumbnails(store: ImageStore, shipped: ReadonlySet<string>): Promise<number> {
+  const entries = await readdir(store.dir, { withFileTypes: true });
+  let made = 0;
+  for (const entry of entries) {
+    const name = entry.name;
+    if (!entry.isFile() || shipped.has(name) || isThumbnailName(name) || !/\.(?:jpe?g|png)$/i.test(name)) continue;
+    if (existsSync(path.join(store.dir, thumbnailName(name)))) continue;
+    try {
+      await saveThumbnail(store, name, await readFile(path.join(store.dir, name)));
+      made++;
+    } catch {
+      // an unreadable photo keeps no thumbnail: its address serves the photo itself
+    }
+  }
+  return made;
+}

@@ -1,0 +1,93 @@
+import { existsSync } from 'node:fs';
+import { readdir, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { thumbnailName } from '../../server/images/thumbnails.ts';
+import { decode, jpegPicture } from '../fixtures/pictures.ts';
+import { address, freshDataDir, json, type Service, type SignIn, startService } from './harness.ts';
+
+let dataDir: string;
+let service: Service;
+let tech: SignIn;
+
+const customerFile = (name: string) => path.join(dataDir, 'images', 'customer', name);
+
+function upload(pathname: string, file: Buffer, key: string) {
+  const form = new FormData();
+  form.append('value1', 'test');
+  form.append('value2', 'param');
+  form.append(key, new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'foto.jpg');
+  return fetch(`${service.base}/${pathname}`, {
+    method: 'POST',
+    body: form,
+    headers: { enctype: 'multipart/form-data', authorization: `Bearer ${tech.token}` },
+  });
+}
+
+async function newRecord(name: string): Promise<number> {
+  const answer = await service.get(address('index.php/api/input_customer', [['user_id', tech.user_id], ['customer_name', name]]), tech.token);
+  return (await json(answer)).insert_id as number;
+}
+
+const photoOf = async (id: number) => {
+  const body = await json(await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), tech.token));
+  return ((body.customer as Record<string, string>[])[0] ?? {}).customer_picture ?? '';
+};
+
+const listImages = async () => {
+  const html = await (await service.get(address('index.php/api/listpelanggan1', [['user_id', tech.user_id], ['position_id', 2]]), tech.token)).text();
+  return [...html.matchAll(/<img [^>]*>/g)].map((m) => m[0]);
+};
+
+beforeAll(async () => {
+  dataDir = await freshDataDir();
+  service = await startService({}, dataDir);
+  tech = await service.login('teknisi@lumora.test');
+});
+afterAll(async () => {
+  await service.close();
+});
+
+describe('list thumbnails', () => {
+  it('stores a small JPEG beside an uploaded photo; the list shows it lazily, the detail keeps the photo', async () => {
+    const id = await newRecord('Rumah Thumbnail');
+    expect((await upload(`index.php/api/upload/${id}`, await jpegPicture(1600, 1200), 'customer_picture')).status).toBe(200);
+    const photo = await photoOf(id);
+    const thumb = await decode(await (await fetch(`${service.base}/assets/images/customer/${thumbnailName(photo)}`)).arrayBuffer().then(Buffer.from));
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 160, 120]);
+    expect((await decode(await (await fetch(`${service.base}/assets/images/customer/${photo}`)).arrayBuffer().then(Buffer.from))).width).toBe(1600);
+    const row = (await listImages()).find((img) => img.includes(photo.replace(/\.jpg$/, '')));
+    expect(row).toContain(`/assets/images/customer/${thumbnailName(photo)}"`);
+    expect(row).toContain('loading="lazy"');
+  });
+
+  it('drops the thumbnail with its photo when the photo is replaced or the record deleted', async () => {
+    const id = await newRecord('Rumah Ganti Foto');
+    await upload(`index.php/api/upload/${id}`, await jpegPicture(320, 240), 'customer_picture');
+    const first = await photoOf(id);
+    await upload(`index.php/api/upload/${id}`, await jpegPicture(320, 240), 'customer_picture');
+    const second = await photoOf(id);
+    expect([existsSync(customerFile(first)), existsSync(customerFile(thumbnailName(first)))]).toEqual([false, false]);
+    expect(existsSync(customerFile(thumbnailName(second)))).toBe(true);
+    await service.get(address('index.php/api/hapus', [['customer_id', id]]), tech.token);
+    expect([existsSync(customerFile(second)), existsSync(customerFile(thumbnailName(second)))]).toEqual([false, false]);
+  });
+
+  it('gives photos stored without one their thumbnail at the next start, serving the photo until then', async () => {
+    const id = await newRecord('Rumah Lama');
+    await upload(`index.php/api/upload/${id}`, await jpegPicture(800, 400), 'customer_picture');
+    const photo = await photoOf(id);
+    await unlink(customerFile(thumbnailName(photo)));
+    const stand = await fetch(`${service.base}/assets/images/customer/${thumbnailName(photo)}`);
+    expect((await decode(Buffer.from(await stand.arrayBuffer()))).width).toBe(800);
+
+    await service.close(false);
+    service = await startService({}, dataDir);
+    tech = await service.login('teknisi@lumora.test');
+    expect((await decode(await (await fetch(`${service.base}/assets/images/customer/${thumbnailName(photo)}`)).arrayBuffer().then(Buffer.from))).width).toBe(160);
+    // the demo photos had theirs made at the first start: every photo now has one
+    const files = await readdir(path.join(dataDir, 'images', 'customer'));
+    const photos = files.filter((name) => !name.endsWith('-thumb.jpg') && name !== 'no_photo.png');
+    expect(photos.every((name) => files.includes(thumbnailName(name)))).toBe(true);
+  });
+});
