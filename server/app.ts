@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { authPlugin } from './plugins/auth.ts';
+import { compressionPlugin } from './plugins/compression.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { httpPlugin } from './plugins/http.ts';
+import { keptAnswersPlugin } from './plugins/kept-answers.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { thumbnailsPlugin } from './plugins/thumbnails.ts';
@@ -51,6 +53,8 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     await app.register(thumbnailsPlugin);
     await app.register(authPlugin);
     await app.register(httpPlugin);
+    await app.register(compressionPlugin);
+    await app.register(keptAnswersPlugin);
     await app.register(staticPlugin);
     await app.register(routes);
     await app.ready();

@@ -5,6 +5,18 @@ import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
+const handles = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The SQLite handle under a Kysely instance, for the statements the hot reads prepare once: building a
+ * query through Kysely costs more than running it.
+ */
+export function sqliteOf(db: Db): SQLite.Database {
+  const handle = handles.get(db);
+  if (!handle) throw new Error('not a database opened by openDatabase');
+  return handle;
+}
+
 /** Opens (creating when missing) the SQLite file and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<Db> {
   const sqlite = new SQLite(file);
@@ -17,6 +29,7 @@ export async function openDatabase(file: string): Promise<Db> {
     typeof value === 'string' ? value.toLowerCase() : value,
   );
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  handles.set(db, sqlite);
   try {
     await migrateToLatest(db);
   } catch (error) {

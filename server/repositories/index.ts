@@ -1,3 +1,4 @@
+import { ChangeFeed } from './changes.ts';
 import { CustomersRepository } from './customers.ts';
 import type { Db } from './database.ts';
 import { ExchangesRepository } from './exchanges.ts';
@@ -10,13 +11,17 @@ export interface Repositories {
   customers: CustomersRepository;
   exchanges: ExchangesRepository;
   visits: VisitsRepository;
+  /** Announces every write to customer records and accounts. */
+  changes: ChangeFeed;
 }
 
 export function repositories(db: Db): Repositories {
+  const changes = new ChangeFeed();
   return {
+    changes,
     db,
-    users: new UsersRepository(db),
-    customers: new CustomersRepository(db),
+    users: new UsersRepository(db, changes),
+    customers: new CustomersRepository(db, changes),
     exchanges: new ExchangesRepository(db),
     visits: new VisitsRepository(db),
   };

@@ -1,3 +1,4 @@
+import { ChangeFeed } from './changes.ts';
 import type { Db } from './database.ts';
 import type { NewUser, UserRow } from './schema.ts';
 
@@ -11,7 +12,10 @@ export type UserChanges = Partial<
 >;
 
 export class UsersRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly changes: ChangeFeed = new ChangeFeed(),
+  ) {}
 
   async findById(id: number): Promise<UserRow | null> {
     return (await this.db.selectFrom('users').selectAll().where('user_id', '=', id).executeTakeFirst()) ?? null;
@@ -44,7 +48,7 @@ export class UsersRepository {
   /** Applies the changes; false when the new e-mail belongs to another user. */
   async update(id: number, changes: UserChanges): Promise<boolean> {
     if (Object.keys(changes).length === 0) return true;
-    return this.db.transaction().execute(async (trx) => {
+    const done = await this.db.transaction().execute(async (trx) => {
       const values: UserChanges & { email_key?: string } = { ...changes };
       if (changes.user_email !== undefined) {
         values.email_key = emailKey(changes.user_email);
@@ -59,6 +63,9 @@ export class UsersRepository {
       await trx.updateTable('users').set(values).where('user_id', '=', id).execute();
       return true;
     });
+    // a role change changes what this user's answers hold
+    if (done) this.changes.touched([id]);
+    return done;
   }
 
   /** Sets the active flag of the account with this e-mail; null when there is none. */
@@ -73,11 +80,13 @@ export class UsersRepository {
 
   /** Records a new picture and gives back the one it replaces. */
   async replacePicture(id: number, name: string): Promise<string | null> {
-    return this.db.transaction().execute(async (trx) => {
+    const earlier = await this.db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('users').select('user_picture').where('user_id', '=', id).executeTakeFirst();
       if (!row) return null;
       await trx.updateTable('users').set({ user_picture: name }).where('user_id', '=', id).execute();
       return row.user_picture;
     });
+    if (earlier !== null) this.changes.touched([id]);
+    return earlier;
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Caller, mayRead, mayStore, scopeOf } from '../auth/access.ts';
+import type { Scope } from '../repositories/customers.ts';
 import { changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
 import { renderCustomerList } from '../render/customer-list.ts';
@@ -59,29 +60,40 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/index.php/api/listpelanggan1', async (request, reply) => {
     const caller = await app.authenticate(request);
-    const name = field(request, 'customer_name');
-    const rows = await customers.listSummaries(scopeOf(caller), name === undefined ? {} : { nameContains: name });
-    const base = app.publicBase(request);
-    const html = renderCustomerList(
-      rows.map((row) => ({
-        customer_id: row.customer_id,
-        customer_name: row.customer_name,
-        customer_internet: row.customer_internet,
-        pictureUrl: customerThumbnailUrl(base, row.customer_picture),
-      })),
-    );
-    return reply.type('text/html; charset=utf-8').send(html);
+    return app.sendKept(request, reply, caller, async () => {
+      const scope = scopeOf(caller);
+      const name = field(request, 'customer_name');
+      const rows = await customers.listRows(scope, name === undefined ? {} : { nameContains: name });
+      const base = app.publicBase(request);
+      const html = renderCustomerList(
+        rows.map((row) => ({
+          customer_id: row.customer_id,
+          customer_name: row.customer_name,
+          customer_internet: row.customer_internet,
+          pictureUrl: customerThumbnailUrl(base, row.customer_picture),
+        })),
+      );
+      return { type: 'text/html; charset=utf-8', body: html, owner: scope.ownerId };
+    });
   });
 
-  app.get('/index.php/api/listpelanggan', async (request) => {
+  app.get('/index.php/api/listpelanggan', async (request, reply) => {
     const caller = await app.authenticate(request);
-    const idText = field(request, 'customer_id');
+    return app.sendKept(request, reply, caller, async () => {
+      const scope = scopeOf(caller);
+      const body = JSON.stringify(await mapList(scope, field(request, 'customer_id')));
+      return { type: 'application/json; charset=utf-8', body, owner: scope.ownerId };
+    });
+  });
+
+  /** The map list: the scope's records (or the one asked for) with their positions. */
+  const mapList = async (scope: Scope, idText: string | undefined) => {
     let rows: Awaited<ReturnType<typeof customers.listSummaries>> = [];
     if (idText === undefined || idText.trim() === '') {
-      rows = await customers.listSummaries(scopeOf(caller));
+      rows = await customers.listSummaries(scope);
     } else {
       const id = idOf(idText);
-      if (id !== null) rows = await customers.listSummaries(scopeOf(caller), { id });
+      if (id !== null) rows = await customers.listSummaries(scope, { id });
     }
     return {
       customer: rows.map((row) => ({
@@ -94,14 +106,16 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       })),
       numrows: rows.length,
     };
-  });
+  };
 
-  app.get('/index.php/api/detailcustomer', async (request) => {
+  app.get('/index.php/api/detailcustomer', async (request, reply) => {
     const caller = await app.authenticate(request);
-    const id = idOf(field(request, 'customer_id'));
-    const row = id === null ? null : await customers.findById(id);
-    if (!row || !mayRead(caller, row.user_id)) return { customer: [] };
-    return { customer: [detailOf(row)] };
+    return app.sendKept(request, reply, caller, async () => {
+      const id = idOf(field(request, 'customer_id'));
+      const row = id === null ? null : await customers.findById(id);
+      const shown = row && mayRead(caller, row.user_id) ? { customer: [detailOf(row)] } : { customer: [] };
+      return { type: 'application/json; charset=utf-8', body: JSON.stringify(shown), owner: row?.user_id ?? null };
+    });
   });
 
   app.get('/index.php/api/input_customer', async (request) => {

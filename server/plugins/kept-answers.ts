@@ -1,0 +1,53 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Caller } from '../auth/access.ts';
+import { AnswerCache } from '../http/answer-cache.ts';
+import { encodingFor } from '../http/compression.ts';
+import { shared } from '../plugin.ts';
+
+/** Room for every technician's list and the admins' with their compressed forms, several times over. */
+const KEPT_BYTES = 64 * 1024 * 1024;
+
+/** An answer made afresh: its content type, its body, and whose records it shows (null: everyone's). */
+export interface MadeAnswer {
+  type: string;
+  body: string | Buffer;
+  owner: number | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Sends the kept answer for this caller and request (made once per scope until a write touches it),
+     * in the encoding the client takes.
+     */
+    sendKept(request: FastifyRequest, reply: FastifyReply, caller: Caller, make: () => Promise<MadeAnswer>): Promise<FastifyReply>;
+  }
+}
+
+const ALL = 'all';
+const ownerTag = (owner: number) => `owner:${owner}`;
+
+/**
+ * Answers that only change when their records do (the lists, a record's detail) are rendered once and
+ * kept with their compressed forms; a write drops those of the owners it touched and everyone's.
+ * The key holds everything the answer depends on: the caller's role and id (his scope and controls),
+ * the address picture links are built under, and the path with its query.
+ */
+export const keptAnswersPlugin = shared<Record<never, never>>(async (app) => {
+  const cache = new AnswerCache(KEPT_BYTES);
+  app.repos.changes.on(({ owners }) => cache.drop(ALL, ...owners.map(ownerTag)));
+
+  app.decorate('sendKept', async (request: FastifyRequest, reply: FastifyReply, caller: Caller, make: () => Promise<MadeAnswer>) => {
+    const key = `${caller.role}\u0000${caller.userId}\u0000${app.publicBase(request)}\u0000${request.url}`;
+    let answer = cache.get(key);
+    if (!answer) {
+      const mark = cache.mark();
+      const { type, body, owner } = await make();
+      answer = cache.keep(key, mark, type, body, [owner === null ? ALL : ownerTag(owner)]);
+    }
+    const { bytes, encoding } = answer.bytesFor(encodingFor(request.headers['accept-encoding']));
+    reply.header('Vary', 'Accept-Encoding').type(answer.type);
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.send(bytes);
+  });
+});
