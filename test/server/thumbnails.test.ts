@@ -31,7 +31,7 @@ async function newRecord(name: string): Promise<number> {
 
 const photoOf = async (id: number) => {
   const body = await json(await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), tech.token));
-  return ((body.customer as Record<string, string>[])[0] ?? {}).customer_picture ?? '';
+  return (body.customer as Record<string, string>[])[0]?.customer_picture ?? '';
 };
 
 const listImages = async () => {
