@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { MESSAGE } from './answers/messages.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin } from './plugins/errors.ts';
@@ -40,7 +41,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
         .code(status)
         .type('application/json; charset=utf-8')
         .header('Cache-Control', 'no-store')
-        .send({ message: status === 414 ? 'Alamat terlalu panjang' : 'Alamat tidak valid' });
+        .send({ message: status === 414 ? MESSAGE.addressTooLong : MESSAGE.badAddress });
     },
   });
   try {

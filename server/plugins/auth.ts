@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import { MESSAGE } from '../answers/messages.ts';
 import type { Caller } from '../auth/access.ts';
-import { FirstPhotoGrants } from '../auth/first-photo.ts';
 import { signToken, verifyToken } from '../auth/token.ts';
+import { UploadTokens } from '../auth/upload-tokens.ts';
 import { ServiceFailure } from '../errors.ts';
 import { shared } from '../plugin.ts';
 import type { UserRow } from '../repositories/schema.ts';
@@ -17,16 +18,22 @@ declare module 'fastify' {
     issueToken(user: Pick<UserRow, 'user_id' | 'position_id'>): string;
     /** The signed-in caller of a request, or a 401 failure. */
     authenticate(request: FastifyRequest, options?: AuthOptions): Promise<Caller>;
-    /** The one photo upload each self-registration may send without a token. */
-    firstPhotos: FirstPhotoGrants;
+    /** The one photo upload each self-registration may send before its user signs in. */
+    uploadTokens: UploadTokens;
   }
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/** The token of an `Authorization: Bearer` header, or undefined. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
 export const authPlugin = shared<Record<never, never>>(async (app) => {
   const { tokenSecret, tokenTtlDays } = app.settings;
-  app.decorate('firstPhotos', new FirstPhotoGrants());
+  app.decorate('uploadTokens', new UploadTokens());
 
   app.decorate('issueToken', (user: Pick<UserRow, 'user_id' | 'position_id'>) => {
     const iat = nowSeconds();
@@ -34,9 +41,8 @@ export const authPlugin = shared<Record<never, never>>(async (app) => {
   });
 
   app.decorate('authenticate', async (request: FastifyRequest, options: AuthOptions = {}) => {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    const payload = match?.[1] ? verifyToken(match[1], tokenSecret, nowSeconds()) : null;
+    const token = bearerToken(request);
+    const payload = token ? verifyToken(token, tokenSecret, nowSeconds()) : null;
     if (!payload) throw new ServiceFailure('unauthorized');
     // the account as it is now: a deactivated account or a changed role takes effect at once
     const user = await app.repos.users.findById(payload.sub);
@@ -46,7 +52,7 @@ export const authPlugin = shared<Record<never, never>>(async (app) => {
     if (options.userIdIsCaller !== false) {
       const claimed = field(request, 'user_id');
       if (claimed !== undefined && claimed.trim() !== String(caller.userId)) {
-        throw new ServiceFailure('unauthorized', 'user_id tidak sesuai dengan sesi');
+        throw new ServiceFailure('unauthorized', MESSAGE.userIdMismatch);
       }
     }
     return caller;

@@ -1,4 +1,5 @@
 import { ServiceFailure } from '../errors.ts';
+import { MESSAGE } from '../answers/messages.ts';
 import { shared } from '../plugin.ts';
 
 /** One place that turns every failure into a JSON {"message"} with its status; never a stack. */
@@ -15,10 +16,10 @@ export const errorsPlugin = shared<Record<never, never>>(async (app) => {
     return reply
       .code(500)
       .type('application/json; charset=utf-8')
-      .send({ message: 'Terjadi kesalahan pada layanan' });
+      .send({ message: MESSAGE.serviceFault });
   });
 
   app.setNotFoundHandler((_request, reply) => {
-    return reply.code(404).type('application/json; charset=utf-8').send({ message: 'Alamat tidak ditemukan' });
+    return reply.code(404).type('application/json; charset=utf-8').send({ message: MESSAGE.unknownAddress });
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MESSAGE } from '../answers/messages.ts';
 import { ServiceFailure } from '../errors.ts';
 import type { VisitValues } from '../repositories/visits.ts';
 import { field, idOf } from './query.ts';
@@ -28,7 +29,7 @@ export async function crudRoutes(app: FastifyInstance): Promise<void> {
 
   const visitId = (request: FastifyRequest): number => {
     const id = idOf(field(request, 'customer_id'));
-    if (id === null) throw new ServiceFailure('not-found', 'Data kunjungan tidak ditemukan');
+    if (id === null) throw new ServiceFailure('not-found', MESSAGE.visitNotFound);
     return id;
   };
 
@@ -48,7 +49,7 @@ export async function crudRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/crud/readpartial', async (request) => {
     const row = await visits.findById(visitId(request));
-    if (!row) throw new ServiceFailure('not-found', 'Data kunjungan tidak ditemukan');
+    if (!row) throw new ServiceFailure('not-found', MESSAGE.visitNotFound);
     return {
       customer_id: String(row.customer_id),
       customer_name: row.customer_name,
@@ -65,18 +66,18 @@ export async function crudRoutes(app: FastifyInstance): Promise<void> {
       customer_no: values.customer_no ?? '',
       customer_date: today(),
     });
-    return { message: 'Data kunjungan berhasil disimpan' };
+    return { message: MESSAGE.visitCreated };
   });
 
   app.get('/crud/update', async (request) => {
     if (!(await visits.update(visitId(request), valuesOf(request)))) {
-      throw new ServiceFailure('not-found', 'Data kunjungan tidak ditemukan');
+      throw new ServiceFailure('not-found', MESSAGE.visitNotFound);
     }
-    return { message: 'Data kunjungan berhasil diubah' };
+    return { message: MESSAGE.visitChanged };
   });
 
   app.get('/crud/delete', async (request) => {
-    if (!(await visits.delete(visitId(request)))) throw new ServiceFailure('not-found', 'Data kunjungan tidak ditemukan');
-    return { message: 'Data kunjungan berhasil dihapus' };
+    if (!(await visits.delete(visitId(request)))) throw new ServiceFailure('not-found', MESSAGE.visitNotFound);
+    return { message: MESSAGE.visitDeleted };
   });
 }

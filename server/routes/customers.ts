@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MESSAGE } from '../answers/messages.ts';
 import { type Caller, mayRead, mayStore, scopeOf } from '../auth/access.ts';
 import { changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
@@ -17,7 +18,7 @@ const SIGNATURE_PREFIX = 'data:image/png;base64,';
 
 function checkSignature(value: string | undefined): void {
   if (value !== undefined && value !== '' && !value.startsWith(SIGNATURE_PREFIX)) {
-    throw new ServiceFailure('bad-request', 'Tanda tangan harus berupa gambar PNG');
+    throw new ServiceFailure('bad-request', MESSAGE.signatureNotPng);
   }
 }
 
@@ -132,6 +133,6 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const row = await changeable(request, caller);
     const pictures = (await customers.delete(row.customer_id)) ?? [];
     await Promise.all(pictures.map((name) => app.images.customer.remove(name)));
-    return { message: 'Data pelanggan berhasil dihapus' };
+    return { message: MESSAGE.customerDeleted };
   });
 }

@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { MESSAGE } from '../answers/messages.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ServiceFailure } from '../errors.ts';
 import type { ImageStore } from '../images/image-store.ts';
@@ -8,7 +9,7 @@ import { contentTypeOf } from '../images/picture-type.ts';
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const serve = (store: ImageStore) => async (request: { params: { file: string } }, reply: FastifyReply) => {
     const file = store.fileOf(request.params.file);
-    if (!file) throw new ServiceFailure('not-found', 'Gambar tidak ditemukan');
+    if (!file) throw new ServiceFailure('not-found', MESSAGE.pictureNotFound);
     return reply
       .type(contentTypeOf(file))
       .header('X-Content-Type-Options', 'nosniff')

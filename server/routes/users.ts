@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { isAdmin, mayChangeUser } from '../auth/access.ts';
+import { MESSAGE } from '../answers/messages.ts';
+import { mayChangeRole, mayChangeUser, startsActive } from '../auth/access.ts';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { ServiceFailure } from '../errors.ts';
 import { renderExchangeOptions, renderProfilePicture } from '../render/small-fragments.ts';
@@ -25,9 +26,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const user = email.trim() === '' ? null : await users.findByEmail(email);
     if (!user) {
       await spendPasswordCheck(password);
-      return { success: 'No Result' };
+      return { success: MESSAGE.signInFailed };
     }
-    if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1) return { success: 'No Result' };
+    if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1) return { success: MESSAGE.signInFailed };
     return {
       user_id: user.user_id,
       user_name: user.user_name,
@@ -80,27 +81,26 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const position = field(request, 'position_id') ?? '';
     const sto = (field(request, 'sto_id') ?? '').trim();
     if (name.trim() === '' || email === '' || password === '' || position.trim() === '' || sto === '') {
-      return { insert_id: 0, success: 'Data belum lengkap' };
+      return { insert_id: 0, success: MESSAGE.incomplete };
     }
     const role = roleOf(position);
-    if (role === null) throw new ServiceFailure('bad-request', 'Posisi tidak dikenal');
-    if ((await users.countByEmail(email)) > 0) return { insert_id: 0, success: 'Email telah digunakan' };
-    const admin = isAdmin(role);
+    if (role === null) throw new ServiceFailure('bad-request', MESSAGE.unknownPosition);
+    if ((await users.countByEmail(email)) > 0) return { insert_id: 0, success: MESSAGE.emailInUse };
+    const active = startsActive(role);
     const id = await users.insert({
       user_name: name,
       user_email: email,
       password_hash: await hashPassword(password),
       position_id: role,
       sto_id: sto,
-      active: admin ? 0 : 1,
+      active: active ? 1 : 0,
     });
-    if (id === null) return { insert_id: 0, success: 'Email telah digunakan' };
-    app.firstPhotos.grant(id, request.ip);
+    if (id === null) return { insert_id: 0, success: MESSAGE.emailInUse };
+    // the token comes first: the registration screen reads it before it walks the answer
     return {
+      upload_token: app.uploadTokens.issue(id),
       insert_id: id,
-      success: admin
-        ? 'Registrasi berhasil. Akun admin harus diaktifkan oleh operator sebelum dapat masuk'
-        : 'Registrasi berhasil, silakan masuk',
+      success: active ? MESSAGE.registeredActive : MESSAGE.registeredInactive,
     };
   });
 
@@ -108,7 +108,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const caller = await app.authenticate(request, { userIdIsCaller: false });
     const id = idOf(field(request, 'user_id'));
     const target = id === null ? null : await users.findById(id);
-    if (id === null || !target) throw new ServiceFailure('not-found', 'Pengguna tidak ditemukan');
+    if (id === null || !target) throw new ServiceFailure('not-found', MESSAGE.userNotFound);
     if (!mayChangeUser(caller, id)) throw new ServiceFailure('forbidden');
 
     const changes: UserChanges = {};
@@ -116,16 +116,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (name !== undefined) changes.user_name = name;
     const email = field(request, 'user_email');
     if (email !== undefined) {
-      if (email.trim() === '') throw new ServiceFailure('bad-request', 'Email tidak boleh kosong');
+      if (email.trim() === '') throw new ServiceFailure('bad-request', MESSAGE.emailEmpty);
       changes.user_email = email.trim();
     }
     const position = field(request, 'position_id');
     if (position !== undefined && position.trim() !== '') {
       const role = roleOf(position);
-      if (role === null) throw new ServiceFailure('bad-request', 'Posisi tidak dikenal');
-      if (role !== target.position_id && (isAdmin(role) || caller.userId !== id) && !isAdmin(caller.role)) {
-        throw new ServiceFailure('forbidden', 'Hanya admin yang dapat memberi peran admin');
-      }
+      if (role === null) throw new ServiceFailure('bad-request', MESSAGE.unknownPosition);
+      if (!mayChangeRole(caller, target.position_id, role)) throw new ServiceFailure('forbidden', MESSAGE.onlyAdminChangesRole);
       changes.position_id = role;
     }
     const sto = field(request, 'sto_id');
@@ -138,7 +136,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     // an empty password keeps the old one: the edit form never shows the stored one
     if (password !== undefined && password !== '') changes.password_hash = await hashPassword(password);
 
-    if (!(await users.update(id, changes))) throw new ServiceFailure('conflict', 'Email telah digunakan');
+    if (!(await users.update(id, changes))) throw new ServiceFailure('conflict', MESSAGE.emailInUse);
     return { user_id: id };
   });
 

@@ -232,8 +232,10 @@ describe('storing records', () => {
     expect((await edit(tech, 999999)).status).toBe(404);
     expect((await hapus(tech, 'abc')).status).toBe(404);
 
-    expect(await json(await hapus(tech, id))).toEqual({ message: 'Data pelanggan berhasil dihapus' });
+    expect(await json(await hapus(tech, id))).toEqual({ message: 'Data pelanggan dihapus.' });
     expect(await detail(tech, id)).toEqual([]);
-    expect((await hapus(tech, id)).status).toBe(404);
+    const again = await hapus(tech, id);
+    expect(again.status).toBe(404);
+    expect(await again.json()).toEqual({ message: 'Data pelanggan tidak ditemukan.' });
   });
 });

@@ -114,26 +114,40 @@ describe('input_userapp', () => {
       ]),
     );
 
-  it.each([
-    [2, 'tek.baru@lumora.test'],
-    [5, 'viewer.baru@lumora.test'],
-  ])('creates position %i active at once', async (position, email) => {
-    const body = await json(await register(email, position));
+  it('creates a technician active at once, seeing only his own records (none), with an upload token first', async () => {
+    const email = 'tek.baru@lumora.test';
+    const text = await (await register(email, 2)).text();
+    const body = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['upload_token', 'insert_id', 'success']);
+    expect(body.upload_token).toMatch(/^[\w-]{40,}$/);
     expect(body.insert_id).toBeGreaterThan(0);
     expect(body.success).toBe('Registrasi berhasil, silakan masuk');
+    const tech = await service.login(email, 'sandi-baru');
+    expect(tech.position_id).toBe(2);
+    const list = await service.get(
+      address('index.php/api/listpelanggan', [['user_id', tech.user_id], ['position_id', 2]]),
+      tech.token,
+    );
+    expect(await json(list)).toEqual({ customer: [], numrows: 0 });
+  });
+
+  it.each([
+    [5, 'viewer.baru@lumora.test'],
+    [3, 'admin.baru@lumora.test'],
+    [4, 'organik.baru@lumora.test'],
+  ])('creates position %i inactive until the operator activates it', async (position, email) => {
+    const body = await json(await register(email, position));
+    expect(body).toEqual({
+      upload_token: expect.any(String),
+      insert_id: expect.any(Number),
+      success: 'Registrasi berhasil. Akun ini harus diaktifkan oleh operator sebelum dapat masuk',
+    });
+    expect(await json(await login(email, 'sandi-baru'))).toEqual({ success: 'No Result' });
+    expect(await setAccountActive(service.dataDir, 'activate', email.toUpperCase())).toMatch(/^Activated /);
     expect((await service.login(email, 'sandi-baru')).position_id).toBe(position);
   });
 
-  it('creates an admin inactive until the operator activates it', async () => {
-    const email = 'admin.baru@lumora.test';
-    const body = await json(await register(email, 3));
-    expect(body).toEqual({
-      insert_id: expect.any(Number),
-      success: 'Registrasi berhasil. Akun admin harus diaktifkan oleh operator sebelum dapat masuk',
-    });
-    expect(await json(await login(email, 'sandi-baru'))).toEqual({ success: 'No Result' });
-    expect(await setAccountActive(service.dataDir, 'activate', email.toUpperCase())).toMatch(/^Activated admin\.baru/);
-    expect((await service.login(email, 'sandi-baru')).position_id).toBe(3);
+  it('says so when the operator names an unknown account', async () => {
     await expect(setAccountActive(service.dataDir, 'activate', 'nobody@lumora.test')).rejects.toThrow(/no account/);
   });
 
@@ -238,13 +252,33 @@ describe('detailuser and edit_user', () => {
     expect((await service.login('teknisi2@lumora.test', 'kata-sandi-2')).user_id).toBe(user_id);
   });
 
-  it('refuses an admin role or a taken e-mail for a non-admin', async () => {
+  it.each([
+    ['a technician', 'teknisi@lumora.test', 2, [5, 3, 4]],
+    ['the viewer', 'viewer@lumora.test', 5, [2, 3, 4]],
+  ])('refuses %s another role and changes nothing', async (_case, email, own, others) => {
+    const { token, user_id } = await service.login(email);
+    const [before] = (await json(await service.get(address('index.php/api/detailuser', [['user_id', user_id]]), token)))
+      .user as Record<string, string>[];
+    for (const role of others) {
+      const answer = await edit(token, editSet(user_id, { user_email: email, user_name: 'Naik Pangkat', position_id: role }));
+      expect(answer.status).toBe(403);
+      expect(await answer.json()).toEqual({ message: 'Hanya admin yang dapat mengubah peran' });
+    }
+    const [after] = (await json(await service.get(address('index.php/api/detailuser', [['user_id', user_id]]), token)))
+      .user as Record<string, string>[];
+    expect(after).toEqual(before);
+    expect((await service.login(email)).position_id).toBe(own);
+  });
+
+  it('lets an admin change a role, and a non-admin keep his own or a free e-mail only', async () => {
+    const admin = await service.login('relta@lumora.test');
     const { token, user_id } = await service.login('viewer@lumora.test');
     const mine = { user_email: 'viewer@lumora.test', position_id: 5 };
-    expect((await edit(token, editSet(user_id, { ...mine, position_id: 4 }))).status).toBe(403);
     expect((await edit(token, editSet(user_id, { ...mine, user_email: 'RELTA@lumora.test' }))).status).toBe(409);
     expect(await json(await edit(token, editSet(user_id, mine)))).toEqual({ user_id });
-    expect((await service.login('viewer@lumora.test')).position_id).toBe(5);
+    expect(await json(await edit(admin.token, editSet(user_id, { ...mine, position_id: 2 })))).toEqual({ user_id });
+    expect((await service.login('viewer@lumora.test')).position_id).toBe(2);
+    expect(await json(await edit(admin.token, editSet(user_id, mine)))).toEqual({ user_id });
   });
 });
 
