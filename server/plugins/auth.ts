@@ -15,7 +15,7 @@ export interface AuthOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    issueToken(user: Pick<UserRow, 'user_id' | 'position_id'>): string;
+    issueToken(user: Pick<UserRow, 'user_id' | 'credential_version'>): Promise<string>;
     /** The signed-in caller of a request, or a 401 failure. */
     authenticate(request: FastifyRequest, options?: AuthOptions): Promise<Caller>;
     /** The one photo upload each self-registration may send before its user signs in. */
@@ -35,19 +35,22 @@ export const authPlugin = shared<Record<never, never>>(async (app) => {
   const { tokenSecret, tokenTtlDays } = app.settings;
   app.decorate('uploadTokens', new UploadTokens());
 
-  app.decorate('issueToken', (user: Pick<UserRow, 'user_id' | 'position_id'>) => {
-    const iat = nowSeconds();
-    return signToken({ sub: user.user_id, role: user.position_id, iat, exp: iat + tokenTtlDays * 86400 }, tokenSecret);
-  });
+  app.decorate('issueToken', (user: Pick<UserRow, 'user_id' | 'credential_version'>) =>
+    signToken(
+      { userId: user.user_id, version: user.credential_version },
+      tokenSecret,
+      nowSeconds() + tokenTtlDays * 86400,
+    ),
+  );
 
   app.decorate('authenticate', async (request: FastifyRequest, options: AuthOptions = {}) => {
     const token = bearerToken(request);
-    const payload = token ? verifyToken(token, tokenSecret, nowSeconds()) : null;
-    if (!payload) throw new ServiceFailure('unauthorized');
-    // the account as it is now: a deactivated account or a changed role takes effect at once
-    const user = await app.repos.users.findById(payload.sub);
-    if (!user) throw new ServiceFailure('unauthorized');
-    if (user.active !== 1) throw new ServiceFailure('unauthorized');
+    const claims = token ? await verifyToken(token, tokenSecret) : null;
+    if (!claims) throw new ServiceFailure('unauthorized');
+    // the account as it is now: a new password, a deactivation or a changed role ends earlier tokens at once
+    const user = await app.repos.users.findById(claims.userId);
+    const current = user !== null && user.active === 1 && user.credential_version === claims.version;
+    if (!current) throw new ServiceFailure('unauthorized');
     const caller: Caller = { userId: user.user_id, role: user.position_id };
     if (options.userIdIsCaller !== false) {
       const claimed = field(request, 'user_id');

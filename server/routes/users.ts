@@ -36,7 +36,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       position_id: user.position_id,
       sto_id: user.sto_id,
       user_picture: user.user_picture,
-      token: app.issueToken(user),
+      token: await app.issueToken(user),
     };
   });
 
@@ -137,6 +137,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (password !== undefined && password !== '') changes.password_hash = await hashPassword(password);
 
     if (!(await users.update(id, changes))) throw new ServiceFailure('conflict', MESSAGE.emailInUse);
+    const changed = await users.findById(id);
+    // a user who changed his own password ended his sign-in with it: he gets a new one to go on with
+    if (id === caller.userId && changed && changed.credential_version !== target.credential_version) {
+      return { user_id: id, token: await app.issueToken(changed) };
+    }
     return { user_id: id };
   });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAccountActive } from '../../server/accounts.ts';
+import { decodeJwt, SignJWT } from 'jose';
 import { signToken } from '../../server/auth/token.ts';
-import { address, json, type Service, startService } from './harness.ts';
+import { address, json, type Service, type SignIn, startService } from './harness.ts';
 
 let service: Service;
 beforeAll(async () => {
@@ -59,14 +60,28 @@ describe('login', () => {
 });
 
 describe('token', () => {
-  it('is required on signed-in paths and refused when tampered, foreign or expired', async () => {
+  it('is a JWT of ours, required on signed-in paths and refused when tampered, foreign or expired', async () => {
     const { token, user_id } = await service.login('teknisi@lumora.test');
-    const [body = '', mac = ''] = token.split('.');
-    const forged = `${Buffer.from(JSON.stringify({ sub: user_id, role: 4, iat: 1, exp: 4e9 })).toString('base64url')}.${mac}`;
-    const expired = signToken({ sub: user_id, role: 2, iat: 1, exp: 2 }, service.app.settings.tokenSecret);
-    const otherSecret = signToken({ sub: user_id, role: 2, iat: 1, exp: 4e9 }, 'another-secret-of-enough-length');
+    const secret = service.app.settings.tokenSecret;
+    const [header = '', , mac = ''] = token.split('.');
+    expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toMatchObject({ alg: 'HS256' });
+    const claims = decodeJwt(token);
+    expect(claims).toMatchObject({ sub: String(user_id), iss: 'lumora-field', ver: expect.any(Number) });
+    expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(30 * 86400);
+    const forgedBody = Buffer.from(JSON.stringify({ ...claims, sub: String(user_id + 1) })).toString('base64url');
+    const forged = `${header}.${forgedBody}.${mac}`;
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${forgedBody}.`;
+    const version = claims.ver as number;
+    const expired = await signToken({ userId: user_id, version }, secret, Math.floor(Date.now() / 1000) - 10);
+    const otherSecret = await signToken({ userId: user_id, version }, 'another-secret-of-enough-length', 4e9);
+    const otherIssuer = await new SignJWT({ ver: version })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(user_id))
+      .setIssuer('someone-else')
+      .setExpirationTime(4e9)
+      .sign(new TextEncoder().encode(secret));
     const path = address('index.php/api/listpelanggan1', [['user_id', user_id], ['position_id', 2]]);
-    for (const bad of [undefined, 'garbage', `${body}.`, forged, expired, otherSecret]) {
+    for (const bad of [undefined, 'garbage', `${header}.`, forged, unsigned, expired, otherSecret, otherIssuer]) {
       const answer = await service.get(path, bad);
       expect(answer.status, String(bad)).toBe(401);
       expect(await answer.json()).toHaveProperty('message');
@@ -99,6 +114,58 @@ describe('token', () => {
     await setAccountActive(service.dataDir, 'deactivate', 'tono@lumora.test');
     expect((await service.get(address('index.php/api/profilepicture', [['user_id', user_id]]), token)).status).toBe(401);
     expect(await json(await login('tono@lumora.test', 'rahasia'))).toEqual({ success: 'No Result' });
+  });
+});
+
+describe('ending sign-ins', () => {
+  const profile = (who: SignIn) =>
+    service.get(address('index.php/api/profilepicture', [['user_id', who.user_id]]), who.token);
+  const editOf = (id: number, email: string, changes: Array<[string, string | number]>) =>
+    address('index.php/api/edit_user', [['user_id', id], ['user_email', email], ...changes]);
+  const registerTech = async (email: string) => {
+    await service.get(
+      address('index.php/api/input_userapp', [
+        ['user_name', 'Akhir Sesi'],
+        ['user_email', email],
+        ['user_password', 'sandi-lama'],
+        ['position_id', 2],
+        ['sto_id', 1],
+      ]),
+    );
+    return email;
+  };
+
+  it('ends every earlier sign-in of a user who changes his password, and gives him a new one', async () => {
+    const email = await registerTech('sandi.ganti@lumora.test');
+    const phone = await service.login(email, 'sandi-lama');
+    const tablet = await service.login(email, 'sandi-lama');
+    const answer = await json(await service.get(editOf(phone.user_id, email, [['user_password', 'sandi-baru-1']]), phone.token));
+    expect(answer).toEqual({ user_id: phone.user_id, token: expect.any(String) });
+    expect((await profile(phone)).status).toBe(401);
+    expect((await profile(tablet)).status).toBe(401);
+    expect((await profile({ ...phone, token: answer.token as string })).status).toBe(200);
+    expect((await profile(await service.login(email, 'sandi-baru-1'))).status).toBe(200);
+  });
+
+  it('ends the sign-ins of an account whose role an admin changes, not those of other edits', async () => {
+    const admin = await service.login('organik@lumora.test');
+    const email = await registerTech('peran.ganti@lumora.test');
+    const tech = await service.login(email, 'sandi-lama');
+    expect((await service.get(editOf(tech.user_id, email, [['user_remarks', 'catatan']]), admin.token)).status).toBe(200);
+    expect((await profile(tech)).status).toBe(200);
+    expect((await service.get(editOf(tech.user_id, email, [['position_id', 5]]), admin.token)).status).toBe(200);
+    expect((await profile(tech)).status).toBe(401);
+    expect((await profile(admin)).status).toBe(200);
+  });
+
+  it('ends the sign-ins of a deactivated account for good, even once it is active again', async () => {
+    const email = await registerTech('nonaktif@lumora.test');
+    const tech = await service.login(email, 'sandi-lama');
+    await setAccountActive(service.dataDir, 'deactivate', email);
+    expect((await profile(tech)).status).toBe(401);
+    await setAccountActive(service.dataDir, 'activate', email);
+    expect((await profile(tech)).status).toBe(401);
+    expect((await profile(await service.login(email, 'sandi-lama'))).status).toBe(200);
   });
 });
 
