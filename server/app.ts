@@ -31,6 +31,8 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
       },
     },
     trustProxy: false,
+    // GET routes get no HEAD twin: a HEAD must never run a storing or deleting handler
+    exposeHeadRoutes: false,
     // close() ends keep-alive connections too, so a stop never waits on an idle client
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },

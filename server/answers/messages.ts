@@ -24,5 +24,6 @@ export const MESSAGE = {
   unknownAddress: 'Alamat tidak ditemukan',
   addressTooLong: 'Alamat terlalu panjang',
   badAddress: 'Alamat tidak valid',
+  methodNotAllowed: 'Metode tidak diizinkan untuk alamat ini',
   userIdMismatch: 'user_id tidak sesuai dengan sesi',
 } as const;

@@ -6,7 +6,7 @@ import { UploadTokens } from '../auth/upload-tokens.ts';
 import { ServiceFailure } from '../errors.ts';
 import { shared } from '../plugin.ts';
 import type { UserRow } from '../repositories/schema.ts';
-import { field } from '../routes/query.ts';
+import { field } from '../http/query.ts';
 
 export interface AuthOptions {
   /** Whether a `user_id` parameter names the caller himself (else it names the user acted on). */

@@ -1,3 +1,5 @@
+import { MESSAGE } from '../answers/messages.ts';
+import { methodAllowed, methodFor } from '../http/methods.ts';
 import { shared } from '../plugin.ts';
 
 const isApiPath = (url: string): boolean =>
@@ -6,6 +8,18 @@ const isApiPath = (url: string): boolean =>
 /** CORS for the packaged apps' origins, and no caching of API answers. */
 export const httpPlugin = shared<Record<never, never>>(async (app) => {
   const allowed = new Set(app.settings.allowedOrigins);
+
+  // before everything else: a HEAD or a POST to a storing path must never run its handler
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (methodAllowed(request.method, path)) return;
+    await reply
+      .code(405)
+      .header('Allow', `${methodFor(path)}, OPTIONS`)
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send({ message: MESSAGE.methodNotAllowed });
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;

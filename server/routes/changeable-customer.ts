@@ -2,7 +2,7 @@ import { ServiceFailure } from '../errors.ts';
 import { MESSAGE } from '../answers/messages.ts';
 import type { CustomersRepository } from '../repositories/customers.ts';
 import type { CustomerRow } from '../repositories/schema.ts';
-import { idOf } from './query.ts';
+import { idOf } from '../http/query.ts';
 import { type Caller, mayChange, mayStore } from '../auth/access.ts';
 
 

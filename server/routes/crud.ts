@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MESSAGE } from '../answers/messages.ts';
 import { ServiceFailure } from '../errors.ts';
 import type { VisitValues } from '../repositories/visits.ts';
-import { field, idOf } from './query.ts';
+import { field, idOf } from '../http/query.ts';
 
 const VISIT_KEYS = ['customer_name', 'customer_address', 'customer_no'] as const;
 

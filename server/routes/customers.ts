@@ -12,7 +12,7 @@ import {
   type CustomerValues,
 } from '../repositories/schema.ts';
 import { customerPictureUrl } from './pictures.ts';
-import { field, idOf } from './query.ts';
+import { field, idOf } from '../http/query.ts';
 
 const SIGNATURE_PREFIX = 'data:image/png;base64,';
 

@@ -8,7 +8,7 @@ import { ServiceFailure } from '../errors.ts';
 import { detectPictureType, type PictureType } from '../images/picture-type.ts';
 import type { ImageStore } from '../images/image-store.ts';
 import { PICTURE_SLOTS, type PictureSlot } from '../repositories/schema.ts';
-import { idOf } from './query.ts';
+import { idOf } from '../http/query.ts';
 
 
 /** Upload path of each customer slot: slot 1 has no digit. */

@@ -7,7 +7,7 @@ import { renderExchangeOptions, renderProfilePicture } from '../render/small-fra
 import type { UserChanges } from '../repositories/users.ts';
 import { ROLE } from '../repositories/schema.ts';
 import { userPictureUrl } from './pictures.ts';
-import { field, idOf } from './query.ts';
+import { field, idOf } from '../http/query.ts';
 
 const HTML = 'text/html; charset=utf-8';
 const KNOWN_ROLES = new Set<number>(Object.values(ROLE));
