@@ -9,8 +9,11 @@ import { staticPlugin } from './plugins/static.ts';
 import { routes } from './routes/index.ts';
 import type { ServiceSettings } from './settings.ts';
 
-/** Signatures travel in the query string, so request lines well past 1 MiB must pass. */
-export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
+/**
+ * Signatures travel in the query string, so request lines past 1 MiB must pass; the cap (request line and
+ * headers together) keeps what a crowd of unfinished requests can make the service hold.
+ */
+export const MAX_HEADER_BYTES = 2 * 1024 * 1024;
 
 interface LoggedRequest {
   method: string;
@@ -21,7 +24,14 @@ interface LoggedRequest {
 /** Builds the service: settings, database, auth, then the routes, always in this order. */
 export async function buildApp(settings: ServiceSettings): Promise<FastifyInstance> {
   const app = Fastify({
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      // a request line or headers that do not arrive in time drop the connection (and what it held)
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutSeconds * 500),
+    },
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
     logger: {
       level: settings.logLevel,
       // the path only: query strings carry passwords and tokens never travel in logs

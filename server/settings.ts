@@ -16,6 +16,14 @@ export interface ServiceSettings {
   demoData: boolean;
   demoPassword: string;
   crudRequiresToken: boolean;
+  /** Longest text a request may store in one field (the signature is bounded by the request line). */
+  fieldMaxChars: number;
+  /** Most rows one list answer holds, newest first. */
+  listMaxRows: number;
+  /** How long a request line and its headers may take to arrive. */
+  headersTimeoutSeconds: number;
+  /** How long a whole request may take, an upload's body included. */
+  requestTimeoutSeconds: number;
   mapApiKey: string;
   mapScriptUrl: string;
   mapPictureUrl: string;
@@ -87,6 +95,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     .split(',')
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter((s) => s !== '');
+  const headersTimeoutSeconds = integer(env, 'HEADERS_TIMEOUT_SECONDS', 60, 1, 3600);
+  const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT_SECONDS', 600, 1, 86_400);
+  if (requestTimeoutSeconds < headersTimeoutSeconds) {
+    throw new SettingsError('REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS');
+  }
   return {
     host: text(env, 'HOST', '127.0.0.1').trim(),
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -99,7 +112,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     demoData: onOff(env, 'DEMO_DATA', true),
     demoPassword,
-    crudRequiresToken: onOff(env, 'CRUD_REQUIRES_TOKEN', false),
+    crudRequiresToken: onOff(env, 'CRUD_REQUIRES_TOKEN', true),
+    fieldMaxChars: integer(env, 'FIELD_MAX_CHARS', 1000, 1, 1_000_000),
+    listMaxRows: integer(env, 'LIST_MAX_ROWS', 1000, 1, 1_000_000),
+    headersTimeoutSeconds,
+    requestTimeoutSeconds,
     mapApiKey: env.MAP_API_KEY?.trim() ?? '',
     mapScriptUrl: httpUrl(env, 'MAP_SCRIPT_URL', 'https://maps.googleapis.com/maps/api/js', false),
     mapPictureUrl: httpUrl(env, 'MAP_PICTURE_URL', 'https://maps.google.com', false),

@@ -26,4 +26,7 @@ export const MESSAGE = {
   badAddress: 'Alamat tidak valid',
   methodNotAllowed: 'Metode tidak diizinkan untuk alamat ini',
   userIdMismatch: 'user_id tidak sesuai dengan sesi',
+  tooLong: (key: string, max: number) => `${key} terlalu panjang: paling banyak ${max} karakter`,
+  listCut: (shown: number, total: number) =>
+    `Menampilkan ${shown} dari ${total} data. Gunakan pencarian untuk data lainnya.`,
 } as const;

@@ -1,3 +1,4 @@
+import { MESSAGE } from '../answers/messages.ts';
 import { escapeHtml } from './escape.ts';
 
 export interface ListRow {
@@ -9,7 +10,7 @@ export interface ListRow {
 }
 
 /** The list fragment: one table row per record, built as one string (it may hold thousands of rows). */
-export function renderCustomerList(rows: readonly ListRow[]): string {
+export function renderCustomerList(rows: readonly ListRow[], total: number = rows.length): string {
   if (rows.length === 0) return '<p class="kosong">Belum ada data pelanggan</p>';
   const parts: string[] = ['<table class="table pelanggan"><tbody>'];
   for (const row of rows) {
@@ -24,5 +25,6 @@ export function renderCustomerList(rows: readonly ListRow[]): string {
     );
   }
   parts.push('</tbody></table>');
+  if (total > rows.length) parts.push(`<p class="cut">${escapeHtml(MESSAGE.listCut(rows.length, total))}</p>`);
   return parts.join('');
 }

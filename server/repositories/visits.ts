@@ -6,8 +6,9 @@ export type VisitValues = Pick<VisitRow, 'customer_name' | 'customer_address' | 
 export class VisitsRepository {
   constructor(private readonly db: Db) {}
 
-  async list(): Promise<VisitRow[]> {
-    return this.db.selectFrom('visits').selectAll().orderBy('customer_id').execute();
+  /** Up to `limit` visits, newest first. */
+  async list(limit: number): Promise<VisitRow[]> {
+    return this.db.selectFrom('visits').selectAll().orderBy('customer_id', 'desc').limit(limit).execute();
   }
 
   async findById(id: number): Promise<VisitRow | null> {

@@ -4,6 +4,7 @@ import { type Caller, mayRead, mayStore, scopeOf } from '../auth/access.ts';
 import { changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
 import { renderCustomerList } from '../render/customer-list.ts';
+import type { Scope, SummaryFilter } from '../repositories/customers.ts';
 import {
   CUSTOMER_EDIT_KEYS,
   CUSTOMER_TEXT_KEYS,
@@ -12,7 +13,7 @@ import {
   type CustomerValues,
 } from '../repositories/schema.ts';
 import { customerPictureUrl } from './pictures.ts';
-import { field, idOf } from '../http/query.ts';
+import { field, idOf, storedField } from '../http/query.ts';
 
 const SIGNATURE_PREFIX = 'data:image/png;base64,';
 
@@ -54,6 +55,18 @@ function detailOf(row: CustomerRow): Record<string, string> {
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const { customers } = app.repos;
+  const { fieldMaxChars, listMaxRows } = app.settings;
+
+  /** A record's text as sent: bounded, but the signature only by the request line. */
+  const textOf = (request: FastifyRequest, key: CustomerEditKey | 'customer_latitude' | 'customer_longitude') =>
+    key === 'customer_signature' ? field(request, key) : storedField(request, key, fieldMaxChars);
+
+  /** The newest rows of a list and the true count behind them. */
+  const bounded = async (scope: Scope, filter: SummaryFilter) => {
+    const rows = await customers.listSummaries(scope, filter, listMaxRows);
+    const total = rows.length < listMaxRows ? rows.length : await customers.countSummaries(scope, filter);
+    return { rows, total };
+  };
 
   const changeable = (request: FastifyRequest, caller: Caller): Promise<CustomerRow> =>
     changeableCustomer(customers, caller, field(request, 'customer_id'));
@@ -61,7 +74,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/index.php/api/listpelanggan1', async (request, reply) => {
     const caller = await app.authenticate(request);
     const name = field(request, 'customer_name');
-    const rows = await customers.listSummaries(scopeOf(caller), name === undefined ? {} : { nameContains: name });
+    const { rows, total } = await bounded(scopeOf(caller), name === undefined ? {} : { nameContains: name });
     const base = app.publicBase(request);
     const html = renderCustomerList(
       rows.map((row) => ({
@@ -70,6 +83,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         customer_internet: row.customer_internet,
         pictureUrl: customerPictureUrl(base, row.customer_picture),
       })),
+      total,
     );
     return reply.type('text/html; charset=utf-8').send(html);
   });
@@ -77,13 +91,14 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/index.php/api/listpelanggan', async (request) => {
     const caller = await app.authenticate(request);
     const idText = field(request, 'customer_id');
-    let rows: Awaited<ReturnType<typeof customers.listSummaries>> = [];
+    let list: Awaited<ReturnType<typeof bounded>> = { rows: [], total: 0 };
     if (idText === undefined || idText.trim() === '') {
-      rows = await customers.listSummaries(scopeOf(caller));
+      list = await bounded(scopeOf(caller), {});
     } else {
       const id = idOf(idText);
-      if (id !== null) rows = await customers.listSummaries(scopeOf(caller), { id });
+      if (id !== null) list = await bounded(scopeOf(caller), { id });
     }
+    const { rows, total } = list;
     return {
       customer: rows.map((row) => ({
         customer_id: String(row.customer_id),
@@ -93,7 +108,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         customer_latitude: row.customer_latitude,
         customer_longitude: row.customer_longitude,
       })),
-      numrows: rows.length,
+      numrows: total,
     };
   });
 
@@ -109,7 +124,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const caller = await app.authenticate(request);
     if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
     const values = {} as CustomerValues;
-    for (const key of CUSTOMER_TEXT_KEYS) values[key] = field(request, key) ?? '';
+    for (const key of CUSTOMER_TEXT_KEYS) values[key] = textOf(request, key) ?? '';
     checkSignature(values.customer_signature);
     const id = await customers.insert(caller.userId, values);
     return { insert_id: id };
@@ -120,7 +135,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const row = await changeable(request, caller);
     const changes: Partial<Record<CustomerEditKey, string>> = {};
     for (const key of CUSTOMER_EDIT_KEYS) {
-      const value = field(request, key);
+      const value = textOf(request, key);
       if (value !== undefined) changes[key] = value;
     }
     checkSignature(changes.customer_signature);

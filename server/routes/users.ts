@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MESSAGE } from '../answers/messages.ts';
 import { mayChangeRole, mayChangeUser, startsActive } from '../auth/access.ts';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
@@ -7,7 +7,7 @@ import { renderExchangeOptions, renderProfilePicture } from '../render/small-fra
 import type { UserChanges } from '../repositories/users.ts';
 import { ROLE } from '../repositories/schema.ts';
 import { userPictureUrl } from './pictures.ts';
-import { field, idOf } from '../http/query.ts';
+import { field, idOf, storedField } from '../http/query.ts';
 
 const HTML = 'text/html; charset=utf-8';
 const KNOWN_ROLES = new Set<number>(Object.values(ROLE));
@@ -19,6 +19,7 @@ const roleOf = (text: string | undefined): number | null => {
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { users, exchanges } = app.repos;
+  const stored = (request: FastifyRequest, key: string) => storedField(request, key, app.settings.fieldMaxChars);
 
   app.get('/index.php/api/login', async (request) => {
     const email = field(request, 'user_email') ?? '';
@@ -75,11 +76,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/index.php/api/input_userapp', async (request) => {
-    const name = field(request, 'user_name') ?? '';
-    const email = (field(request, 'user_email') ?? '').trim();
-    const password = field(request, 'user_password') ?? '';
+    const name = stored(request, 'user_name') ?? '';
+    const email = (stored(request, 'user_email') ?? '').trim();
+    const password = stored(request, 'user_password') ?? '';
     const position = field(request, 'position_id') ?? '';
-    const sto = (field(request, 'sto_id') ?? '').trim();
+    const sto = (stored(request, 'sto_id') ?? '').trim();
     if (name.trim() === '' || email === '' || password === '' || position.trim() === '' || sto === '') {
       return { insert_id: 0, success: MESSAGE.incomplete };
     }
@@ -112,9 +113,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!mayChangeUser(caller, id)) throw new ServiceFailure('forbidden');
 
     const changes: UserChanges = {};
-    const name = field(request, 'user_name');
+    const name = stored(request, 'user_name');
     if (name !== undefined) changes.user_name = name;
-    const email = field(request, 'user_email');
+    const email = stored(request, 'user_email');
     if (email !== undefined) {
       if (email.trim() === '') throw new ServiceFailure('bad-request', MESSAGE.emailEmpty);
       changes.user_email = email.trim();
@@ -126,13 +127,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (!mayChangeRole(caller, target.position_id, role)) throw new ServiceFailure('forbidden', MESSAGE.onlyAdminChangesRole);
       changes.position_id = role;
     }
-    const sto = field(request, 'sto_id');
+    const sto = stored(request, 'sto_id');
     if (sto !== undefined && sto.trim() !== '') changes.sto_id = sto.trim();
     for (const key of ['user_remarks', 'user_stb', 'user_ont'] as const) {
-      const value = field(request, key);
+      const value = stored(request, key);
       if (value !== undefined) changes[key] = value;
     }
-    const password = field(request, 'user_password');
+    const password = stored(request, 'user_password');
     // an empty password keeps the old one: the edit form never shows the stored one
     if (password !== undefined && password !== '') changes.password_hash = await hashPassword(password);
 

@@ -19,7 +19,11 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       demoData: true,
       demoPassword: 'lumora-demo',
-      crudRequiresToken: false,
+      crudRequiresToken: true,
+      fieldMaxChars: 1000,
+      listMaxRows: 1000,
+      headersTimeoutSeconds: 60,
+      requestTimeoutSeconds: 600,
       mapApiKey: '',
       logLevel: 'info',
     });
@@ -36,6 +40,10 @@ describe('settings', () => {
     ['MAP_SCRIPT_URL', 'not a url'],
     ['LOG_LEVEL', 'loud'],
     ['TOKEN_SECRET', 'short'],
+    ['FIELD_MAX_CHARS', '0'],
+    ['LIST_MAX_ROWS', 'many'],
+    ['HEADERS_TIMEOUT_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', '30'],
   ])('stops on a bad %s (%j) naming it', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [key]: value })).toThrow(key);
@@ -129,8 +137,10 @@ describe('service basics', () => {
     expect(await answer.text()).toBe('0');
   });
 
-  it('runs the visit register round trip without a token', async () => {
-    const read = async () => (await json(await service.get('crud/read'))).data as Record<string, string>[];
+  it('runs the visit register round trip for a signed-in technician, newest first', async () => {
+    const { token } = await service.login('teknisi@lumora.test');
+    const call = (pathAndQuery: string) => service.get(pathAndQuery, token);
+    const read = async () => (await json(await call('crud/read'))).data as Record<string, string>[];
     const before = await read();
     expect(before.length).toBeGreaterThanOrEqual(8);
     expect(Object.keys(before[0] ?? {})).toEqual([
@@ -141,25 +151,26 @@ describe('service basics', () => {
       'customer_date',
       'customer_picture',
     ]);
-    await service.get(
+    expect(before.map((r) => Number(r.customer_id))).toEqual(before.map((r) => Number(r.customer_id)).sort((a, b) => b - a));
+    await call(
       address('crud/create', [['customer_name', '<i>Kunjungan</i>'], ['customer_address', 'Jl. A'], ['customer_no', 'K-1']]),
     );
     const created = (await read()).find((r) => r.customer_no === 'K-1');
     expect(created).toMatchObject({ customer_name: '<i>Kunjungan</i>', customer_picture: '' });
     expect(created?.customer_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const id = created?.customer_id ?? '';
-    await service.get(
+    await call(
       address('crud/update', [['customer_name', 'Ubah'], ['customer_address', 'Jl. B'], ['customer_no', 'K-2'], ['customer_id', id]]),
     );
-    expect(await json(await service.get(address('crud/readpartial', [['customer_id', id]])))).toEqual({
+    expect(await json(await call(address('crud/readpartial', [['customer_id', id]])))).toEqual({
       customer_id: id,
       customer_name: 'Ubah',
       customer_address: 'Jl. B',
       customer_no: 'K-2',
     });
-    expect((await service.get(address('crud/delete', [['customer_id', id]]))).status).toBe(200);
-    expect((await service.get(address('crud/readpartial', [['customer_id', id]]))).status).toBe(404);
-    expect((await service.get(address('crud/delete', [['customer_id', id]]))).status).toBe(404);
+    expect((await call(address('crud/delete', [['customer_id', id]]))).status).toBe(200);
+    expect((await call(address('crud/readpartial', [['customer_id', id]]))).status).toBe(404);
+    expect((await call(address('crud/delete', [['customer_id', id]]))).status).toBe(404);
     expect(await read()).toEqual(before);
   });
 });
