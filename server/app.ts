@@ -5,6 +5,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { settingsPlugin } from './plugins/settings.ts';
+import { signInLimitPlugin } from './plugins/sign-in-limit.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { routes } from './routes/index.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -62,6 +63,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     await app.register(databasePlugin);
     await app.register(authPlugin);
     await app.register(httpPlugin);
+    await app.register(signInLimitPlugin);
     await app.register(staticPlugin);
     await app.register(routes);
     await app.ready();

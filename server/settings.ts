@@ -16,6 +16,15 @@ export interface ServiceSettings {
   demoData: boolean;
   demoPassword: string;
   crudRequiresToken: boolean;
+  /** Whether sign-ins are limited against password guessing (off for benchmarks only). */
+  signInLimit: boolean;
+  /** Failed sign-ins one e-mail may have within its window. */
+  signInFailuresPerEmail: number;
+  signInEmailWindowMinutes: number;
+  /** Failed sign-ins one address may have per minute. */
+  signInFailuresPerAddress: number;
+  /** Sign-ins of any outcome one address may make per minute. */
+  signInsPerAddress: number;
   /** Longest text a request may store in one field (the signature is bounded by the request line). */
   fieldMaxChars: number;
   /** Most rows one list answer holds, newest first. */
@@ -113,6 +122,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     demoData: onOff(env, 'DEMO_DATA', true),
     demoPassword,
     crudRequiresToken: onOff(env, 'CRUD_REQUIRES_TOKEN', true),
+    signInLimit: onOff(env, 'SIGN_IN_LIMIT', true),
+    signInFailuresPerEmail: integer(env, 'SIGN_IN_FAILURES_PER_EMAIL', 10, 1, 1_000_000),
+    signInEmailWindowMinutes: integer(env, 'SIGN_IN_EMAIL_WINDOW_MINUTES', 15, 1, 1440),
+    signInFailuresPerAddress: integer(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
+    signInsPerAddress: integer(env, 'SIGN_INS_PER_ADDRESS', 600, 1, 1_000_000),
     fieldMaxChars: integer(env, 'FIELD_MAX_CHARS', 1000, 1, 1_000_000),
     listMaxRows: integer(env, 'LIST_MAX_ROWS', 1000, 1, 1_000_000),
     headersTimeoutSeconds,

@@ -26,6 +26,7 @@ export const MESSAGE = {
   badAddress: 'Alamat tidak valid',
   methodNotAllowed: 'Metode tidak diizinkan untuk alamat ini',
   userIdMismatch: 'user_id tidak sesuai dengan sesi',
+  tooManySignIns: (minutes: number) => `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`,
   tooLong: (key: string, max: number) => `${key} terlalu panjang: paling banyak ${max} karakter`,
   listCut: (shown: number, total: number) =>
     `Menampilkan ${shown} dari ${total} data. Gunakan pencarian untuk data lainnya.`,

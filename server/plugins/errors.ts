@@ -6,7 +6,11 @@ import { shared } from '../plugin.ts';
 export const errorsPlugin = shared<Record<never, never>>(async (app) => {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ServiceFailure) {
-      return reply.code(error.statusCode).type('application/json; charset=utf-8').send({ message: error.message });
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .type('application/json; charset=utf-8')
+        .send({ message: error.message });
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

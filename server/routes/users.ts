@@ -24,12 +24,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get('/index.php/api/login', async (request) => {
     const email = field(request, 'user_email') ?? '';
     const password = field(request, 'user_password') ?? '';
+    const admission = await app.admitSignIn(request);
     const user = email.trim() === '' ? null : await users.findByEmail(email);
     if (!user) {
       await spendPasswordCheck(password);
       return { success: MESSAGE.signInFailed };
     }
     if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1) return { success: MESSAGE.signInFailed };
+    await admission.succeeded();
     return {
       user_id: user.user_id,
       user_name: user.user_name,
