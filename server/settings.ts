@@ -12,6 +12,8 @@ export interface ServiceSettings {
   tokenSecret: string;
   tokenTtlDays: number;
   allowedOrigins: string[];
+  /** Host headers picture addresses may be built from when `publicUrl` is empty (a name matches any port). */
+  allowedHosts: string[];
   uploadMaxBytes: number;
   demoData: boolean;
   demoPassword: string;
@@ -84,6 +86,12 @@ function httpUrl(env: Env, key: string, fallback: string, allowEmpty: boolean): 
   return raw.replace(/\/+$/, '');
 }
 
+const list = (raw: string): string[] =>
+  raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
 function text(env: Env, key: string, fallback: string): string {
   const raw = env[key];
   return raw === undefined || raw === '' ? fallback : raw;
@@ -109,8 +117,9 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   if (requestTimeoutSeconds < headersTimeoutSeconds) {
     throw new SettingsError('REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS');
   }
+  const host = text(env, 'HOST', '127.0.0.1').trim();
   return {
-    host: text(env, 'HOST', '127.0.0.1').trim(),
+    host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
     publicUrl: httpUrl(env, 'PUBLIC_URL', '', true),
@@ -118,6 +127,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     tokenSecret,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     allowedOrigins: origins,
+    allowedHosts: list(text(env, 'ALLOWED_HOSTS', `${host},localhost`)),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     demoData: onOff(env, 'DEMO_DATA', true),
     demoPassword,

@@ -4,7 +4,7 @@ import type { Caller } from '../auth/access.ts';
 import { signToken, verifyToken } from '../auth/token.ts';
 import { UploadTokens } from '../auth/upload-tokens.ts';
 import { ServiceFailure } from '../errors.ts';
-import { shared } from '../plugin.ts';
+import fp from 'fastify-plugin';
 import type { UserRow } from '../repositories/schema.ts';
 import { field } from '../http/query.ts';
 
@@ -31,7 +31,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export const authPlugin = shared<Record<never, never>>(async (app) => {
+export const authPlugin = fp<Record<never, never>>(async (app) => {
   const { tokenSecret, tokenTtlDays } = app.settings;
   app.decorate('uploadTokens', new UploadTokens());
 
@@ -60,4 +60,6 @@ export const authPlugin = shared<Record<never, never>>(async (app) => {
     }
     return caller;
   });
-});
+},
+  { name: 'auth', dependencies: ['settings', 'database'] },
+);

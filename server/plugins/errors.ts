@@ -1,9 +1,9 @@
 import { ServiceFailure } from '../errors.ts';
 import { MESSAGE } from '../answers/messages.ts';
-import { shared } from '../plugin.ts';
+import fp from 'fastify-plugin';
 
 /** One place that turns every failure into a JSON {"message"} with its status; never a stack. */
-export const errorsPlugin = shared<Record<never, never>>(async (app) => {
+export const errorsPlugin = fp<Record<never, never>>(async (app) => {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ServiceFailure) {
       return reply
@@ -26,4 +26,6 @@ export const errorsPlugin = shared<Record<never, never>>(async (app) => {
   app.setNotFoundHandler((_request, reply) => {
     return reply.code(404).type('application/json; charset=utf-8').send({ message: MESSAGE.unknownAddress });
   });
-});
+},
+  { name: 'errors' },
+);

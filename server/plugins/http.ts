@@ -1,12 +1,12 @@
 import { MESSAGE } from '../answers/messages.ts';
 import { methodAllowed, methodFor } from '../http/methods.ts';
-import { shared } from '../plugin.ts';
+import fp from 'fastify-plugin';
 
 const isApiPath = (url: string): boolean =>
   url.startsWith('/index.php/') || url.startsWith('/crud/') || url.startsWith('/settings.json');
 
 /** CORS for the packaged apps' origins, and no caching of API answers. */
-export const httpPlugin = shared<Record<never, never>>(async (app) => {
+export const httpPlugin = fp<Record<never, never>>(async (app) => {
   const allowed = new Set(app.settings.allowedOrigins);
 
   // before everything else: a HEAD or a POST to a storing path must never run its handler
@@ -37,6 +37,10 @@ export const httpPlugin = shared<Record<never, never>>(async (app) => {
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (isApiPath(request.url) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    // every answer is what its type says: no browser guesses a picture or a message into a page
+    reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });
-});
+},
+  { name: 'http', dependencies: ['settings'] },
+);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { shared } from '../plugin.ts';
+import fp from 'fastify-plugin';
 import type { ServiceSettings } from '../settings.ts';
 
 const originOf = (url: string): string => new URL(url).origin;
@@ -26,7 +26,7 @@ export function contentSecurityPolicy(settings: ServiceSettings): string {
 }
 
 /** The built app at "/", and settings.json from the service's own settings. */
-export const staticPlugin = shared<Record<never, never>>(async (app) => {
+export const staticPlugin = fp<Record<never, never>>(async (app) => {
   const { settings } = app;
   const csp = contentSecurityPolicy(settings);
 
@@ -47,7 +47,7 @@ export const staticPlugin = shared<Record<never, never>>(async (app) => {
       dotfiles: 'deny',
       setHeaders: (res) => {
         res.setHeader('Content-Security-Policy', csp);
-        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Referrer-Policy', 'no-referrer');
       },
     });
   } else {
@@ -58,4 +58,6 @@ export const staticPlugin = shared<Record<never, never>>(async (app) => {
         .send('Lumora Field: the app is not built yet. Run `npm run build`, then start the service again.\n');
     });
   }
-});
+},
+  { name: 'static', dependencies: ['settings'] },
+);

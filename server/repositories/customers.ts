@@ -69,6 +69,12 @@ export class CustomersRepository {
     return Number(row.n);
   }
 
+  /** Every picture name a record holds. */
+  async pictureNames(): Promise<string[]> {
+    const rows = await this.db.selectFrom('customers').select(PICTURE_SLOTS).execute();
+    return rows.flatMap((row) => PICTURE_SLOTS.map((slot) => row[slot])).filter((name) => name !== '');
+  }
+
   async findById(id: number): Promise<CustomerRow | null> {
     return (
       (await this.db.selectFrom('customers').selectAll().where('customer_id', '=', id).executeTakeFirst()) ?? null

@@ -18,6 +18,12 @@ export class UsersRepository {
     return (await this.db.selectFrom('users').selectAll().where('user_id', '=', id).executeTakeFirst()) ?? null;
   }
 
+  /** Every picture name a user holds. */
+  async pictureNames(): Promise<string[]> {
+    const rows = await this.db.selectFrom('users').select('user_picture').where('user_picture', '!=', '').execute();
+    return rows.map((row) => row.user_picture);
+  }
+
   async findByEmail(email: string): Promise<UserRow | null> {
     const key = emailKey(email);
     return (await this.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst()) ?? null;

@@ -11,6 +11,12 @@ export class VisitsRepository {
     return this.db.selectFrom('visits').selectAll().orderBy('customer_id', 'desc').limit(limit).execute();
   }
 
+  /** Every picture name a visit holds. */
+  async pictureNames(): Promise<string[]> {
+    const rows = await this.db.selectFrom('visits').select('customer_picture').where('customer_picture', '!=', '').execute();
+    return rows.map((row) => row.customer_picture);
+  }
+
   async findById(id: number): Promise<VisitRow | null> {
     return (await this.db.selectFrom('visits').selectAll().where('customer_id', '=', id).executeTakeFirst()) ?? null;
   }

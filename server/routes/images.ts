@@ -12,7 +12,6 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     if (!file) throw new ServiceFailure('not-found', MESSAGE.pictureNotFound);
     return reply
       .type(contentTypeOf(file))
-      .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=86400')
       .send(createReadStream(file));
   };

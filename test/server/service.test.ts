@@ -97,6 +97,23 @@ describe('service basics', () => {
     expect(csp).toContain("img-src 'self' data: blob:");
   });
 
+  it('marks every answer nosniff, and the page no-referrer', async () => {
+    const { token } = await service.login('teknisi@lumora.test');
+    for (const pathname of [
+      '',
+      'settings.json',
+      'index.php/api/sto',
+      'index.php/cekuser?id=x',
+      'index.php/api/nothing',
+      'assets/images/customer/no_photo.png',
+      'index.php/api/profilepicture',
+    ]) {
+      const answer = await service.get(pathname, token);
+      expect(answer.headers.get('x-content-type-options'), pathname).toBe('nosniff');
+    }
+    expect((await fetch(`${service.base}/`)).headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
   it('answers settings.json from its own settings, never cached', async () => {
     const answer = await service.get('settings.json');
     expect(answer.headers.get('cache-control')).toBe('no-store');
