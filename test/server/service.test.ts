@@ -50,6 +50,22 @@ describe('settings', () => {
   });
 });
 
+describe('settings messages', () => {
+  it('name the allowed values, every bad variable at once, and never echo a secret', () => {
+    expect(() => readSettings({ DEMO_DATA: 'maybe', PORT: '70000' })).toThrow(
+      'PORT must be <= 65535, got "70000"; DEMO_DATA must be one of on, off, got "maybe"',
+    );
+    expect(() => readSettings({ TOKEN_SECRET: 'rahasia-pendek' })).toThrow(/^TOKEN_SECRET must be at least 16 characters/);
+    expect(() => readSettings({ TOKEN_SECRET: 'rahasia-pendek' })).not.toThrow(/rahasia/);
+    expect(readSettings({ DEMO_DATA: ' OFF ', PORT: ' 81 ', LOG_LEVEL: 'WARN', PUBLIC_URL: '' })).toMatchObject({
+      demoData: false,
+      port: 81,
+      logLevel: 'warn',
+      publicUrl: '',
+    });
+  });
+});
+
 describe('service basics', () => {
   let service: Service;
   beforeAll(async () => {
@@ -95,6 +111,13 @@ describe('service basics', () => {
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("base-uri 'none'");
     expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(answer.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    const picture = await fetch(`${service.base}/assets/images/customer/no_photo.png`);
+    expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(picture.headers.get('content-security-policy')).toBeNull();
+    const api = await service.get('index.php/api/sto');
+    expect(api.headers.get('content-security-policy')).toBeNull();
   });
 
   it('marks every answer nosniff, and the page no-referrer', async () => {
