@@ -10,6 +10,7 @@ import { httpPlugin } from './plugins/http.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { signInLimitPlugin } from './plugins/sign-in-limit.ts';
 import { staticPlugin } from './plugins/static.ts';
+import { loggerOptions, logRequests } from './http/request-log.ts';
 import { routes } from './routes/index.ts';
 import type { ServiceSettings } from './settings.ts';
 
@@ -19,14 +20,11 @@ import type { ServiceSettings } from './settings.ts';
  */
 export const MAX_HEADER_BYTES = 2 * 1024 * 1024;
 
-interface LoggedRequest {
-  method: string;
-  url: string;
-  id?: string;
-}
-
 /** Builds the service: settings, database, auth, then the routes, always in this order. */
-export async function buildApp(settings: ServiceSettings): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: ServiceSettings,
+  options: { prettyLog?: boolean } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     http: {
       maxHeaderSize: MAX_HEADER_BYTES,
@@ -36,14 +34,8 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutSeconds * 500),
     },
     requestTimeout: settings.requestTimeoutSeconds * 1000,
-    logger: {
-      level: settings.logLevel,
-      // the path only: query strings carry passwords and tokens never travel in logs
-      serializers: {
-        req: (req: LoggedRequest) => ({ id: req.id, method: req.method, path: req.url.split('?')[0] }),
-        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-      },
-    },
+    logger: loggerOptions(settings.logLevel, options.prettyLog === true),
+    disableRequestLogging: true,
     trustProxy: false,
     // GET routes get no HEAD twin: a HEAD must never run a storing or deleting handler
     exposeHeadRoutes: false,
@@ -60,6 +52,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
         .send({ message: status === 414 ? MESSAGE.addressTooLong : MESSAGE.badAddress });
     },
   });
+  logRequests(app);
   try {
     await app.register(settingsPlugin, { settings });
     await app.register(errorsPlugin);

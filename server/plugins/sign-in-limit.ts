@@ -76,5 +76,5 @@ export const signInLimitPlugin = fp(
       };
     });
   },
-  { name: 'sign-in-limit' },
+  { name: 'sign-in-limit', dependencies: ['settings'] },
 );

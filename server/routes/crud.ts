@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MESSAGE } from '../answers/messages.ts';
+import { visitDetail, visitListed } from '../answers/shapes.ts';
 import { mayStore } from '../auth/access.ts';
 import { ServiceFailure } from '../errors.ts';
 import type { VisitValues } from '../repositories/visits.ts';
@@ -39,27 +40,13 @@ export async function crudRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/crud/read', async () => {
     const rows = await visits.list(app.settings.listMaxRows);
-    return {
-      data: rows.map((row) => ({
-        customer_id: String(row.customer_id),
-        customer_no: row.customer_no,
-        customer_name: row.customer_name,
-        customer_address: row.customer_address,
-        customer_date: row.customer_date,
-        customer_picture: row.customer_picture,
-      })),
-    };
+    return { data: rows.map(visitListed) };
   });
 
   app.get('/crud/readpartial', async (request) => {
     const row = await visits.findById(visitId(request));
     if (!row) throw new ServiceFailure('not-found', MESSAGE.visitNotFound);
-    return {
-      customer_id: String(row.customer_id),
-      customer_name: row.customer_name,
-      customer_address: row.customer_address,
-      customer_no: row.customer_no,
-    };
+    return visitDetail(row);
   });
 
   app.get('/crud/create', async (request) => {

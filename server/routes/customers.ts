@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MESSAGE } from '../answers/messages.ts';
+import { customerDetail, customerSummary } from '../answers/shapes.ts';
 import { type Caller, mayRead, mayStore, scopeOf } from '../auth/access.ts';
 import { changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
@@ -21,36 +22,6 @@ function checkSignature(value: string | undefined): void {
   if (value !== undefined && value !== '' && !value.startsWith(SIGNATURE_PREFIX)) {
     throw new ServiceFailure('bad-request', MESSAGE.signatureNotPng);
   }
-}
-
-/** The detail answer's members, in the order the app's forms expect them. */
-function detailOf(row: CustomerRow): Record<string, string> {
-  return {
-    customer_id: String(row.customer_id),
-    customer_no: row.customer_no,
-    customer_name: row.customer_name,
-    customer_address: row.customer_address,
-    customer_tlp: row.customer_tlp,
-    customer_internet: row.customer_internet,
-    customer_cp: row.customer_cp,
-    customer_remarks: row.customer_remarks,
-    customer_email: row.customer_email,
-    customer_sc: row.customer_sc,
-    customer_datek: row.customer_datek,
-    customer_transaksi: row.customer_transaksi,
-    customer_material: row.customer_material,
-    customer_signature: row.customer_signature,
-    customer_stb: row.customer_stb,
-    customer_ont: row.customer_ont,
-    customer_latitude: row.customer_latitude,
-    customer_longitude: row.customer_longitude,
-    customer_picture: row.customer_picture,
-    customer_picture2: row.customer_picture2,
-    customer_picture3: row.customer_picture3,
-    customer_picture4: row.customer_picture4,
-    customer_picture5: row.customer_picture5,
-    user_id: String(row.user_id),
-  };
 }
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
@@ -99,17 +70,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       if (id !== null) list = await bounded(scopeOf(caller), { id });
     }
     const { rows, total } = list;
-    return {
-      customer: rows.map((row) => ({
-        customer_id: String(row.customer_id),
-        customer_no: row.customer_no,
-        customer_name: row.customer_name,
-        customer_address: row.customer_address,
-        customer_latitude: row.customer_latitude,
-        customer_longitude: row.customer_longitude,
-      })),
-      numrows: total,
-    };
+    return { customer: rows.map(customerSummary), numrows: total };
   });
 
   app.get('/index.php/api/detailcustomer', async (request) => {
@@ -117,7 +78,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const id = idOf(field(request, 'customer_id'));
     const row = id === null ? null : await customers.findById(id);
     if (!row || !mayRead(caller, row.user_id)) return { customer: [] };
-    return { customer: [detailOf(row)] };
+    return { customer: [customerDetail(row)] };
   });
 
   app.get('/index.php/api/input_customer', async (request) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MESSAGE } from '../answers/messages.ts';
+import { signInAnswer, userDetail } from '../answers/shapes.ts';
 import { mayChangeRole, mayChangeUser, startsActive } from '../auth/access.ts';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { ServiceFailure } from '../errors.ts';
@@ -32,15 +33,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1) return { success: MESSAGE.signInFailed };
     await admission.succeeded();
-    return {
-      user_id: user.user_id,
-      user_name: user.user_name,
-      user_email: user.user_email,
-      position_id: user.position_id,
-      sto_id: user.sto_id,
-      user_picture: user.user_picture,
-      token: await app.issueToken(user),
-    };
+    return signInAnswer(user, await app.issueToken(user));
   });
 
   app.get('/index.php/api/profilepicture', async (request, reply) => {
@@ -57,24 +50,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!mayChangeUser(caller, id)) throw new ServiceFailure('forbidden');
     const user = await users.findById(id);
     if (!user) return { user: [] };
-    return {
-      user: [
-        {
-          user_id: String(user.user_id),
-          user_name: user.user_name,
-          user_email: user.user_email,
-          user_password: '',
-          position_id: String(user.position_id),
-          sto_id: user.sto_id,
-          user_remarks: user.user_remarks,
-          user_stb: user.user_stb,
-          user_ont: user.user_ont,
-          user_latitude: user.user_latitude,
-          user_longitude: user.user_longitude,
-          user_picture: user.user_picture,
-        },
-      ],
-    };
+    return { user: [userDetail(user)] };
   });
 
   app.get('/index.php/api/input_userapp', async (request) => {
