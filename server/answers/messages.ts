@@ -28,6 +28,8 @@ export const MESSAGE = {
   userIdMismatch: 'user_id tidak sesuai dengan sesi',
   tooManySignIns: (minutes: number) => `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`,
   tooLong: (key: string, max: number) => `${key} terlalu panjang: paling banyak ${max} karakter`,
+  listEmpty: 'Belum ada data pelanggan',
+  searchEmpty: (text: string) => `Tidak ada data yang cocok dengan "${text}"`,
   listCut: (shown: number, total: number) =>
     `Menampilkan ${shown} dari ${total} data. Gunakan pencarian untuk data lainnya.`,
 } as const;

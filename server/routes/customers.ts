@@ -54,7 +54,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         customer_internet: row.customer_internet,
         pictureUrl: customerPictureUrl(base, row.customer_picture),
       })),
-      total,
+      { total, search: name, mayChange: mayStore(caller.role) },
     );
     return reply.type('text/html; charset=utf-8').send(html);
   });

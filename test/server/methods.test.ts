@@ -46,7 +46,7 @@ describe('methods', () => {
     expect(answer.headers.get('allow')).toBe(allow);
     expect((await json(await service.get('crud/read', tech.token))).data).toEqual(before);
     const named = await service.get(address('index.php/api/listpelanggan1', [['customer_name', 'Hantu']]), tech.token);
-    expect(await named.text()).not.toContain('Hantu');
+    expect(await named.text()).toMatch(/^<p class="kosong">/);
   });
 
   it('still answers GET, and the cross-origin preflight of an upload', async () => {

@@ -82,7 +82,7 @@ describe('photo uploads', () => {
         tech.token,
       )
     ).text();
-    expect(html).toContain(`<img src="${service.base}/assets/images/customer/${after}" alt="">`);
+    expect(html).toContain(`<img src="${service.base}/assets/images/customer/${after}" alt="" loading="lazy"`);
   });
 
   it('names the file itself, whatever the client calls it or the part', async () => {
