@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -39,12 +40,14 @@ export const signInLimitPlugin = fp(
       app.decorate('admitSignIn', async () => ({ succeeded: async () => undefined }));
       return;
     }
-    await app.register(rateLimit, { global: false });
+    // room for many e-mails, so a flood of made-up ones cannot push a locked one out of memory
+    await app.register(rateLimit, { global: false, cache: 50_000 });
     const byAddress = (request: FastifyRequest) => `address:${request.ip}`;
     const failedPerEmail: Limiter = app.createRateLimit({
       max: s.signInFailuresPerEmail,
       timeWindow: s.signInEmailWindowMinutes * MINUTE,
-      keyGenerator: (request) => `email:${emailKey(field(request, 'user_email') ?? '')}`,
+      // hashed: an e-mail parameter may be as long as the request line, a key never is
+      keyGenerator: (request) => `email:${createHash('sha256').update(emailKey(field(request, 'user_email') ?? '')).digest('base64url')}`,
     });
     const failedPerAddress: Limiter = app.createRateLimit({
       max: s.signInFailuresPerAddress,
