@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { MESSAGE } from './answers/messages.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
@@ -35,7 +35,8 @@ export async function buildApp(
     },
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     logger: loggerOptions(settings.logLevel, options.prettyLog === true),
-    disableRequestLogging: true,
+    // requests are logged once, when answered (logRequests)
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     // GET routes get no HEAD twin: a HEAD must never run a storing or deleting handler
     exposeHeadRoutes: false,
