@@ -2,8 +2,10 @@ import { Capacitor } from '@capacitor/core';
 import { createWebAppEvents } from './app-events/web.ts';
 import { createCamera } from './camera/index.ts';
 import { createFileTransfer } from './file-transfer/index.ts';
+import { createMapService } from './map/index.ts';
 import { createPositioning } from './positioning/index.ts';
 import { createScanner } from './scanner/index.ts';
+import { createSignatureView } from './signature-view/index.ts';
 import { createDialogs } from './dialogs/web.ts';
 import { createConsoleLog } from './log/web.ts';
 import type { Platform } from './platform.ts';
@@ -28,8 +30,8 @@ export async function createPlatform(win: Window): Promise<Platform> {
     camera,
     fileTransfer,
     scanner,
-    signatureView: { request: () => unavailable('signature view') },
-    map: { load: () => unavailable('map service') },
+    signatureView: createSignatureView(win),
+    map: createMapService(win),
     appEvents: createWebAppEvents(),
     log: createConsoleLog(console),
   };

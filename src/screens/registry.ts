@@ -20,12 +20,13 @@ export const screens: Readonly<Record<string, ScreenEntry>> = {
   login: { load: () => import('./login/login.ts').then((m) => m.open), guarded: false },
   index: { load: () => import('./index/index.ts').then((m) => m.open), guarded: true },
   databaru: { load: () => import('./databaru/databaru.ts').then((m) => m.open), guarded: true },
-  lihatdata: { load: placeholder('Data Customer', true), guarded: true },
-  peta: { load: placeholder('Data Pelanggan', true), guarded: true },
-  petadetail: { load: placeholder('Data Pelanggan', true), guarded: true },
-  peta1: { load: placeholder('Peta Pelanggan', true), guarded: true },
+  lihatdata: { load: () => import('./lihatdata/lihatdata.ts').then((m) => m.open), guarded: true },
+  peta: { load: () => import('./peta/peta.ts').then((m) => m.open), guarded: true },
+  petadetail: { load: () => import('./peta/peta.ts').then((m) => m.openDetail), guarded: true },
+  peta1: { load: () => import('./peta1/peta1.ts').then((m) => m.open), guarded: true },
   register: { load: placeholder('User Baru', false), guarded: false },
-  listdata: { load: placeholder("Customer's Visit Data", false), guarded: false },
+  listdata: { load: () => import('./listdata/listdata.ts').then((m) => m.open), guarded: false },
+  test: { load: () => import('./test/test.ts').then((m) => m.open), guarded: false },
 };
 
 export const START_SCREEN = 'index';

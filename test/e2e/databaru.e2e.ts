@@ -37,8 +37,12 @@ test.describe('databaru without a position fix', () => {
   test('the denied fix is alerted; a full form then meets the notice, whose two ways of closing differ', async ({ page, signIn }) => {
     const alerts = collectAlerts(page);
     await signIn(ACCOUNTS.teknisi);
+    // the list screen's own fix was denied too
+    await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    alerts.length = 0;
     await openNewRecord(page, { position: false });
     await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    await expect(page.locator('.entry-position')).toHaveText('Lokasi tidak didapat: User denied Geolocation');
     await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
     let stores = 0;
     page.on('request', (request) => {
@@ -87,6 +91,7 @@ test.describe('databaru', () => {
     await signIn(ACCOUNTS.teknisi);
     await openNewRecord(page);
     await expect(page.locator('.topbar-title')).toHaveText('Data Baru');
+    await expect(page.locator('.entry-position')).toHaveText(/^Lokasi: -?\d+\.\d{5}, -?\d+\.\d{5} \(± \d+ m\)$/);
     for (const key of [...Object.keys(TYPED_VALUES), 'customer_stb', 'customer_ont', 'customer_signature', 'customer_id']) {
       await expect(field(page, key)).toHaveValue('');
     }
@@ -267,5 +272,19 @@ test.describe('databaru in edit mode', () => {
       customer_picture: before.customer_picture,
       customer_picture2: '',
     });
+  });
+
+  test('a record answer later than the 1000 ms redraw still shows its stored signature', async ({ page, service, signIn }) => {
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const id = await createCustomer(api, { ...TYPED_VALUES, customer_signature: signaturePicture() });
+    await page.route('**/index.php/api/detailcustomer?*', async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 1800));
+      await route.fulfill({ response });
+    });
+    await signIn(ACCOUNTS.teknisi);
+    await page.goto(`./#/databaru?customer_id=${id}`);
+    await expect(field(page, 'customer_signature')).toHaveValue(/^data:image\/png;base64,/, { timeout: 15_000 });
+    await expect.poll(() => surfaceHasDark(page, { x: 110, y: 65, w: 80, h: 20 })).toBe(true);
   });
 });

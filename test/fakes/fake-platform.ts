@@ -1,5 +1,8 @@
 import type { ScreenContext } from '../../src/frame/screen-context.ts';
+import { createOutbox, type Outbox } from '../../src/outbox/outbox.ts';
+import { createMemoryStore } from '../../src/outbox/outbox-store.ts';
 import { PlatformError } from '../../src/platform/errors.ts';
+import type { LatLng, MapApi, MapMarker, MapView } from '../../src/platform/map/definitions.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { KeyValueStore } from '../../src/platform/store/definitions.ts';
 import { defaultSettings } from '../../src/settings.ts';
@@ -15,6 +18,72 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 }
 
 const unavailable = () => Promise.reject(new PlatformError('unavailable', 'not faked'));
+
+/** A real outbox in memory over the given platform's file transfer. */
+export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
+  let id = 0;
+  return createOutbox({
+    store: createMemoryStore(),
+    transfer: platform.fileTransfer,
+    clock: { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    newId: () => `upload-${++id}`,
+    warn: () => undefined,
+  });
+}
+
+export interface FakeMarker extends MapMarker {
+  position: LatLng;
+  icon: string;
+  removed: boolean;
+  /** A tap as the map code reports it. */
+  tap(): void;
+}
+
+export interface FakeMapView extends MapView {
+  element: HTMLElement;
+  options: { center: LatLng; zoom: number };
+  centers: LatLng[];
+  markers: FakeMarker[];
+  bubbles: { content: Node; marker: MapMarker }[];
+}
+
+/** Map code that draws nothing and records what the screen asked of it. */
+export function fakeMapApi() {
+  const maps: FakeMapView[] = [];
+  const api: MapApi = {
+    createMap(element, options) {
+      const view: FakeMapView = {
+        element,
+        options,
+        centers: [],
+        markers: [],
+        bubbles: [],
+        setCenter: (center) => void view.centers.push(center),
+        addMarker({ position, icon }) {
+          const taps: (() => void)[] = [];
+          const marker: FakeMarker = {
+            position,
+            icon,
+            removed: false,
+            onTap: (fn) => void taps.push(fn),
+            remove: () => {
+              marker.removed = true;
+            },
+            tap: () => {
+              for (const fn of taps) fn();
+            },
+          };
+          view.markers.push(marker);
+          return marker;
+        },
+        openBubble: (content, marker) => void view.bubbles.push({ content, marker }),
+      };
+      maps.push(view);
+      return view;
+    },
+  };
+  return { api, maps };
+}
 
 /** A platform whose services fail as unavailable unless a test hands in its own; alerts and log lines are recorded. */
 export function fakePlatform(overrides: Partial<Platform> = {}) {
@@ -32,7 +101,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     },
     positioning: { getCurrentPosition: unavailable },
     camera: { getPicture: unavailable },
-    fileTransfer: { upload: unavailable },
+    fileTransfer: { upload: unavailable, read: unavailable, send: unavailable },
     scanner: { scan: unavailable },
     signatureView: { request: unavailable },
     map: { load: unavailable },
@@ -50,7 +119,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
  * A screen context over real timers (fake them with vi.useFakeTimers): `dispose()` leaves the screen,
  * clearing its timers and dropping guarded callbacks, as the runtime does.
  */
-export function fakeContext(options: { platform?: Partial<Platform>; session?: Record<string, string>; serviceRoot?: string } = {}) {
+export function fakeContext(
+  options: { platform?: Partial<Platform>; session?: Record<string, string>; serviceRoot?: string; outbox?: Outbox } = {},
+) {
   const { platform, alerts, log } = fakePlatform(options.platform);
   const opened: string[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -68,6 +139,7 @@ export function fakeContext(options: { platform?: Partial<Platform>; session?: R
     session: memoryStore(options.session),
     settings,
     platform,
+    outbox: options.outbox ?? memoryOutbox(platform),
     signal: controller.signal,
     get alive() {
       return alive;

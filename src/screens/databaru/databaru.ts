@@ -1,15 +1,17 @@
 import { createPhotoCapture } from '../../capture/photo-capture.ts';
 import { mountPhotoSlots, type PhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
+import { positionStatusText } from '../../capture/position-status.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
-import { ENTRY_REDRAWS, mountSignatureSurface } from '../../capture/signature-surface.ts';
+import { ENTRY_REDRAWS, mountSignatureSurface, type SignatureSurface } from '../../capture/signature-surface.ts';
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
+import { fillTransactionKinds } from '../../records/form-values.ts';
 import { customerDetailRequest } from '../../service/catalogue.ts';
 import './databaru.css';
-import { fillTransactionKinds, showRecord } from './entry-record.ts';
+import { showRecord } from './entry-record.ts';
 import { mountIncompleteNotice } from './incomplete-notice.ts';
 import { editCustomer, inputCustomer, type StoreDeps } from './store-record.ts';
 import view from './view.html?raw';
@@ -42,7 +44,11 @@ export function open(ctx: ScreenContext): void {
   const notice = mountIncompleteNotice(root, () => frame.busy.hide());
 
   // The elements are ready.
-  requestPositionFix(ctx, root);
+  const positionLine = part<HTMLElement>('.entry-position');
+  requestPositionFix(ctx, root, (status) => {
+    positionLine.textContent = positionStatusText(status);
+    positionLine.classList.toggle('failed', status.kind === 'failed');
+  });
   frame.profile.showName();
   void signature.startPad();
   attachEnterAdvance(root);
@@ -60,15 +66,19 @@ export function open(ctx: ScreenContext): void {
     // loaddata, then the page parameters: every `customer_id`, undecoded, in order
     frame.profile.fill();
     for (const id of allValues(ctx.params, 'customer_id')) {
-      tampil(ctx, id, slots);
+      tampil(ctx, id, slots, signature);
       edit = true;
     }
   });
 }
 
 /** Loads a stored record into the form; silent on failure, no busy indicator. */
-function tampil(ctx: ScreenContext, customerId: string | undefined, slots: PhotoSlots): void {
+function tampil(ctx: ScreenContext, customerId: string | undefined, slots: PhotoSlots, signature: SignatureSurface): void {
   ctx.service.get(customerDetailRequest(customerId), {
-    success: (answer) => showRecord(ctx.root, answer, slots, ctx.settings.serviceRoot),
+    success: (answer) => {
+      showRecord(ctx.root, answer, slots, ctx.settings.serviceRoot);
+      // a blank surface would invite signing again although a signature is stored
+      signature.showLoaded();
+    },
   });
 }
