@@ -38,7 +38,7 @@ fetch(url, { headers: { authorization: 'Bearer ' + s('token') } }).then((r) => r
 // In both pages: the moment the first list row has been painted (a frame after it is in the document).
 const PAINT_PROBE = `
 new MutationObserver((_, observer) => {
-  if (!document.querySelector('table.pelanggan tr')) return;
+  if (!document.querySelector('table tr')) return;
   observer.disconnect();
   requestAnimationFrame(() => setTimeout(() => { window.__rowsPainted = performance.now(); }, 0));
 }).observe(document, { childList: true, subtree: true });

@@ -3,15 +3,13 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { ImageStore } from './image-store.ts';
+import { thumbnailName } from './names.ts';
 
 /** The long edge of a list thumbnail: a row shows its photo at 56 CSS px, sharp up to a 2.5x screen. */
 export const THUMBNAIL_EDGE = 160;
 const THUMBNAIL_QUALITY = 70;
 
 const THUMB_SUFFIX = '-thumb.jpg';
-
-/** A photo's thumbnail is stored beside it under this name, so it goes and stays with its photo. */
-export const thumbnailName = (name: string): string => `${name.replace(/\.[^.]*$/, '')}${THUMB_SUFFIX}`;
 
 export const isThumbnailName = (name: string): boolean => name.endsWith(THUMB_SUFFIX);
 

@@ -1,13 +1,14 @@
 import compress from '@fastify/compress';
+import fp from 'fastify-plugin';
 import { constants } from 'node:zlib';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD, GZIP_LEVEL } from '../http/compression.ts';
-import { shared } from '../plugin.ts';
 
 /**
  * Every answer over 1 KB compressed at a fast level where the client takes it (brotli, else gzip). Kept
  * answers and the built app's precompressed files arrive already encoded and pass through as they are.
  */
-export const compressionPlugin = shared<Record<never, never>>(async (app) => {
+export const compressionPlugin = fp(
+  async (app) => {
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
@@ -15,4 +16,6 @@ export const compressionPlugin = shared<Record<never, never>>(async (app) => {
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: GZIP_LEVEL },
   });
-});
+  },
+  { name: 'compression' },
+);

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Caller } from '../auth/access.ts';
 import { AnswerCache } from '../http/answer-cache.ts';
 import { encodingFor } from '../http/compression.ts';
-import { shared } from '../plugin.ts';
 
 /** Room for every technician's list and the admins' with their compressed forms, several times over. */
 const KEPT_BYTES = 64 * 1024 * 1024;
@@ -33,7 +33,8 @@ const ownerTag = (owner: number) => `owner:${owner}`;
  * The key holds everything the answer depends on: the caller's role and id (his scope and controls),
  * the address picture links are built under, and the path with its query.
  */
-export const keptAnswersPlugin = shared<Record<never, never>>(async (app) => {
+export const keptAnswersPlugin = fp(
+  async (app) => {
   const cache = new AnswerCache(KEPT_BYTES);
   app.repos.changes.on(({ owners }) => cache.drop(ALL, ...owners.map(ownerTag)));
 
@@ -50,4 +51,6 @@ export const keptAnswersPlugin = shared<Record<never, never>>(async (app) => {
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(bytes);
   });
-});
+  },
+  { name: 'kept-answers', dependencies: ['database'] },
+);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { ChangeFeed } from './changes.ts';
+import type { Statement } from 'better-sqlite3';
 import { type Db, sqliteOf } from './database.ts';
 import type { CustomerEditKey, CustomerRow, CustomerValues, PictureSlot } from './schema.ts';
 import { PICTURE_SLOTS } from './schema.ts';
@@ -22,17 +23,23 @@ export interface CustomerSummary {
   user_id: number;
 }
 
+export interface SummaryFilter {
+  nameContains?: string;
+  id?: number;
+}
+
 /** A row of the list fragment: the only columns it shows. */
 export type CustomerListRow = Pick<CustomerSummary, 'customer_id' | 'customer_name' | 'customer_internet' | 'customer_picture'>;
 
 const LIST_COLUMNS = 'customer_id, customer_name, customer_internet, customer_picture';
 // one statement per scope and filter: everyone's or one owner's, all or those whose name holds a text
-const LIST_SQL = {
-  all: `SELECT ${LIST_COLUMNS} FROM customers ORDER BY customer_id DESC`,
-  owner: `SELECT ${LIST_COLUMNS} FROM customers WHERE user_id = ? ORDER BY customer_id DESC`,
-  allNamed: `SELECT ${LIST_COLUMNS} FROM customers WHERE instr(lower(customer_name), lower(?)) > 0 ORDER BY customer_id DESC`,
-  ownerNamed: `SELECT ${LIST_COLUMNS} FROM customers WHERE user_id = ? AND instr(lower(customer_name), lower(?)) > 0 ORDER BY customer_id DESC`,
+const WHERE = {
+  all: '',
+  owner: 'WHERE user_id = ?',
+  allNamed: 'WHERE instr(lower(customer_name), lower(?)) > 0',
+  ownerNamed: 'WHERE user_id = ? AND instr(lower(customer_name), lower(?)) > 0',
 } as const;
+type ListKind = keyof typeof WHERE;
 
 export const customerNo = (id: number): string => `PLG${String(id).padStart(6, '0')}`;
 
@@ -42,32 +49,47 @@ export class CustomersRepository {
     private readonly changes: ChangeFeed = new ChangeFeed(),
   ) {}
 
-  private statements?: { [K in keyof typeof LIST_SQL]: import('better-sqlite3').Statement<unknown[], CustomerListRow> } & {
-    byId: import('better-sqlite3').Statement<[number], CustomerRow>;
+  private statements?: {
+    rows: Record<ListKind, Statement<unknown[], CustomerListRow>>;
+    counts: Record<ListKind, Statement<unknown[], { n: number }>>;
+    byId: Statement<[number], CustomerRow>;
   };
 
   private prepared() {
     if (!this.statements) {
       const sqlite = sqliteOf(this.db);
-      const list = (text: string) => sqlite.prepare<unknown[], CustomerListRow>(text);
+      const kinds = Object.keys(WHERE) as ListKind[];
+      const each = <T>(make: (where: string) => T) =>
+        Object.fromEntries(kinds.map((kind) => [kind, make(WHERE[kind])])) as Record<ListKind, T>;
       this.statements = {
-        all: list(LIST_SQL.all),
-        owner: list(LIST_SQL.owner),
-        allNamed: list(LIST_SQL.allNamed),
-        ownerNamed: list(LIST_SQL.ownerNamed),
+        rows: each((where) =>
+          sqlite.prepare<unknown[], CustomerListRow>(`SELECT ${LIST_COLUMNS} FROM customers ${where} ORDER BY customer_id DESC LIMIT ?`),
+        ),
+        counts: each((where) => sqlite.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM customers ${where}`)),
         byId: sqlite.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE customer_id = ?'),
       };
     }
     return this.statements;
   }
 
-  /** The list fragment's rows in the scope, newest first; optionally those whose name holds a text (case-insensitive). */
-  async listRows(scope: Scope, filter: { nameContains?: string } = {}): Promise<CustomerListRow[]> {
+  /** Which statement and parameters serve a scope and name filter. */
+  private listQuery(scope: Scope, nameContains: string | undefined): { kind: ListKind; params: unknown[] } {
+    const named = nameContains !== undefined && nameContains !== '';
+    if (scope.ownerId === null) return named ? { kind: 'allNamed', params: [nameContains] } : { kind: 'all', params: [] };
+    return named ? { kind: 'ownerNamed', params: [scope.ownerId, nameContains] } : { kind: 'owner', params: [scope.ownerId] };
+  }
+
+  /**
+   * The list fragment's rows in the scope, up to `limit`, newest first, with how many there are in all;
+   * optionally those whose name holds a text (case-insensitive).
+   */
+  async listRows(scope: Scope, filter: { nameContains?: string }, limit: number): Promise<{ rows: CustomerListRow[]; total: number }> {
+    const { kind, params } = this.listQuery(scope, filter.nameContains);
     const s = this.prepared();
-    const text = filter.nameContains;
-    const named = text !== undefined && text !== '';
-    if (scope.ownerId === null) return named ? s.allNamed.all(text) : s.all.all();
-    return named ? s.ownerNamed.all(scope.ownerId, text) : s.owner.all(scope.ownerId);
+    const rows = s.rows[kind].all(...params, limit);
+    // a list shorter than its limit is the whole list: no count needed
+    const total = rows.length < limit ? rows.length : (s.counts[kind].get(...params)?.n ?? rows.length);
+    return { rows, total };
   }
 
   /** The owner of a record, read inside the write's transaction (null: no such record). */
@@ -76,10 +98,20 @@ export class CustomersRepository {
     return row?.user_id ?? null;
   }
 
-  /** Records in the scope, newest first; optionally those whose name holds a text (case-insensitive). */
-  async listSummaries(scope: Scope, filter: { nameContains?: string; id?: number } = {}): Promise<CustomerSummary[]> {
-    let query = this.db
-      .selectFrom('customers')
+  private inScope(scope: Scope, filter: SummaryFilter) {
+    let query = this.db.selectFrom('customers');
+    if (scope.ownerId !== null) query = query.where('user_id', '=', scope.ownerId);
+    if (filter.id !== undefined) query = query.where('customer_id', '=', filter.id);
+    const text = filter.nameContains;
+    if (text !== undefined && text !== '') {
+      query = query.where(sql<number>`instr(lower(customer_name), lower(${text}))`, '>', 0);
+    }
+    return query;
+  }
+
+  /** Up to `limit` records in the scope, newest first; optionally those whose name holds a text (case-insensitive). */
+  async listSummaries(scope: Scope, filter: SummaryFilter = {}, limit?: number): Promise<CustomerSummary[]> {
+    let query = this.inScope(scope, filter)
       .select([
         'customer_id',
         'customer_no',
@@ -92,13 +124,22 @@ export class CustomersRepository {
         'user_id',
       ])
       .orderBy('customer_id', 'desc');
-    if (scope.ownerId !== null) query = query.where('user_id', '=', scope.ownerId);
-    if (filter.id !== undefined) query = query.where('customer_id', '=', filter.id);
-    const text = filter.nameContains;
-    if (text !== undefined && text !== '') {
-      query = query.where(sql<number>`instr(lower(customer_name), lower(${text}))`, '>', 0);
-    }
+    if (limit !== undefined) query = query.limit(limit);
     return query.execute();
+  }
+
+  /** How many records the same scope and filter hold in all. */
+  async countSummaries(scope: Scope, filter: SummaryFilter = {}): Promise<number> {
+    const row = await this.inScope(scope, filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Every picture name a record holds. */
+  async pictureNames(): Promise<string[]> {
+    const rows = await this.db.selectFrom('customers').select(PICTURE_SLOTS).execute();
+    return rows.flatMap((row) => PICTURE_SLOTS.map((slot) => row[slot])).filter((name) => name !== '');
   }
 
   async findById(id: number): Promise<CustomerRow | null> {

@@ -6,7 +6,6 @@ import { UsersRepository } from './users.ts';
 import { VisitsRepository } from './visits.ts';
 
 export interface Repositories {
-  db: Db;
   users: UsersRepository;
   customers: CustomersRepository;
   exchanges: ExchangesRepository;
@@ -19,7 +18,6 @@ export function repositories(db: Db): Repositories {
   const changes = new ChangeFeed();
   return {
     changes,
-    db,
     users: new UsersRepository(db, changes),
     customers: new CustomersRepository(db, changes),
     exchanges: new ExchangesRepository(db),

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MESSAGE } from '../answers/messages.ts';
+import { customerDetail, customerSummary } from '../answers/shapes.ts';
 import { type Caller, mayRead, mayStore, scopeOf } from '../auth/access.ts';
-import type { Scope } from '../repositories/customers.ts';
 import { changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
 import { renderCustomerList } from '../render/customer-list.ts';
+import type { Scope, SummaryFilter } from '../repositories/customers.ts';
 import {
   CUSTOMER_EDIT_KEYS,
   CUSTOMER_TEXT_KEYS,
@@ -12,58 +14,41 @@ import {
   type CustomerValues,
 } from '../repositories/schema.ts';
 import { customerThumbnailUrl } from './pictures.ts';
-import { field, idOf } from './query.ts';
+import { field, idOf, storedField } from '../http/query.ts';
 
 const SIGNATURE_PREFIX = 'data:image/png;base64,';
 
 function checkSignature(value: string | undefined): void {
   if (value !== undefined && value !== '' && !value.startsWith(SIGNATURE_PREFIX)) {
-    throw new ServiceFailure('bad-request', 'Tanda tangan harus berupa gambar PNG');
+    throw new ServiceFailure('bad-request', MESSAGE.signatureNotPng);
   }
-}
-
-/** The detail answer's members, in the order the app's forms expect them. */
-function detailOf(row: CustomerRow): Record<string, string> {
-  return {
-    customer_id: String(row.customer_id),
-    customer_no: row.customer_no,
-    customer_name: row.customer_name,
-    customer_address: row.customer_address,
-    customer_tlp: row.customer_tlp,
-    customer_internet: row.customer_internet,
-    customer_cp: row.customer_cp,
-    customer_remarks: row.customer_remarks,
-    customer_email: row.customer_email,
-    customer_sc: row.customer_sc,
-    customer_datek: row.customer_datek,
-    customer_transaksi: row.customer_transaksi,
-    customer_material: row.customer_material,
-    customer_signature: row.customer_signature,
-    customer_stb: row.customer_stb,
-    customer_ont: row.customer_ont,
-    customer_latitude: row.customer_latitude,
-    customer_longitude: row.customer_longitude,
-    customer_picture: row.customer_picture,
-    customer_picture2: row.customer_picture2,
-    customer_picture3: row.customer_picture3,
-    customer_picture4: row.customer_picture4,
-    customer_picture5: row.customer_picture5,
-    user_id: String(row.user_id),
-  };
 }
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const { customers } = app.repos;
+  const { fieldMaxChars, listMaxRows } = app.settings;
+
+  /** A record's text as sent: bounded, but the signature only by the request line. */
+  const textOf = (request: FastifyRequest, key: CustomerEditKey | 'customer_latitude' | 'customer_longitude') =>
+    key === 'customer_signature' ? field(request, key) : storedField(request, key, fieldMaxChars);
+
+  /** The newest rows of a list and the true count behind them. */
+  const bounded = async (scope: Scope, filter: SummaryFilter) => {
+    const rows = await customers.listSummaries(scope, filter, listMaxRows);
+    const total = rows.length < listMaxRows ? rows.length : await customers.countSummaries(scope, filter);
+    return { rows, total };
+  };
 
   const changeable = (request: FastifyRequest, caller: Caller): Promise<CustomerRow> =>
     changeableCustomer(customers, caller, field(request, 'customer_id'));
 
+  // the lists and a record's detail are kept per caller until a write touches their records
   app.get('/index.php/api/listpelanggan1', async (request, reply) => {
     const caller = await app.authenticate(request);
     return app.sendKept(request, reply, caller, async () => {
       const scope = scopeOf(caller);
       const name = field(request, 'customer_name');
-      const rows = await customers.listRows(scope, name === undefined ? {} : { nameContains: name });
+      const { rows, total } = await customers.listRows(scope, { nameContains: name }, listMaxRows);
       const base = app.publicBase(request);
       const html = renderCustomerList(
         rows.map((row) => ({
@@ -72,6 +57,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
           customer_internet: row.customer_internet,
           pictureUrl: customerThumbnailUrl(base, row.customer_picture),
         })),
+        { total, search: name, mayChange: mayStore(caller.role) },
       );
       return { type: 'text/html; charset=utf-8', body: html, owner: scope.ownerId };
     });
@@ -81,39 +67,26 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const caller = await app.authenticate(request);
     return app.sendKept(request, reply, caller, async () => {
       const scope = scopeOf(caller);
-      const body = JSON.stringify(await mapList(scope, field(request, 'customer_id')));
+      const idText = field(request, 'customer_id');
+      let list: Awaited<ReturnType<typeof bounded>> = { rows: [], total: 0 };
+      if (idText === undefined || idText.trim() === '') {
+        list = await bounded(scope, {});
+      } else {
+        const id = idOf(idText);
+        if (id !== null) list = await bounded(scope, { id });
+      }
+      const { rows, total } = list;
+      const body = JSON.stringify({ customer: rows.map(customerSummary), numrows: total });
       return { type: 'application/json; charset=utf-8', body, owner: scope.ownerId };
     });
   });
-
-  /** The map list: the scope's records (or the one asked for) with their positions. */
-  const mapList = async (scope: Scope, idText: string | undefined) => {
-    let rows: Awaited<ReturnType<typeof customers.listSummaries>> = [];
-    if (idText === undefined || idText.trim() === '') {
-      rows = await customers.listSummaries(scope);
-    } else {
-      const id = idOf(idText);
-      if (id !== null) rows = await customers.listSummaries(scope, { id });
-    }
-    return {
-      customer: rows.map((row) => ({
-        customer_id: String(row.customer_id),
-        customer_no: row.customer_no,
-        customer_name: row.customer_name,
-        customer_address: row.customer_address,
-        customer_latitude: row.customer_latitude,
-        customer_longitude: row.customer_longitude,
-      })),
-      numrows: rows.length,
-    };
-  };
 
   app.get('/index.php/api/detailcustomer', async (request, reply) => {
     const caller = await app.authenticate(request);
     return app.sendKept(request, reply, caller, async () => {
       const id = idOf(field(request, 'customer_id'));
       const row = id === null ? null : await customers.findById(id);
-      const shown = row && mayRead(caller, row.user_id) ? { customer: [detailOf(row)] } : { customer: [] };
+      const shown = row && mayRead(caller, row.user_id) ? { customer: [customerDetail(row)] } : { customer: [] };
       return { type: 'application/json; charset=utf-8', body: JSON.stringify(shown), owner: row?.user_id ?? null };
     });
   });
@@ -122,7 +95,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const caller = await app.authenticate(request);
     if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
     const values = {} as CustomerValues;
-    for (const key of CUSTOMER_TEXT_KEYS) values[key] = field(request, key) ?? '';
+    for (const key of CUSTOMER_TEXT_KEYS) values[key] = textOf(request, key) ?? '';
     checkSignature(values.customer_signature);
     const id = await customers.insert(caller.userId, values);
     return { insert_id: id };
@@ -133,7 +106,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const row = await changeable(request, caller);
     const changes: Partial<Record<CustomerEditKey, string>> = {};
     for (const key of CUSTOMER_EDIT_KEYS) {
-      const value = field(request, key);
+      const value = textOf(request, key);
       if (value !== undefined) changes[key] = value;
     }
     checkSignature(changes.customer_signature);
@@ -146,6 +119,6 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const row = await changeable(request, caller);
     const pictures = (await customers.delete(row.customer_id)) ?? [];
     await Promise.all(pictures.map((name) => app.images.customer.remove(name)));
-    return { message: 'Data pelanggan berhasil dihapus' };
+    return { message: MESSAGE.customerDeleted };
   });
 }

@@ -1,5 +1,4 @@
-import { thumbnailName } from '../images/thumbnails.ts';
-import { DEFAULT_AVATAR, NO_PHOTO } from '../plugins/database.ts';
+import { DEFAULT_AVATAR, NO_PHOTO, thumbnailName } from '../images/names.ts';
 
 export const customerPictureUrl = (base: string, name: string): string =>
   `${base}/assets/images/customer/${encodeURIComponent(name === '' ? NO_PHOTO : name)}`;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { thumbnailName } from '../../server/images/thumbnails.ts';
+import { thumbnailName } from '../../server/images/names.ts';
 import { decode, jpegPicture } from '../fixtures/pictures.ts';
 import { address, freshDataDir, json, type Service, type SignIn, startService } from './harness.ts';
 
