@@ -67,10 +67,10 @@ export class ChildService {
       };
       child.once('exit', onExit);
       child.stderr?.on('data', (chunk: Buffer) => {
-        this.output += chunk.toString();
+        this.keep(chunk);
       });
       child.stdout?.on('data', (chunk: Buffer) => {
-        this.output += chunk.toString();
+        this.keep(chunk);
         if (/listening on http:\/\//.test(this.output)) {
           clearTimeout(timer);
           child.off('exit', onExit);
@@ -78,6 +78,11 @@ export class ChildService {
         }
       });
     });
+  }
+
+  /** Keeps the last of what the service printed: a service logging every request prints a lot. */
+  private keep(chunk: Buffer): void {
+    this.output = (this.output + chunk.toString()).slice(-64 * 1024);
   }
 
   /** Ends the process: SIGKILL (no shutdown of its own) or SIGTERM (graceful); resolves when it is gone. */

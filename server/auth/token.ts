@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 
 /** Who issues the sign-in tokens; a token of anyone else is refused. */
@@ -10,7 +11,24 @@ export interface TokenClaims {
   version: number;
 }
 
-const keyOf = (secret: string): Uint8Array => new TextEncoder().encode(secret);
+// the key made once per secret: importing it afresh for every check cost more than the check itself
+const keys = new Map<string, KeyObject>();
+const keyOf = (secret: string): KeyObject => {
+  let key = keys.get(secret);
+  if (!key) {
+    key = createSecretKey(Buffer.from(secret, 'utf8'));
+    keys.set(secret, key);
+  }
+  return key;
+};
+
+/**
+ * Tokens whose signature was checked, with their claims and expiry: the same token comes with every
+ * request of a session, and a signature once good stays good. Expiry is still checked on every use;
+ * whether the account still holds (password, role, activity) is the caller's check, never kept here.
+ */
+const VERIFIED_MAX = 10_000;
+const verified = new Map<string, { secret: string; claims: TokenClaims; expiresAt: number }>();
 
 /** A signed JWT (HS256) for the account, valid until `expiresAt` (seconds since the epoch). */
 export function signToken(claims: TokenClaims, secret: string, expiresAt: number): Promise<string> {
@@ -26,6 +44,8 @@ export function signToken(claims: TokenClaims, secret: string, expiresAt: number
 /** The claims of a well-signed, unexpired token of ours; null for anything else. */
 export async function verifyToken(token: string, secret: string): Promise<TokenClaims | null> {
   if (token.length > 2048) return null;
+  const known = verified.get(token);
+  if (known && known.secret === secret) return known.expiresAt > Date.now() / 1000 ? known.claims : null;
   try {
     const { payload } = await jwtVerify(token, keyOf(secret), {
       algorithms: [ALGORITHM],
@@ -35,7 +55,10 @@ export async function verifyToken(token: string, secret: string): Promise<TokenC
     const userId = Number(payload.sub);
     const version = payload.ver;
     if (!Number.isSafeInteger(userId) || userId <= 0 || !Number.isSafeInteger(version)) return null;
-    return { userId, version: version as number };
+    const claims = { userId, version: version as number };
+    if (verified.size >= VERIFIED_MAX) verified.clear();
+    verified.set(token, { secret, claims, expiresAt: payload.exp as number });
+    return claims;
   } catch (error) {
     // a token that is not ours, altered or expired is simply no sign-in
     if (error instanceof errors.JOSEError) return null;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import type { ServiceSettings } from '../settings.ts';
 
 /** The path of a request address: query strings carry passwords and searches, and never reach the log. */
@@ -6,7 +7,8 @@ export const pathOf = (url: string): string => url.split('?')[0] ?? '';
 
 /**
  * The service log: JSON lines, or one readable line each (pino-pretty) when a person watches the
- * terminal. Requests are logged once, when answered, by `logRequests`.
+ * terminal. Requests are logged once, when answered, by `logRequests`; JSON lines go out asynchronously, so
+ * logging every request costs the requests next to nothing.
  */
 export function loggerOptions(level: ServiceSettings['logLevel'], pretty: boolean): FastifyServerOptions['logger'] {
   return {
@@ -22,16 +24,23 @@ export function loggerOptions(level: ServiceSettings['logLevel'], pretty: boolea
             options: { singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId,method,path,status,ms' },
           },
         }
-      : {}),
+      : level === 'silent'
+        ? {}
+        : // written without blocking the request that logged: lines that come while a write is under way go together
+          { stream: pino.destination({ dest: 1, sync: false }) }),
   };
 }
 
 /** One line per answered request: method, path, status and time, nothing of the query or the headers. */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const path = pathOf(request.url);
-    const ms = Math.round(reply.elapsedTime);
-    const entry = { method: request.method, path, status: reply.statusCode, ms };
-    request.log.info(entry, `${request.method} ${path} ${reply.statusCode} ${ms} ms`);
+  // a plain callback hook (no promise per request), and nothing built when the level drops the line
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.log.isLevelEnabled('info')) {
+      const path = pathOf(request.url);
+      const ms = Math.round(reply.elapsedTime);
+      const entry = { method: request.method, path, status: reply.statusCode, ms };
+      request.log.info(entry, `${request.method} ${path} ${reply.statusCode} ${ms} ms`);
+    }
+    done();
   });
 }

@@ -48,7 +48,7 @@ export const authPlugin = fp<Record<never, never>>(async (app) => {
     const claims = token ? await verifyToken(token, tokenSecret) : null;
     if (!claims) throw new ServiceFailure('unauthorized');
     // the account as it is now: a new password, a deactivation or a changed role ends earlier tokens at once
-    const user = await app.repos.users.findById(claims.userId);
+    const user = await app.repos.users.standingOf(claims.userId);
     const current = user !== null && user.active === 1 && user.credential_version === claims.version;
     if (!current) throw new ServiceFailure('unauthorized');
     const caller: Caller = { userId: user.user_id, role: user.position_id };

@@ -11,6 +11,8 @@ export const compressionPlugin = fp(
   async (app) => {
   await app.register(compress, {
     global: true,
+    // requests never arrive compressed: no decompression hook on every request
+    globalDecompression: false,
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },

@@ -38,6 +38,12 @@ export const settingsPlugin = fp<{ settings: ServiceSettings }>(
     await chmod(settings.dataDir, 0o700);
     const resolved: ServiceSettings = { ...settings, tokenSecret: await tokenSecretFor(settings) };
     app.decorate('settings', resolved);
+    // the port is read once the service listens (asking the socket on every request costs)
+    let listening: number | undefined;
+    const listenPort = (): number => {
+      listening ??= (app.server.address() as AddressInfo | null)?.port;
+      return listening ?? resolved.port;
+    };
     app.decorate('publicBase', (request: FastifyRequest) =>
       publicBase({
         publicUrl: resolved.publicUrl,
@@ -45,7 +51,7 @@ export const settingsPlugin = fp<{ settings: ServiceSettings }>(
         protocol: request.protocol,
         host: request.headers.host,
         listenHost: resolved.host,
-        listenPort: (app.server.address() as AddressInfo | null)?.port ?? resolved.port,
+        listenPort: listenPort(),
       }),
     );
   },

@@ -1,9 +1,13 @@
 import { sql } from 'kysely';
 import { ChangeFeed } from './changes.ts';
-import type { Db } from './database.ts';
+import type { Statement } from 'better-sqlite3';
+import { type Db, sqliteOf } from './database.ts';
 import type { NewUser, UserRow } from './schema.ts';
 
 export const emailKey = (email: string): string => email.trim().toLowerCase();
+
+/** Whether a sign-in still holds: the account, its role, whether it is active and its credential version. */
+export type AccountStanding = Pick<UserRow, 'user_id' | 'position_id' | 'active' | 'credential_version'>;
 
 export type UserChanges = Partial<
   Pick<
@@ -18,8 +22,21 @@ export class UsersRepository {
     private readonly changes: ChangeFeed = new ChangeFeed(),
   ) {}
 
+  private byId?: Statement<[number], UserRow>;
+  private standing?: Statement<[number], AccountStanding>;
+
+  /** What every signed-in request checks of its account, and no more: one small prepared read. */
+  async standingOf(id: number): Promise<AccountStanding | null> {
+    this.standing ??= sqliteOf(this.db).prepare<[number], AccountStanding>(
+      'SELECT user_id, position_id, active, credential_version FROM users WHERE user_id = ?',
+    );
+    return this.standing.get(id) ?? null;
+  }
+
+  /** The account by its id, through a statement prepared once. */
   async findById(id: number): Promise<UserRow | null> {
-    return (await this.db.selectFrom('users').selectAll().where('user_id', '=', id).executeTakeFirst()) ?? null;
+    this.byId ??= sqliteOf(this.db).prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?');
+    return this.byId.get(id) ?? null;
   }
 
   /** Every picture name a user holds. */
