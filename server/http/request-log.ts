@@ -34,8 +34,9 @@ export function loggerOptions(level: ServiceSettings['logLevel'], pretty: boolea
 /** One line per answered request: method, path, status and time, nothing of the query or the headers. */
 export function logRequests(app: FastifyInstance): void {
   // a plain callback hook (no promise per request), and nothing built when the level drops the line
+  const logged = app.log.isLevelEnabled('info');
   app.addHook('onResponse', (request, reply, done) => {
-    if (request.log.isLevelEnabled('info')) {
+    if (logged) {
       const path = pathOf(request.url);
       const ms = Math.round(reply.elapsedTime);
       const entry = { method: request.method, path, status: reply.statusCode, ms };
