@@ -34,7 +34,7 @@ export function loggerOptions(level: ServiceSettings['logLevel'], pretty: boolea
 /** One line per answered request: method, path, status and time, nothing of the query or the headers. */
 export function logRequests(app: FastifyInstance): void {
   // a plain callback hook (no promise per request), and nothing built when the level drops the line
-  const logged = app.log.isLevelEnabled('info');
+  const logged = !['warn', 'error', 'fatal', 'silent'].includes(app.log.level);
   app.addHook('onResponse', (request, reply, done) => {
     if (logged) {
       const path = pathOf(request.url);
