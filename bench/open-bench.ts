@@ -114,7 +114,7 @@ await withChildService('open-bench', env, async (service) => {
     user_email: tech.email,
     token: who.token,
   };
-  const rows = (await (await fetch(addressOf(service.base, listByPositionRequest(who.user_id, who.position_id)), { headers: { authorization: `Bearer ${who.token}` } })).text()).split('<tr>').length - 1;
+  const rows = (await (await fetch(addressOf(service.base, listByPositionRequest(who.user_id, who.position_id)), { headers: { authorization: `Bearer ${who.token}` } })).text()).match(/<tr[\s>]/g)?.length ?? 0;
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const app: Run[] = [];
