@@ -13,6 +13,7 @@ import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 import { customerDetailRequest, listByPositionRequest, loginRequest, mapListRequest } from '../src/service/catalogue.ts';
 import { jpegPicture } from '../test/fixtures/pictures.ts';
+import { rawGet } from '../test/server/harness.ts';
 import { ADMIN_EMAIL, BENCH_PASSWORD, seedBenchData } from './support/bench-data.ts';
 import { ChildService, freePort, withChildService } from './support/child-service.ts';
 import { addressOf, signIn } from './support/http.ts';
@@ -24,19 +25,6 @@ const TECHNICIANS = 50;
 const CONCURRENCY = 32;
 const FLOOD_SECONDS = 8;
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
-
-/** One GET as sent: status, headers and the bytes on the wire (not decoded). */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
-}
 
 /** A bare server answering one fixed body with the same content headers the service sent. */
 async function bareServer(body: Buffer, headers: http.IncomingHttpHeaders): Promise<{ url: string; close: () => Promise<void> }> {

@@ -1,8 +1,7 @@
-import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegPicture } from '../fixtures/pictures.ts';
-import { address, json, type Service, type SignIn, startService } from './harness.ts';
+import { address, json, rawGet, type Service, type SignIn, startService } from './harness.ts';
 
 let service: Service;
 let tech: SignIn;
@@ -29,20 +28,12 @@ const store = async (who: SignIn, name: string) =>
   (await json(await service.get(address('index.php/api/input_customer', [['user_id', who.user_id], ['customer_name', name]]), who.token)))
     .insert_id as number;
 
-/** A raw GET, so the test sees the bytes as sent. */
-function rawGet(pathAndQuery: string, who: SignIn, acceptEncoding?: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
-  const headers: Record<string, string> = { authorization: `Bearer ${who.token}` };
-  if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${service.base}/${pathAndQuery}`, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
+/** A signed-in GET as sent, asking for an encoding or none. */
+const rawGetAs = (pathAndQuery: string, who: SignIn, acceptEncoding?: string) =>
+  rawGet(`${service.base}/${pathAndQuery}`, {
+    authorization: `Bearer ${who.token}`,
+    ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
   });
-}
 
 describe('kept answers', () => {
   it('show every store, edit, photo and deletion at once, in the owner\'s lists and everyone\'s', async () => {
@@ -82,13 +73,13 @@ describe('kept answers', () => {
   it('are sent in the encoding the client takes, each decoding to the same answer', async () => {
     for (let i = 0; i < 12; i++) await store(tech, `Rumah Nomor ${i} dengan nama yang cukup panjang`);
     const path = address('index.php/api/listpelanggan1', [['user_id', tech.user_id], ['position_id', tech.position_id]]);
-    const plain = await rawGet(path, tech);
+    const plain = await rawGetAs(path, tech);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.length).toBeGreaterThan(1024);
-    const br = await rawGet(path, tech, 'gzip, deflate, br');
+    const br = await rawGetAs(path, tech, 'gzip, deflate, br');
     expect([br.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'Accept-Encoding']);
     expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
-    const gzip = await rawGet(path, tech, 'gzip');
+    const gzip = await rawGetAs(path, tech, 'gzip');
     expect(gzip.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gzip.body).equals(plain.body)).toBe(true);
     expect(br.headers['cache-control']).toBe('no-store');
@@ -98,12 +89,12 @@ describe('kept answers', () => {
     for (let i = 0; i < 15; i++) {
       await service.get(address('crud/create', [['customer_name', `Kunjungan ${i} ke rumah pelanggan`], ['customer_address', 'Jl. Merdeka']]), tech.token);
     }
-    const plain = await rawGet('crud/read', tech);
+    const plain = await rawGetAs('crud/read', tech);
     expect(plain.body.length).toBeGreaterThan(1024);
-    const br = await rawGet('crud/read', tech, 'br');
+    const br = await rawGetAs('crud/read', tech, 'br');
     expect(br.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
-    const small = await rawGet(address('index.php/cekuser', [['id', 'x@lumora.test']]), tech, 'br');
+    const small = await rawGetAs(address('index.php/cekuser', [['id', 'x@lumora.test']]), tech, 'br');
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 });
