@@ -52,8 +52,9 @@ test.describe('photos are never silently lost', () => {
     // the first retry is due 5 s after the failed try
     await expect(mark(page)).toBeHidden({ timeout: 15_000 });
     await expect.poll(photoName).not.toBe('');
-    // the list shows the record's photo once it has arrived, without a reload by hand
-    await expect(page.locator(`.list-content img[src$="${await photoName()}"]`)).toHaveCount(1);
+    // the list shows the record's photo (its thumbnail) once it has arrived, without a reload by hand
+    const thumbnail = (await photoName()).replace(/\.jpg$/, '-thumb.jpg');
+    await expect(page.locator(`.list-content img[src$="${thumbnail}"]`)).toHaveCount(1);
 
     const size = await page.evaluate(async (address) => {
       const image = new Image();
