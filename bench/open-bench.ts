@@ -35,12 +35,17 @@ fetch(url, { headers: { authorization: 'Bearer ' + s('token') } }).then((r) => r
 });
 `;
 
-// In both pages: the moment the first list row has been painted (a frame after it is in the document).
+// In both pages: the moment the first list row has been painted (a frame after it is in the document),
+// told through the console, so the harness injects nothing into the page while it is measured.
+const PAINTED = 'lumora-rows-painted';
 const PAINT_PROBE = `
 new MutationObserver((_, observer) => {
   if (!document.querySelector('table tr')) return;
   observer.disconnect();
-  requestAnimationFrame(() => setTimeout(() => { window.__rowsPainted = performance.now(); }, 0));
+  requestAnimationFrame(() => setTimeout(() => {
+    window.__rowsPainted = performance.now();
+    console.log('${PAINTED}');
+  }, 0));
 }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -68,8 +73,9 @@ async function coldOpen(browser: Browser, url: string, session: Record<string, s
     page.on('dialog', (dialog) => void dialog.dismiss());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { __rowsPainted?: number }).__rowsPainted !== undefined, null, { timeout: 60_000 });
+    const painted = page.waitForEvent('console', { predicate: (message) => message.text() === PAINTED, timeout: 60_000 });
+    await page.goto(url, { waitUntil: 'commit' });
+    await painted;
     return await page.evaluate(() => {
       const painted = (window as unknown as { __rowsPainted: number }).__rowsPainted;
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
