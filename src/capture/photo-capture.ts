@@ -28,10 +28,13 @@ export interface PhotoCapture {
   /** Asks the camera for one picture; on success it becomes the slot's picture source. Returns at once. */
   openCamera(slot: PhotoSlot): void;
   displayImage(location: string, slot: PhotoSlot): void;
-  /** Hands the slot's current picture source to the file transfer. Returns at once; never cancelled. */
-  uploadFile(number: string, slot: PhotoSlot): void;
+  /**
+   * Hands the slot's current picture source to the file transfer. Returns at once; never cancelled.
+   * `token` is sent in place of the session's (a registration's single-use upload token).
+   */
+  uploadFile(number: string, slot: PhotoSlot, token?: string): void;
   /** Slots 1..5 in order, every non-empty source handed over, none awaited. */
-  runUploadPass(number: string, slots: PhotoSlots): void;
+  runUploadPass(number: string, slots: PhotoSlots, token?: string): void;
   /** A tap (click) on a slot's picture opens the camera for it; hidden slots can't be tapped. */
   bindTaps(slots: PhotoSlots): void;
 }
@@ -57,14 +60,14 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
     );
   };
 
-  const uploadFile = (number: string, slot: PhotoSlot) => {
+  const uploadFile = (number: string, slot: PhotoSlot, token?: string) => {
     busy.show();
     const request = buildUploadRequest(
       slot.entry,
       slot.source,
       number,
       ctx.settings.serviceRoot,
-      ctx.session.get(SESSION_KEYS.token),
+      token ?? ctx.session.get(SESSION_KEYS.token),
     );
     // The transfer outlives the screen; only the follow-ups below belong to it.
     platform.fileTransfer.upload(request.source, request.target, request.options).then(
@@ -85,10 +88,10 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
     );
   };
 
-  const runUploadPass = (number: string, slots: PhotoSlots) => {
+  const runUploadPass = (number: string, slots: PhotoSlots, token?: string) => {
     const ordered = [...slots.values()].sort((a, b) => a.entry.number - b.entry.number);
     for (const slot of ordered) {
-      if (slot.source !== '') uploadFile(number, slot);
+      if (slot.source !== '') uploadFile(number, slot, token);
     }
   };
 

@@ -20,3 +20,14 @@ export function sanitizedFragment(html: string): DocumentFragment {
 export function showServiceHtml(target: Element, html: string): void {
   target.replaceChildren(sanitizedFragment(html));
 }
+
+/**
+ * Fills a selection list with the option entries of service HTML, sanitized like every fragment; anything
+ * else in it is dropped. The entry marked `selected` is chosen, else the first.
+ */
+export function showServiceOptions(select: HTMLSelectElement, html: string): void {
+  const options = [...sanitizedFragment(html).querySelectorAll('option')];
+  select.replaceChildren(...options);
+  const marked = options.findIndex((option) => option.hasAttribute('selected'));
+  select.selectedIndex = options.length === 0 ? -1 : Math.max(marked, 0);
+}

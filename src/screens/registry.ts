@@ -24,7 +24,7 @@ export const screens: Readonly<Record<string, ScreenEntry>> = {
   peta: { load: placeholder('Data Pelanggan', true), guarded: true },
   petadetail: { load: placeholder('Data Pelanggan', true), guarded: true },
   peta1: { load: placeholder('Peta Pelanggan', true), guarded: true },
-  register: { load: placeholder('User Baru', false), guarded: false },
+  register: { load: () => import('./register/register.ts').then((m) => m.open), guarded: false },
   listdata: { load: placeholder("Customer's Visit Data", false), guarded: false },
 };
 

@@ -10,7 +10,7 @@ import type { ScreenContext } from '../../frame/screen-context.ts';
 import { customerDetailRequest } from '../../service/catalogue.ts';
 import './databaru.css';
 import { fillTransactionKinds, showRecord } from './entry-record.ts';
-import { mountIncompleteNotice } from './incomplete-notice.ts';
+import { mountIncompleteNotice } from '../../frame/incomplete-notice.ts';
 import { editCustomer, inputCustomer, type StoreDeps } from './store-record.ts';
 import view from './view.html?raw';
 
