@@ -22,12 +22,21 @@ export function showServiceHtml(target: Element, html: string): void {
 }
 
 /**
- * Fills a selection list with the option entries of service HTML, sanitized like every fragment; anything
- * else in it is dropped. The entry marked `selected` is chosen, else the first.
+ * Fills a selection list with the option entries of service HTML, sanitized like every fragment: each
+ * entry keeps its value and its text, anything else in it or around it is dropped. The entry marked
+ * `selected` is chosen, else the first.
  */
 export function showServiceOptions(select: HTMLSelectElement, html: string): void {
-  const options = [...sanitizedFragment(html).querySelectorAll('option')];
-  select.replaceChildren(...options);
-  const marked = options.findIndex((option) => option.hasAttribute('selected'));
-  select.selectedIndex = options.length === 0 ? -1 : Math.max(marked, 0);
+  const doc = select.ownerDocument;
+  const entries = [...sanitizedFragment(html).querySelectorAll('option')];
+  select.replaceChildren(
+    ...entries.map((entry) => {
+      const option = doc.createElement('option');
+      option.value = entry.value;
+      option.textContent = entry.textContent;
+      return option;
+    }),
+  );
+  const marked = entries.findIndex((entry) => entry.hasAttribute('selected'));
+  select.selectedIndex = entries.length === 0 ? -1 : Math.max(marked, 0);
 }

@@ -115,6 +115,15 @@ describe('upload pass', () => {
       ['http://127.0.0.1:8080/index.php/api/uploaduser/11', 'user_picture', 'set.png'],
     ]);
   });
+
+  it('a token of its own is sent in place of the session\'s', () => {
+    const { calls, ctx } = setup('open-index', { token: 'session.token' });
+    const capture = createPhotoCapture(ctx, { busy: busyRecorder().busy, afterSuccess: 'open-index' });
+    const userSlots = mountPhotoSlots(ctx.root, [USER_SLOT]);
+    capture.runUploadPass('11', userSlots, 'upload.once');
+    capture.runUploadPass('11', userSlots);
+    expect(calls.map((c) => c.options.headers.Authorization)).toEqual(['Bearer upload.once', 'Bearer session.token']);
+  });
 });
 
 describe('upload follow-ups', () => {
