@@ -138,6 +138,48 @@ test.describe('register', () => {
     expect(stored.headers.get('content-type')).toMatch(/^image\//);
   });
 
+  test('the upload token opens one photo of one user once; no upload gets in without one', async ({ page, service }) => {
+    collectAlerts(page);
+    const email = freshEmail('sekali');
+    await openFromLogin(page);
+    await fillForm(page, { name: 'Sekali Saja', email, position: 'Teknisi' });
+    await takePhoto(page, 'Foto', picture(24, 24, [90, 90, 200]));
+    const answer = page.waitForResponse((r) => r.url().includes('/input_userapp'));
+    const uploaded = page.waitForResponse((r) => r.url().includes('/uploaduser/'));
+    await save(page).click();
+    const first = (await (await answer).json()) as { insert_id: number; upload_token: string };
+    expect((await uploaded).status()).toBe(200);
+
+    const upload = (id: number | string, token?: string) => {
+      const form = new FormData();
+      form.append('user_picture', new Blob([new Uint8Array(picture(8, 8, [0, 0, 0]))], { type: 'image/png' }), 'foto.png');
+      return fetch(`${service.url}/index.php/api/uploaduser/${id}`, {
+        method: 'POST',
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        body: form,
+      });
+    };
+    // used once by the screen
+    expect((await upload(first.insert_id, first.upload_token)).status).toBe(401);
+
+    const register = async (name: string) => {
+      const params = new URLSearchParams({ user_name: name, user_email: freshEmail(name), user_password: DEMO_PASSWORD, position_id: '2', sto_id: '1' });
+      const response = await fetch(`${service.url}/index.php/api/input_userapp?${params}`);
+      const text = await response.text();
+      // the token comes before the number
+      expect(text.indexOf('"upload_token"')).toBeGreaterThan(-1);
+      expect(text.indexOf('"upload_token"')).toBeLessThan(text.indexOf('"insert_id"'));
+      return JSON.parse(text) as { insert_id: number; upload_token: string };
+    };
+    const second = await register('kedua');
+    const third = await register('ketiga');
+    // not for another user's photo, and nothing without a token, even from the registering address
+    expect((await upload(first.insert_id, third.upload_token)).status).toBe(401);
+    expect((await upload(second.insert_id)).status).toBe(401);
+    expect((await upload(second.insert_id, second.upload_token)).status).toBe(200);
+    expect((await upload(second.insert_id, second.upload_token)).status).toBe(401);
+  });
+
   test('without a photo nothing is uploaded and the new user keeps the placeholder', async ({ page, service }) => {
     const uploads = recordRequests(page, '/uploaduser/');
     const alerts = collectAlerts(page);
