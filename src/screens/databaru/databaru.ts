@@ -3,7 +3,7 @@ import { mountPhotoSlots, type PhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
 import { ENTRY_REDRAWS, mountSignatureSurface } from '../../capture/signature-surface.ts';
-import { mountFrame } from '../../frame/chrome.ts';
+import { addTopBarButton, mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
@@ -20,11 +20,7 @@ export function open(ctx: ScreenContext): void {
   const root = ctx.root;
   const part = <T extends Element>(selector: string) => root.querySelector<T>(selector)!;
 
-  const save = root.ownerDocument.createElement('button');
-  save.type = 'button';
-  save.className = 'text-button entry-save';
-  save.textContent = 'SIMPAN';
-  frame.topEnd.append(save);
+  const save = addTopBarButton(frame, 'SIMPAN', 'entry-save');
 
   fillTransactionKinds(part<HTMLSelectElement>('select[name="customer_transaksi"]'));
   // Built with the form, the signature block schedules its one redraw now.

@@ -1,6 +1,6 @@
 import { createPhotoCapture } from '../../capture/photo-capture.ts';
 import { mountPhotoSlots, USER_SLOT } from '../../capture/photo-slots.ts';
-import { mountFrame } from '../../frame/chrome.ts';
+import { addTopBarButton, mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { showServiceOptions } from '../../frame/fragment.ts';
 import { mountIncompleteNotice } from '../../frame/incomplete-notice.ts';
@@ -26,11 +26,7 @@ export function open(ctx: ScreenContext): void {
   const root = ctx.root;
   const part = <T extends Element>(selector: string) => root.querySelector<T>(selector)!;
 
-  const save = root.ownerDocument.createElement('button');
-  save.type = 'button';
-  save.className = 'text-button register-save';
-  save.textContent = 'SIMPAN';
-  frame.topEnd.append(save);
+  const save = addTopBarButton(frame, 'SIMPAN', 'register-save');
 
   fillPositions(part<HTMLSelectElement>('select[name="position_id"]'));
   const exchanges = part<HTMLSelectElement>('select[name="sto_id"]');
