@@ -125,6 +125,7 @@ test.describe('register', () => {
     expect(uploads[0]!.url()).toBe(`${service.url}/index.php/api/uploaduser/${body.insert_id}`);
     expect(await uploads[0]!.headerValue('authorization')).toBe(`Bearer ${body.upload_token}`);
     await expect.poll(() => alerts).toEqual([body.success]);
+    expect(body.success).not.toMatch(/aktif/i);
     // index, and without a session on to login: registering signs nobody in
     await expect(page.locator('.screen-login')).toBeVisible();
 
@@ -133,9 +134,14 @@ test.describe('register', () => {
     const [user] = (await api.json<{ user: Record<string, string>[] }>('index.php/api/detailuser', { user_id: api.userId })).user;
     expect(user).toMatchObject({ user_name: 'Budi <b>"Teknisi"</b>', user_email: email, position_id: '2', sto_id: '2' });
     expect(user?.user_picture).not.toBe('');
-    const stored = await fetch(`${service.url}/assets/images/user/${user?.user_picture}`);
-    expect(stored.status).toBe(200);
-    expect(stored.headers.get('content-type')).toMatch(/^image\//);
+    // the taken picture itself: served under his name, decoding to its size
+    const size = await page.evaluate(async (address) => {
+      const img = new Image();
+      img.src = address;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, `${service.url}/assets/images/user/${user?.user_picture}`);
+    expect(size).toEqual([48, 36]);
   });
 
   test('the upload token opens one photo of one user once; no upload gets in without one', async ({ page, service }) => {
