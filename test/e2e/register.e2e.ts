@@ -469,18 +469,24 @@ test.describe('register in edit mode', () => {
     await expect.poll(() => photo(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
   });
 
-  test('another technician\'s user is not loaded and a change to him is refused with "error"', async ({ page, service }) => {
-    const alerts = collectAlerts(page);
-    const other = await registerUser(service.url, { name: 'Orang Lain', email: freshEmail('lain') });
-    await signIn(page, ACCOUNTS.teknisi);
-    await page.goto(`./#/register?user_id=${other}`);
-    await expect(page.locator('.screen-register')).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    await expect(field(page, 'user_name')).toHaveValue('');
-    await save(page).click();
-    await expect.poll(() => alerts).toEqual(['error']);
-    await expect(page.locator('.screen-register')).toBeVisible();
-  });
+  for (const caller of ['another technician', 'nobody signed in'] as const) {
+    test(`with ${caller} the user is not loaded and a change is refused with "error", the screen staying`, async ({ page, service }) => {
+      const alerts = collectAlerts(page);
+      const other = await registerUser(service.url, { name: 'Orang Lain', email: freshEmail('lain') });
+      if (caller === 'another technician') await signIn(page, ACCOUNTS.teknisi);
+      const refused = page.waitForResponse((r) => r.url().includes('/detailuser'));
+      await page.goto(`./#/register?user_id=${other}`);
+      expect((await refused).status()).toBe(caller === 'nobody signed in' ? 401 : 403);
+      await expect(page.locator('.screen-register')).toBeVisible();
+      await expect(field(page, 'user_name')).toHaveValue('');
+      await save(page).click();
+      await expect.poll(() => alerts).toEqual(['error']);
+      await page.waitForTimeout(300);
+      // a refusal here is no expired sign-in: the screen stays, it does not open login
+      await expect(page.locator('.screen-register')).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`#/register\\?user_id=${other}$`));
+    });
+  }
 });
 
 test.describe('register looks', () => {
