@@ -1,5 +1,5 @@
 import type { CameraOptions, CameraSource } from '../platform/camera/definitions.ts';
-import { photoUploadPath, USER_PHOTO_UPLOAD_PATH } from '../service/addresses.ts';
+import { customerImageUrl, photoUploadPath, USER_PHOTO_UPLOAD_PATH } from '../service/addresses.ts';
 
 /** One photo position: its number on the form, its record key (also the file part's name), placeholder and upload path. */
 export interface SlotEntry {
@@ -34,6 +34,11 @@ export const USER_SLOT: SlotEntry = {
 
 export function customerSlot(number: number): SlotEntry | undefined {
   return CUSTOMER_SLOTS.find((entry) => entry.number === number);
+}
+
+/** What a loaded record's picture name makes a slot show: the stored photo, or the placeholder for an empty name. */
+export function storedPictureSource(entry: SlotEntry, fileName: string, serviceRoot: string): string {
+  return fileName === '' ? entry.placeholder : customerImageUrl(serviceRoot, fileName);
 }
 
 /** The camera options of every capture on the record and user forms. */

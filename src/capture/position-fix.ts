@@ -12,21 +12,29 @@ export function coordinateText(value: number): string {
 }
 
 /**
- * One fix, no options, no retry: it fills the form's `customer_latitude` and `customer_longitude`, or
- * alerts its code and message and leaves them as they were.
+ * One fix, no options, no retry: hands over the coordinates as text, or alerts the error's code and
+ * message and hands over nothing.
  */
-export function requestPositionFix(ctx: Pick<ScreenContext, 'platform' | 'guard'>, form: ParentNode): void {
-  const field = (key: string) => form.querySelector<HTMLInputElement>(`input[name="${key}"]`);
+export function requestPosition(
+  ctx: Pick<ScreenContext, 'platform' | 'guard'>,
+  onFix: (latitude: string, longitude: string) => void,
+): void {
   ctx.platform.positioning.getCurrentPosition().then(
-    ctx.guard((fix) => {
-      const latitude = field('customer_latitude');
-      const longitude = field('customer_longitude');
-      if (latitude) latitude.value = coordinateText(fix.latitude);
-      if (longitude) longitude.value = coordinateText(fix.longitude);
-    }),
+    ctx.guard((fix) => onFix(coordinateText(fix.latitude), coordinateText(fix.longitude))),
     ctx.guard((error: unknown) => {
       const { code, message } = error as { code?: number | string; message?: string };
       void ctx.platform.dialogs.alert({ message: positionAlertText({ code: code ?? '', message: message ?? String(error) }) });
     }),
   );
+}
+
+/** A fix into the form's `customer_latitude` and `customer_longitude`; on failure they stay as they were. */
+export function requestPositionFix(ctx: Pick<ScreenContext, 'platform' | 'guard'>, form: ParentNode): void {
+  const field = (key: string) => form.querySelector<HTMLInputElement>(`input[name="${key}"]`);
+  requestPosition(ctx, (latitude, longitude) => {
+    const latitudeField = field('customer_latitude');
+    const longitudeField = field('customer_longitude');
+    if (latitudeField) latitudeField.value = latitude;
+    if (longitudeField) longitudeField.value = longitude;
+  });
 }

@@ -33,6 +33,11 @@ export interface SignatureSurface {
   datakeimg(): void;
   /** Draws the blank picture over the surface; the field and the pad's strokes stay as they are. */
   cleardata(): void;
+  /**
+   * The field has just received a stored record's value: a redraw still to come draws it, and once
+   * the last has run it is drawn now, so an answer slower than the redraws still shows its signature.
+   */
+  showLoaded(): void;
 }
 
 /**
@@ -144,8 +149,17 @@ export function mountSignatureSurface(
     cleardata() {
       drawFrom(BLANK_SIGNATURE);
     },
+    showLoaded() {
+      if (redrawsToCome === 0) surface.datakeimg();
+    },
   };
 
-  for (const ms of options.redraws) ctx.after(ms, () => surface.datakeimg());
+  let redrawsToCome = options.redraws.length;
+  for (const ms of options.redraws) {
+    ctx.after(ms, () => {
+      redrawsToCome--;
+      surface.datakeimg();
+    });
+  }
   return surface;
 }

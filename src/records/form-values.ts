@@ -8,7 +8,7 @@ const fieldOf = (root: ParentNode, key: string): Field | undefined =>
   Array.from(root.querySelectorAll<Field>('[name]')).find((element) => element.getAttribute('name') === key);
 
 /** A member as a field's text; null (an empty column) shows as an empty field, not as the word "null". */
-const fieldText = (node: JsonNode): string => (node.type === 'null' ? '' : textOf(node));
+export const fieldText = (node: JsonNode): string => (node.type === 'null' ? '' : textOf(node));
 
 export interface ReadOptions {
   /** Keys that are not fields (the pictures), handed to `onExtra` in the same walk. */

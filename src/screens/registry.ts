@@ -20,7 +20,7 @@ export const screens: Readonly<Record<string, ScreenEntry>> = {
   login: { load: () => import('./login/login.ts').then((m) => m.open), guarded: false },
   index: { load: () => import('./index/index.ts').then((m) => m.open), guarded: true },
   databaru: { load: () => import('./databaru/databaru.ts').then((m) => m.open), guarded: true },
-  lihatdata: { load: placeholder('Data Customer', true), guarded: true },
+  lihatdata: { load: () => import('./lihatdata/lihatdata.ts').then((m) => m.open), guarded: true },
   peta: { load: placeholder('Data Pelanggan', true), guarded: true },
   petadetail: { load: placeholder('Data Pelanggan', true), guarded: true },
   peta1: { load: placeholder('Peta Pelanggan', true), guarded: true },

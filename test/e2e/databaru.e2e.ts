@@ -268,4 +268,18 @@ test.describe('databaru in edit mode', () => {
       customer_picture2: '',
     });
   });
+
+  test('a record answer later than the 1000 ms redraw still shows its stored signature', async ({ page, service, signIn }) => {
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const id = await createCustomer(api, { ...TYPED_VALUES, customer_signature: signaturePicture() });
+    await page.route('**/index.php/api/detailcustomer?*', async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 1800));
+      await route.fulfill({ response });
+    });
+    await signIn(ACCOUNTS.teknisi);
+    await page.goto(`./#/databaru?customer_id=${id}`);
+    await expect(field(page, 'customer_signature')).toHaveValue(/^data:image\/png;base64,/, { timeout: 15_000 });
+    await expect.poll(() => surfaceHasDark(page, { x: 110, y: 65, w: 80, h: 20 })).toBe(true);
+  });
 });

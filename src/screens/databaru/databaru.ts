@@ -2,15 +2,15 @@ import { createPhotoCapture } from '../../capture/photo-capture.ts';
 import { mountPhotoSlots, type PhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
-import { ENTRY_REDRAWS, mountSignatureSurface } from '../../capture/signature-surface.ts';
+import { ENTRY_REDRAWS, mountSignatureSurface, type SignatureSurface } from '../../capture/signature-surface.ts';
 import { addTopBarButton, mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { mountIncompleteNotice } from '../../frame/incomplete-notice.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { customerDetailRequest } from '../../service/catalogue.ts';
 import './databaru.css';
 import { fillTransactionKinds, showRecord } from './entry-record.ts';
-import { mountIncompleteNotice } from '../../frame/incomplete-notice.ts';
 import { editCustomer, inputCustomer, type StoreDeps } from './store-record.ts';
 import view from './view.html?raw';
 
@@ -56,15 +56,19 @@ export function open(ctx: ScreenContext): void {
     // loaddata, then the page parameters: every `customer_id`, undecoded, in order
     frame.profile.fill();
     for (const id of allValues(ctx.params, 'customer_id')) {
-      tampil(ctx, id, slots);
+      tampil(ctx, id, slots, signature);
       edit = true;
     }
   });
 }
 
 /** Loads a stored record into the form; silent on failure, no busy indicator. */
-function tampil(ctx: ScreenContext, customerId: string | undefined, slots: PhotoSlots): void {
+function tampil(ctx: ScreenContext, customerId: string | undefined, slots: PhotoSlots, signature: SignatureSurface): void {
   ctx.service.get(customerDetailRequest(customerId), {
-    success: (answer) => showRecord(ctx.root, answer, slots, ctx.settings.serviceRoot),
+    success: (answer) => {
+      showRecord(ctx.root, answer, slots, ctx.settings.serviceRoot);
+      // a blank surface would invite signing again although a signature is stored
+      signature.showLoaded();
+    },
   });
 }

@@ -1,7 +1,6 @@
-import { CUSTOMER_SLOTS, type PhotoSlots } from '../../capture/photo-slots.ts';
+import { CUSTOMER_SLOTS, type PhotoSlots, storedPictureSource } from '../../capture/photo-slots.ts';
 import { DEFAULT_TRANSACTION, ENTRY_FIELDS, TRANSACTION_KINDS } from '../../records/customer-record.ts';
 import { readRecordIntoForm } from '../../records/form-values.ts';
-import { customerImageUrl } from '../../service/addresses.ts';
 import { positiveNumber } from '../../service/positive-number.ts';
 import type { Answer } from '../../service/types.ts';
 import { member, members } from '../../service/walk.ts';
@@ -63,7 +62,7 @@ export function showRecord(root: ParentNode, answer: Answer, slots: PhotoSlots, 
         return;
       }
       const slot = [...slots.values()].find((candidate) => candidate.entry.key === key);
-      slot?.setSource(value === '' ? slot.entry.placeholder : customerImageUrl(serviceRoot, value));
+      slot?.setSource(storedPictureSource(slot.entry, value, serviceRoot));
     },
   });
 }

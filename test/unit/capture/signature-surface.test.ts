@@ -130,6 +130,32 @@ describe('signature surface', () => {
     expect(field.value).toBe(STORED);
   });
 
+  // A loaded record's signature is drawn by the redraws still to come, or on arrival once they have all run.
+  it.each([
+    ['detail screen, answer before the first redraw', DETAIL_REDRAWS, 400, [1000, 1500]],
+    ['detail screen, answer between the redraws', DETAIL_REDRAWS, 1200, [1500]],
+    ['detail screen, answer after both redraws', DETAIL_REDRAWS, 2500, [2500]],
+    ['entry screen, answer after its redraw', ENTRY_REDRAWS, 1800, [1800]],
+  ] as const)('%s', async (_, redraws, arrival, drawTimes) => {
+    const { field, surface, drawn } = setup(redraws);
+    const times: number[] = [];
+    let count = 0;
+    const start = Date.now();
+    const watch = async (ms: number) => {
+      for (let i = 0; i < ms; i += 10) {
+        await vi.advanceTimersByTimeAsync(10);
+        const draws = drawn.filter((d) => d.startsWith('draw')).length;
+        if (draws > count) times.push(Math.floor((Date.now() - start) / 100) * 100);
+        count = draws;
+      }
+    };
+    await watch(arrival);
+    field.value = STORED;
+    surface.showLoaded();
+    await watch(3000);
+    expect(times).toEqual(drawTimes);
+  });
+
   it('has no pad and no buttons when read-only', async () => {
     const { surface, ctx } = setup(DETAIL_REDRAWS, false);
     await surface.startPad();
