@@ -21,5 +21,7 @@ export default defineConfig({
     locale: 'id-ID',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
     trace: 'retain-on-failure',
+    // The offline copy is tried in its own file; elsewhere it would only add the precache to every test.
+    serviceWorkers: 'block',
   },
 });

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Relative base: the same build serves from the reference service, any static host and a packaged app.
 export default defineConfig({
@@ -9,6 +10,41 @@ export default defineConfig({
     assetsInlineLimit: 0,
     sourcemap: true,
   },
+  plugins: [
+    VitePWA({
+      // The app registers the worker itself (web only, see src/offline/service-worker.ts); the manifest is ours.
+      injectRegister: false,
+      manifest: false,
+      registerType: 'prompt',
+      workbox: {
+        // The built app, the scanner's decoder and its WebAssembly included; never source maps.
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        globIgnores: ['**/*.map', 'settings.json'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The page is fetched from the network first (the service writes the settings into it) and falls
+        // back to the precached copy offline; service answers, uploads and pictures never touch the cache.
+        directoryIndex: null,
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.mode === 'navigate',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'lumora-page',
+              networkTimeoutSeconds: 10,
+              precacheFallback: { fallbackURL: 'index.html' },
+            },
+          },
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('/settings.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'lumora-settings', networkTimeoutSeconds: 10 },
+          },
+        ],
+      },
+    }),
+  ],
   server: {
     proxy: {
       '/index.php': 'http://127.0.0.1:8080',

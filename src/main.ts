@@ -1,5 +1,7 @@
 import { createRuntime } from './frame/runtime.ts';
 import { createPlatform } from './platform/index.ts';
+import { startAppOutbox } from './outbox/app-outbox.ts';
+import { keepOfflineCopy } from './platform/offline-copy.ts';
 import { screens, START_SCREEN } from './screens/registry.ts';
 import { createServiceClient } from './service/client.ts';
 import { SESSION_KEYS } from './session/session-store.ts';
@@ -12,12 +14,14 @@ async function boot(): Promise<void> {
     createPlatform(window),
   ]);
   const session = platform.store;
+  const outbox = startAppOutbox(window, platform.fileTransfer);
   const runtime = createRuntime({
     outlet,
     screens,
     start: START_SCREEN,
     settings,
     platform,
+    outbox,
     session,
     win: window,
     serviceFor: (signal) =>
@@ -29,6 +33,7 @@ async function boot(): Promise<void> {
       }),
   });
   runtime.start();
+  keepOfflineCopy(window);
 }
 
 boot().catch((error: unknown) => {

@@ -14,7 +14,7 @@ export type AfterSuccess = 'open-index' | 'nothing';
 
 export type CaptureContext = Pick<
   ScreenContext,
-  'platform' | 'settings' | 'session' | 'alive' | 'guard' | 'after' | 'open'
+  'platform' | 'outbox' | 'settings' | 'session' | 'alive' | 'guard' | 'after' | 'open'
 >;
 
 export interface PhotoCaptureOptions {
@@ -62,15 +62,19 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
 
   const uploadFile = (number: string, slot: PhotoSlot, token?: string) => {
     busy.show();
-    const request = buildUploadRequest(
-      slot.entry,
-      slot.source,
-      number,
-      ctx.settings.serviceRoot,
-      token ?? ctx.session.get(SESSION_KEYS.token),
-    );
-    // The transfer outlives the screen; only the follow-ups below belong to it.
-    platform.fileTransfer.upload(request.source, request.target, request.options).then(
+    const session = ctx.session.get(SESSION_KEYS.token);
+    const sent = token ?? session;
+    const request = buildUploadRequest(slot.entry, slot.source, number, ctx.settings.serviceRoot, sent);
+    // The outbox keeps the upload until it arrives and outlives the screen; only the follow-ups of the
+    // first try below belong to it. An item with an upload token keeps that token: a 401 on it is final.
+    const upload = {
+      ...request,
+      authorisation: token !== undefined ? ('upload-token' as const) : session ? ('session' as const) : ('none' as const),
+      userId: ctx.session.get(SESSION_KEYS.userId) ?? '',
+      record: number,
+      slotLabel: slot.entry.label,
+    };
+    ctx.outbox.submit(upload).then(
       ctx.guard((result) => {
         platform.log.info(LOG_TAG, `Code = ${result.responseCode}`);
         platform.log.info(LOG_TAG, `Response = ${result.response}`);

@@ -4,8 +4,10 @@ import { SESSION_KEYS } from '../session/session-store.ts';
 import { busyIndicator, type BusyIndicator } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
 import { showServiceHtml } from './fragment.ts';
+import { logOut, showOutbox } from './outbox-status.ts';
 import type { ScreenContext } from './screen-context.ts';
 import './frame.css';
+import './form-fields.css';
 
 export interface FrameOptions {
   /** The top bar's title; none hides the top bar. */
@@ -55,6 +57,7 @@ export function mountFrame(ctx: ScreenContext, options: FrameOptions): Frame {
     part('.topbar-menu').remove();
     part('.profile-panel').remove();
   }
+  if (options.title !== undefined) showOutbox(ctx, part('.outbox-mark'), root.querySelector('.profile-outbox'));
 
   const tabbar = part('.tabbar');
   if (options.tab) {
@@ -106,7 +109,7 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
     }
   };
   menu.addEventListener('click', toggle);
-  panel.querySelector('.profile-logout')!.addEventListener('click', () => ctx.open('login'));
+  panel.querySelector('.profile-logout')!.addEventListener('click', () => void logOut(ctx));
 
   const showName = () => {
     panel.querySelector('.profile-name')!.textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';

@@ -1,3 +1,4 @@
+import type { Outbox } from '../outbox/outbox.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { ServiceClient } from '../service/types.ts';
 import type { SessionStore } from '../session/session-store.ts';
@@ -13,6 +14,7 @@ export interface RuntimeOptions {
   start: string;
   settings: Settings;
   platform: Platform;
+  outbox: Outbox;
   session: SessionStore;
   /** Makes the service client for one screen; its requests carry the given signal. */
   serviceFor(signal: AbortSignal): ServiceClient;

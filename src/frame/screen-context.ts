@@ -1,3 +1,4 @@
+import type { Outbox } from '../outbox/outbox.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { ServiceClient } from '../service/types.ts';
 import type { SessionStore } from '../session/session-store.ts';
@@ -22,6 +23,8 @@ export interface ScreenContext {
   readonly session: SessionStore;
   readonly settings: Settings;
   readonly platform: Platform;
+  /** The photo uploads waiting for the service; they outlive every screen. */
+  readonly outbox: Outbox;
   /** Aborted when the screen is left. */
   readonly signal: AbortSignal;
   /** False once the screen has been left. */
@@ -60,6 +63,7 @@ export interface ScreenContextDeps {
   session: SessionStore;
   settings: Settings;
   platform: Platform;
+  outbox: Outbox;
   /** Makes the service client for one screen; its requests carry the given signal. */
   serviceFor(signal: AbortSignal): ServiceClient;
   /** Opens an address on behalf of a screen (the runtime's router). */
@@ -100,6 +104,7 @@ export function createScreenContext(address: ScreenAddress, deps: ScreenContextD
     session: deps.session,
     settings: deps.settings,
     platform: deps.platform,
+    outbox: deps.outbox,
     signal: controller.signal,
     get alive() {
       return alive;

@@ -4,6 +4,7 @@ import { createCamera } from './camera/index.ts';
 import { createFileTransfer } from './file-transfer/index.ts';
 import { createPositioning } from './positioning/index.ts';
 import { createScanner } from './scanner/index.ts';
+import { createSignatureView } from './signature-view/index.ts';
 import { createDialogs } from './dialogs/web.ts';
 import { createConsoleLog } from './log/web.ts';
 import type { Platform } from './platform.ts';
@@ -28,7 +29,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     camera,
     fileTransfer,
     scanner,
-    signatureView: { request: () => unavailable('signature view') },
+    signatureView: createSignatureView(win),
     map: { load: () => unavailable('map service') },
     appEvents: createWebAppEvents(),
     log: createConsoleLog(console),

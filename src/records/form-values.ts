@@ -1,5 +1,6 @@
 import type { JsonNode } from '../service/json-tree.ts';
 import { elements, members, textOf } from '../service/walk.ts';
+import { DEFAULT_TRANSACTION, TRANSACTION_KINDS } from './customer-record.ts';
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -44,4 +45,40 @@ export function readRecordIntoForm(
 /** The values of the fields by key, as the browser gives them; a key without a field gives the empty text. */
 export function collectFormValues<K extends string>(root: ParentNode, keys: readonly K[]): Record<K, string> {
   return Object.fromEntries(keys.map((key) => [key, fieldOf(root, key)?.value ?? ''])) as Record<K, string>;
+}
+
+/** Fills a selection with the transaction kinds in list order, the default chosen. */
+export function fillTransactionKinds(select: HTMLSelectElement): void {
+  const doc = select.ownerDocument;
+  select.replaceChildren(
+    ...TRANSACTION_KINDS.map((kind) => {
+      const option = doc.createElement('option');
+      option.value = kind;
+      option.textContent = kind;
+      return option;
+    }),
+  );
+  select.value = DEFAULT_TRANSACTION;
+}
+
+/**
+ * Puts a stored value into a selection or number input. A kind that is none of the three becomes an
+ * extra option, and a number input that cannot show its text turns into a text input, so a change
+ * sends the stored value back instead of erasing it.
+ */
+export function keepStored(root: ParentNode, key: string, value: string): void {
+  const field = fieldOf(root, key);
+  if (!field) return;
+  field.value = value;
+  if (field.value === value) return;
+  if (field instanceof HTMLSelectElement) {
+    const option = field.ownerDocument.createElement('option');
+    option.value = value;
+    option.textContent = value;
+    field.append(option);
+    field.value = value;
+  } else if (field instanceof HTMLInputElement) {
+    field.type = 'text';
+    field.value = value;
+  }
 }

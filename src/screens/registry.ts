@@ -25,7 +25,8 @@ export const screens: Readonly<Record<string, ScreenEntry>> = {
   petadetail: { load: placeholder('Data Pelanggan', true), guarded: true },
   peta1: { load: placeholder('Peta Pelanggan', true), guarded: true },
   register: { load: () => import('./register/register.ts').then((m) => m.open), guarded: false },
-  listdata: { load: placeholder("Customer's Visit Data", false), guarded: false },
+  listdata: { load: () => import('./listdata/listdata.ts').then((m) => m.open), guarded: false },
+  test: { load: () => import('./test/test.ts').then((m) => m.open), guarded: false },
 };
 
 export const START_SCREEN = 'index';

@@ -37,8 +37,12 @@ test.describe('databaru without a position fix', () => {
   test('the denied fix is alerted; a full form then meets the notice, whose two ways of closing differ', async ({ page, signIn }) => {
     const alerts = collectAlerts(page);
     await signIn(ACCOUNTS.teknisi);
+    // the list screen's own fix was denied too
+    await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    alerts.length = 0;
     await openNewRecord(page, { position: false });
     await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    await expect(page.locator('.entry-position')).toHaveText('Lokasi tidak didapat: User denied Geolocation');
     await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
     let stores = 0;
     page.on('request', (request) => {
@@ -87,6 +91,7 @@ test.describe('databaru', () => {
     await signIn(ACCOUNTS.teknisi);
     await openNewRecord(page);
     await expect(page.locator('.topbar-title')).toHaveText('Data Baru');
+    await expect(page.locator('.entry-position')).toHaveText(/^Lokasi: -?\d+\.\d{5}, -?\d+\.\d{5} \(± \d+ m\)$/);
     for (const key of [...Object.keys(TYPED_VALUES), 'customer_stb', 'customer_ont', 'customer_signature', 'customer_id']) {
       await expect(field(page, key)).toHaveValue('');
     }

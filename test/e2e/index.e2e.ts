@@ -1,7 +1,11 @@
 import { apiSignIn, createCustomer, registerUser } from './support/api.ts';
 import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
+import { closeSignatureView } from './support/signature-view.ts';
 
 test.describe('index', () => {
+  // the list screen asks for a position for its record form as it opens
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.2, longitude: 106.8 } });
+
   test('lists the technician his own records, newest first, with their photos and numbers', async ({ page, service }) => {
     const own = await apiSignIn(service.url, ACCOUNTS.teknisi);
     const other = await apiSignIn(service.url, 'teknisi2@lumora.test');
@@ -83,6 +87,7 @@ test.describe('index', () => {
     await page.getByRole('button', { name: 'Data Baru' }).click();
     await expect(page).toHaveURL(/#\/databaru$/);
     await page.goto('./#/index');
+    await closeSignatureView(page);
     await page.getByRole('button', { name: 'Tampilan Peta' }).click();
     await expect(page).toHaveURL(/#\/peta$/);
   });

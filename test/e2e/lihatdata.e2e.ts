@@ -149,8 +149,11 @@ test.describe('lihatdata', () => {
     await signIn(ACCOUNTS.teknisi);
     await openDetail(page, id);
     await expect(page.locator('.detail-name')).toHaveText('Rute Uji');
-    await mapDirection(page).click();
-    await mapDirection(page).click();
+    // two taps within one 100 ms step: each starts its own repetition, the first to find all four values leaves
+    await mapDirection(page).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     const url = `${MAP_WEB_URL}/maps/dir/-6.2088,106.8456/-6.1753924,106.8271528`;
     await expect(page).toHaveURL(url);
     await expect(page).toHaveTitle('Petunjuk arah');

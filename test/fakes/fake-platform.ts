@@ -1,4 +1,6 @@
 import type { ScreenContext } from '../../src/frame/screen-context.ts';
+import { createOutbox, type Outbox } from '../../src/outbox/outbox.ts';
+import { createMemoryStore } from '../../src/outbox/outbox-store.ts';
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { KeyValueStore } from '../../src/platform/store/definitions.ts';
@@ -16,6 +18,18 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 
 const unavailable = () => Promise.reject(new PlatformError('unavailable', 'not faked'));
 
+/** A real outbox in memory over the given platform's file transfer. */
+export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
+  let id = 0;
+  return createOutbox({
+    store: createMemoryStore(),
+    transfer: platform.fileTransfer,
+    clock: { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    newId: () => `upload-${++id}`,
+    warn: () => undefined,
+  });
+}
+
 /** A platform whose services fail as unavailable unless a test hands in its own; alerts and log lines are recorded. */
 export function fakePlatform(overrides: Partial<Platform> = {}) {
   const alerts: string[] = [];
@@ -32,7 +46,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     },
     positioning: { getCurrentPosition: unavailable },
     camera: { getPicture: unavailable },
-    fileTransfer: { upload: unavailable },
+    fileTransfer: { upload: unavailable, read: unavailable, send: unavailable },
     scanner: { scan: unavailable },
     signatureView: { request: unavailable },
     map: { load: unavailable },
@@ -50,7 +64,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
  * A screen context over real timers (fake them with vi.useFakeTimers): `dispose()` leaves the screen,
  * clearing its timers and dropping guarded callbacks, as the runtime does.
  */
-export function fakeContext(options: { platform?: Partial<Platform>; session?: Record<string, string>; serviceRoot?: string } = {}) {
+export function fakeContext(
+  options: { platform?: Partial<Platform>; session?: Record<string, string>; serviceRoot?: string; outbox?: Outbox } = {},
+) {
   const { platform, alerts, log } = fakePlatform(options.platform);
   const opened: string[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -68,6 +84,7 @@ export function fakeContext(options: { platform?: Partial<Platform>; session?: R
     session: memoryStore(options.session),
     settings,
     platform,
+    outbox: options.outbox ?? memoryOutbox(platform),
     signal: controller.signal,
     get alive() {
       return alive;

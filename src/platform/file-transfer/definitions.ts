@@ -34,5 +34,10 @@ export class FileTransferError extends Error {
 
 /** Uploads what `source` designates as a multipart/form-data POST to `target` (already URI-encoded). */
 export interface FileTransfer {
+  /** `read` then `send`. */
   upload(source: string, target: string, options: UploadOptions): Promise<UploadResult>;
+  /** The picture a source designates: only one taken with this platform's camera ("file-not-found" otherwise, unsent). */
+  read(source: string): Promise<Blob>;
+  /** Sends a picture already read, as `upload` does. */
+  send(picture: Blob, target: string, options: UploadOptions): Promise<UploadResult>;
 }

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { type FileTransfer, FileTransferError } from './definitions.ts';
+import { type FileTransfer, FileTransferError, type UploadOptions } from './definitions.ts';
 
 /** One part of a form as the native HTTP layer takes it. */
 interface NativeFormEntry {
@@ -15,45 +15,59 @@ interface NativeFormEntry {
  * fetch cannot read from the phone (a placeholder's name, a stored photo's address) is refused unsent.
  */
 export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
-  return {
-    async upload(source, target, options) {
-      if (!isLocalPicture(source)) {
-        throw new FileTransferError('file-not-found', source, target, `Not a picture taken here: ${source}`);
-      }
-      let bytes: Uint8Array;
-      try {
-        const file = await fetchFn(source);
-        if (!file.ok) throw new Error(`status ${file.status}`);
-        bytes = new Uint8Array(await file.arrayBuffer());
-      } catch (cause) {
-        throw new FileTransferError('file-not-found', source, target, `Unreadable picture: ${messageOf(cause)}`);
-      }
-      const data: NativeFormEntry[] = options.params.map(([key, value]) => ({ key, value, type: 'string' }));
-      data.push({
-        key: options.fileKey,
-        value: toBase64(bytes),
-        type: 'base64File',
-        contentType: options.mimeType,
-        fileName: options.fileName,
+  const read = async (source: string) => {
+    if (!isLocalPicture(source)) {
+      throw new FileTransferError('file-not-found', source, '', `Not a picture taken here: ${source}`);
+    }
+    try {
+      const file = await fetchFn(source);
+      if (!file.ok) throw new Error(`status ${file.status}`);
+      return await file.blob();
+    } catch (cause) {
+      throw new FileTransferError('file-not-found', source, '', `Unreadable picture: ${messageOf(cause)}`);
+    }
+  };
+  // `source` names the picture in errors: its location when known, else its file name.
+  const sendFrom = async (source: string, picture: Blob, target: string, options: UploadOptions) => {
+    const bytes = new Uint8Array(await picture.arrayBuffer());
+    const data: NativeFormEntry[] = options.params.map(([key, value]) => ({ key, value, type: 'string' }));
+    data.push({
+      key: options.fileKey,
+      value: toBase64(bytes),
+      type: 'base64File',
+      contentType: options.mimeType,
+      fileName: options.fileName,
+    });
+    let answer: Awaited<ReturnType<typeof CapacitorHttp.request>>;
+    try {
+      answer = await CapacitorHttp.request({
+        url: target,
+        method: 'POST',
+        headers: { ...options.headers, 'Content-Type': 'multipart/form-data' },
+        data,
+        dataType: 'formData',
+        responseType: 'text',
       });
-      let answer: Awaited<ReturnType<typeof CapacitorHttp.request>>;
+    } catch (cause) {
+      throw new FileTransferError('connection', source, target, messageOf(cause));
+    }
+    const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
+    if (answer.status < 200 || answer.status > 299) {
+      throw new FileTransferError('http', source, target, text || `HTTP ${answer.status}`, answer.status);
+    }
+    return { responseCode: answer.status, response: text, bytesSent: approximateBodySize(data) };
+  };
+  return {
+    read,
+    send: (picture, target, options) => sendFrom(options.fileName, picture, target, options),
+    async upload(source, target, options) {
+      let picture: Blob;
       try {
-        answer = await CapacitorHttp.request({
-          url: target,
-          method: 'POST',
-          headers: { ...options.headers, 'Content-Type': 'multipart/form-data' },
-          data,
-          dataType: 'formData',
-          responseType: 'text',
-        });
-      } catch (cause) {
-        throw new FileTransferError('connection', source, target, messageOf(cause));
+        picture = await read(source);
+      } catch (error) {
+        throw new FileTransferError('file-not-found', source, target, messageOf(error));
       }
-      const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
-      if (answer.status < 200 || answer.status > 299) {
-        throw new FileTransferError('http', source, target, text || `HTTP ${answer.status}`, answer.status);
-      }
-      return { responseCode: answer.status, response: text, bytesSent: approximateBodySize(data) };
+      return sendFrom(source, picture, target, options);
     },
   };
 }

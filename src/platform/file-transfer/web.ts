@@ -7,27 +7,42 @@ import { encodeForm, uploadForm } from './multipart.ts';
  * address) is refused as unreadable before anything is sent: re-sending it would store a copy at the service.
  */
 export function createWebFileTransfer(registry: CameraRegistry, fetchFn: typeof fetch): FileTransfer {
+  const read = async (source: string) => {
+    const blob = registry.get(source);
+    if (!blob) throw new FileTransferError('file-not-found', source, '', `Not a picture taken here: ${source}`);
+    return blob;
+  };
+  // `source` names the picture in errors: its location when known, else its file name.
+  const sendFrom = async (source: string, picture: Blob, target: string, options: UploadOptions) => {
+    const { body, contentType } = await encodeForm(uploadForm(picture, options));
+    let answer: Response;
+    try {
+      answer = await fetchFn(target, { method: 'POST', headers: requestHeaders(options, contentType), body });
+    } catch (cause) {
+      throw connectionError(source, target, cause);
+    }
+    let text: string;
+    try {
+      text = await answer.text();
+    } catch (cause) {
+      throw connectionError(source, target, cause);
+    }
+    if (answer.status < 200 || answer.status > 299) {
+      throw new FileTransferError('http', source, target, text || `HTTP ${answer.status}`, answer.status);
+    }
+    return { responseCode: answer.status, response: text, bytesSent: body.size };
+  };
   return {
+    read,
+    send: (picture, target, options) => sendFrom(options.fileName, picture, target, options),
     async upload(source, target, options) {
-      const blob = registry.get(source);
-      if (!blob) throw new FileTransferError('file-not-found', source, target, `Not a picture taken here: ${source}`);
-      const { body, contentType } = await encodeForm(uploadForm(blob, options));
-      let answer: Response;
+      let picture: Blob;
       try {
-        answer = await fetchFn(target, { method: 'POST', headers: requestHeaders(options, contentType), body });
-      } catch (cause) {
-        throw connectionError(source, target, cause);
+        picture = await read(source);
+      } catch {
+        throw new FileTransferError('file-not-found', source, target, `Not a picture taken here: ${source}`);
       }
-      let text: string;
-      try {
-        text = await answer.text();
-      } catch (cause) {
-        throw connectionError(source, target, cause);
-      }
-      if (answer.status < 200 || answer.status > 299) {
-        throw new FileTransferError('http', source, target, text || `HTTP ${answer.status}`, answer.status);
-      }
-      return { responseCode: answer.status, response: text, bytesSent: body.size };
+      return sendFrom(source, picture, target, options);
     },
   };
 }

@@ -1,6 +1,8 @@
 export interface PositionFix {
   latitude: number;
   longitude: number;
+  /** How far off the fix may be, in metres, where the positioning service says. */
+  accuracy?: number;
 }
 
 /** One position fix, requested without options. Rejects with a PositioningError. */

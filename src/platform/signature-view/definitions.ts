@@ -1,5 +1,7 @@
 export interface SignatureViewOptions {
   prompt: string;
+  /** Closes the view unanswered (rejects "cancelled") when aborted: the screen that asked is gone. */
+  signal?: AbortSignal;
 }
 
 export interface SignatureViewResult {

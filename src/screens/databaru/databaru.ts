@@ -1,6 +1,7 @@
 import { createPhotoCapture } from '../../capture/photo-capture.ts';
 import { mountPhotoSlots, type PhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
+import { positionStatusText } from '../../capture/position-status.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
 import { ENTRY_REDRAWS, mountSignatureSurface, type SignatureSurface } from '../../capture/signature-surface.ts';
 import { addTopBarButton, mountFrame } from '../../frame/chrome.ts';
@@ -8,9 +9,10 @@ import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { mountIncompleteNotice } from '../../frame/incomplete-notice.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
+import { fillTransactionKinds } from '../../records/form-values.ts';
 import { customerDetailRequest } from '../../service/catalogue.ts';
 import './databaru.css';
-import { fillTransactionKinds, showRecord } from './entry-record.ts';
+import { showRecord } from './entry-record.ts';
 import { editCustomer, inputCustomer, type StoreDeps } from './store-record.ts';
 import view from './view.html?raw';
 
@@ -38,7 +40,11 @@ export function open(ctx: ScreenContext): void {
   const notice = mountIncompleteNotice(root, () => frame.busy.hide());
 
   // The elements are ready.
-  requestPositionFix(ctx, root);
+  const positionLine = part<HTMLElement>('.entry-position');
+  requestPositionFix(ctx, root, (status) => {
+    positionLine.textContent = positionStatusText(status);
+    positionLine.classList.toggle('failed', status.kind === 'failed');
+  });
   frame.profile.showName();
   void signature.startPad();
   attachEnterAdvance(root);

@@ -2,8 +2,8 @@ import type { ScreenContext } from '../../frame/screen-context.ts';
 import { CHANGE_KEYS, missingValues, NEW_RECORD_KEYS } from '../../records/customer-record.ts';
 import { collectFormValues } from '../../records/form-values.ts';
 import { changeCustomerRequest, newCustomerRequest } from '../../service/catalogue.ts';
+import { storedNumber } from '../../service/positive-number.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
-import { storedNumber } from './entry-record.ts';
 import type { Notice } from '../../frame/incomplete-notice.ts';
 
 export interface StoreDeps {

@@ -55,7 +55,7 @@ export function open(ctx: ScreenContext): void {
   root.querySelector('.topbar-search')!.addEventListener('click', tampilcari);
   root.querySelector('.search-go')!.addEventListener('click', cari);
   root.querySelector('.new-record')?.addEventListener('click', () => ctx.open('databaru'));
-  const form = createRecordForm(ctx);
+  const form = createRecordForm(ctx, { busy: frame.busy, listpelanggan });
   fragmentOperations(ctx, content, form);
   attachEnterAdvance(root);
 
@@ -65,6 +65,8 @@ export function open(ctx: ScreenContext): void {
   listpelanggan();
   form.requestSignature();
   ctx.whenLoaded(listpelanggan);
+  // a photo that arrives on a later try changes what the list shows
+  ctx.onDispose(ctx.outbox.onArrived(() => listpelanggan()));
 }
 
 function fade(ctx: ScreenContext, element: HTMLElement, show: boolean): void {

@@ -1,23 +1,165 @@
+import { createPhotoCapture } from '../../capture/photo-capture.ts';
+import { mountPhotoSlots } from '../../capture/photo-slots.ts';
+import { requestPositionFix } from '../../capture/position-fix.ts';
+import { bindScanOnTap } from '../../capture/scan-serial.ts';
+import type { BusyIndicator } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
+import { isPlatformError, messageOf } from '../../platform/errors.ts';
+import { LIST_FORM_CHANGE_KEYS } from '../../records/customer-record.ts';
+import { collectFormValues, fillTransactionKinds } from '../../records/form-values.ts';
+import { changeListFormCustomerRequest, customerDetailRequest, deleteCustomerRequest } from '../../service/catalogue.ts';
+import { storedNumber } from '../../service/positive-number.ts';
+import type { Answer } from '../../service/types.ts';
+import { members, textOf } from '../../service/walk.ts';
+import { showFormRecord } from './form-record.ts';
+import { createModal } from './modal.ts';
+import { showSignaturePicture } from './signature-area.ts';
+
+export const SIGNATURE_PROMPT = 'Please put your signature down below';
+export const DELETE_QUESTION = 'Hapus data pelanggan ini?';
+const REOPEN_MS = 500;
 
 /**
  * The list screen's record form: what the screen starts for it as it opens, and the operations the
- * list fragment calls with a record's number. The form itself is still to come; until then these
- * steps hold their place in the opening sequence and the fragment's record controls do nothing.
+ * list fragment calls with a record's number.
  */
 export interface RecordForm {
-  /** Asks for the position that a record stored from this form will carry. */
+  /** Asks for the position that fills the form's hidden coordinates. */
   requestPosition(): void;
-  /** Asks the native signature view for the customer's signature. */
+  /** Asks the native signature view for the customer's signature, shown in the form's area. */
   requestSignature(): void;
+  /** Loads a record and opens the form read-only. */
   detail(customerId: string): void;
+  /** Loads a record and opens the form in the mode it is in. */
   update(customerId: string): void;
+  /** Asks first; deletes the record, reports the service's messages, opens the list anew. */
   hapus(customerId: string): void;
 }
 
-export function createRecordForm(_ctx: ScreenContext): RecordForm {
-  const pending = () => {
-    // deliberately silent: the record form is not built yet
+export interface RecordFormDeps {
+  busy: BusyIndicator;
+  /** The screen's list reload (profile panel and list). */
+  listpelanggan(): void;
+}
+
+export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): RecordForm {
+  const { busy, listpelanggan } = deps;
+  const { dialogs } = ctx.platform;
+  const layer = ctx.root.querySelector<HTMLElement>('.record-form-layer')!;
+  const form = layer.querySelector<HTMLElement>('.record-form')!;
+  const part = <T extends Element>(selector: string) => form.querySelector<T>(selector)!;
+  const submit = part<HTMLButtonElement>('.record-form-submit');
+  const selection = part<HTMLSelectElement>('select[name="customer_transaksi"]');
+  const typed = [...form.querySelectorAll<HTMLInputElement>('.record-form-fields input')];
+  const signatureArea = part<HTMLCanvasElement>('canvas.signature-area');
+  const body = part<HTMLElement>('.record-form-body');
+
+  fillTransactionKinds(selection);
+  const slots = mountPhotoSlots(part<HTMLElement>('.record-form-photos'));
+  const capture = createPhotoCapture(ctx, { busy, afterSuccess: 'nothing' });
+  // taps scan and photograph in both modes; without Submit nothing they change can be stored
+  capture.bindTaps(slots);
+  bindScanOnTap(ctx, form, 'stb');
+  bindScanOnTap(ctx, form, 'ont');
+  const modal = createModal(ctx.root, layer, form);
+  const openAtTop = () => {
+    if (!modal.shown) body.scrollTop = 0;
+    modal.open();
   };
-  return { requestPosition: pending, requestSignature: pending, detail: pending, update: pending, hapus: pending };
+
+  // only `detail` makes the form read-only and only `normal` editable again
+  const setReadOnly = (readOnly: boolean) => {
+    for (const input of typed) input.readOnly = readOnly;
+    selection.disabled = readOnly;
+    submit.hidden = readOnly;
+    form.classList.toggle('read-only', readOnly);
+  };
+
+  const tampil = (customerId: string) => {
+    ctx.service.get(customerDetailRequest(customerId), {
+      success: (answer) => showFormRecord(form, answer, slots, ctx.settings.serviceRoot),
+    });
+    busy.hide();
+  };
+
+  const normal = () => {
+    setReadOnly(false);
+    listpelanggan();
+    busy.hide();
+  };
+
+  /** A store that failed or was refused: "error", and the form stays with its values and photos. */
+  const reportError = () => {
+    busy.hide();
+    void dialogs.alert({ message: 'error' }).then(ctx.guard(() => busy.hide()));
+  };
+
+  const editCustomer = () => {
+    ctx.service.get(changeListFormCustomerRequest(collectFormValues(form, LIST_FORM_CHANGE_KEYS)), {
+      success: (answer) => {
+        const number = storedNumber(answer, 'customer_id');
+        // an answer that names no stored record is no store: nothing typed is thrown away
+        if (number === null) {
+          reportError();
+          return;
+        }
+        capture.runUploadPass(number, slots);
+        listpelanggan();
+        busy.hide();
+        modal.close();
+      },
+      failure: reportError,
+    });
+  };
+
+  const alertMessages = async (answer: Answer) => {
+    for (const [key, node] of members(answer)) {
+      if (key === 'message' && ctx.alive) await dialogs.alert({ message: textOf(node) });
+    }
+  };
+
+  const hapus = (customerId: string) => {
+    void dialogs.confirm({ message: DELETE_QUESTION }).then(
+      ctx.guard((confirmed) => {
+        if (!confirmed) return;
+        ctx.service.get(deleteCustomerRequest(customerId), {
+          // the 500 ms count from the closing of the last alert
+          success: (answer) => void alertMessages(answer).then(ctx.guard(() => ctx.after(REOPEN_MS, () => ctx.open('index')))),
+        });
+      }),
+    );
+  };
+
+  const closeAndNormal = () => {
+    modal.close();
+    normal();
+  };
+  part('.record-form-close').addEventListener('click', closeAndNormal);
+  part('.record-form-footer-close').addEventListener('click', closeAndNormal);
+  submit.addEventListener('click', editCustomer);
+
+  return {
+    requestPosition: () => requestPositionFix(ctx, form),
+    requestSignature() {
+      ctx.platform.signatureView.request({ prompt: SIGNATURE_PROMPT, signal: ctx.signal }).then(
+        ctx.guard((picture) => showSignaturePicture(signatureArea, picture)),
+        ctx.guard((error: unknown) => {
+          if (isPlatformError(error) && error.code === 'cancelled') return;
+          void dialogs.alert({ message: `Could not obtain a signature due to an error: ${messageOf(error)}` });
+        }),
+      );
+    },
+    detail(customerId) {
+      busy.show();
+      tampil(customerId);
+      setReadOnly(true);
+      openAtTop();
+    },
+    update(customerId) {
+      busy.show();
+      tampil(customerId);
+      openAtTop();
+    },
+    hapus,
+  };
 }

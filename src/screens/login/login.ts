@@ -3,6 +3,7 @@ import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { busyIndicator } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { loginRequest } from '../../service/catalogue.ts';
+import { SESSION_KEYS } from '../../session/session-store.ts';
 import { storeSignInAnswer } from '../../session/sign-in-walk.ts';
 import '../../frame/frame.css';
 import './login.css';
@@ -67,6 +68,10 @@ function login(ctx: ScreenContext, busy: ReturnType<typeof busyIndicator>, email
         busy.hide();
         void ctx.platform.dialogs.alert({ message: 'Wrong Email or Password!' });
       } else if (outcome === 'complete') {
+        // photos held back by an ended sign-in of this user go again with the new one
+        const userId = ctx.session.get(SESSION_KEYS.userId);
+        const token = ctx.session.get(SESSION_KEYS.token);
+        if (userId !== undefined && token) ctx.outbox.signedIn(userId, token);
         ctx.open('index');
         busy.hide();
       }

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import { expect, type Page } from '@playwright/test';
 import { DEMO_PASSWORD } from './service.ts';
+import { closeSignatureView } from './signature-view.ts';
 
 /** Typed values of a complete record, by field key; markup, quotes and non-ASCII letters on purpose. */
 export const TYPED_VALUES = {
@@ -35,7 +36,7 @@ export function collectAlerts(page: Page): string[] {
   return messages;
 }
 
-/** Signs in through the login screen of the app served at `url` (another service than the worker's). */
+/** Signs in through the login screen of the app served at `url` (another service than the worker's), closing the list's signature view. */
 export async function signInAt(page: Page, url: string, email: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto(`${url}/#/login`);
   await page.locator('.login-main').waitFor();
@@ -44,6 +45,7 @@ export async function signInAt(page: Page, url: string, email: string, password 
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(page.locator('.screen-index')).toBeVisible();
+  await closeSignatureView(page);
 }
 
 /** Opens the entry screen from the list's new-record button and waits for the position to arrive. */

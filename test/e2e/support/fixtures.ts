@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, type RunningService, startService } from './service.ts';
+import { closeSignatureView } from './signature-view.ts';
 
 export { expect };
 
@@ -42,7 +43,7 @@ export const test = base.extend<
   ],
 });
 
-/** Signs in through the login screen and waits for the list screen. */
+/** Signs in through the login screen, waits for the list screen and closes its signature view. */
 export async function signIn(page: Page, email: string, password: string = DEMO_PASSWORD): Promise<void> {
   await page.goto('./#/login');
   await page.locator('.login-main').waitFor();
@@ -51,4 +52,5 @@ export async function signIn(page: Page, email: string, password: string = DEMO_
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(page.locator('.screen-index')).toBeVisible();
+  await closeSignatureView(page);
 }

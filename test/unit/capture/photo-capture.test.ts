@@ -1,3 +1,4 @@
+import type { NewUpload, Outbox } from '../../../src/outbox/outbox.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPhotoCapture } from '../../../src/capture/photo-capture.ts';
 import { CUSTOMER_SLOTS, mountPhotoSlots, type PhotoSlots, USER_SLOT } from '../../../src/capture/photo-slots.ts';
@@ -18,6 +19,8 @@ interface Call {
 function controlledTransfer() {
   const calls: Call[] = [];
   const transfer: FileTransfer = {
+    read: () => Promise.reject(new Error('not used by these tests')),
+    send: () => Promise.reject(new Error('not used by these tests')),
     upload: (source, target, options) =>
       new Promise((resolve, reject) => {
         calls.push({
@@ -45,7 +48,9 @@ function busyRecorder() {
 
 function setup(afterSuccess: 'open-index' | 'nothing' = 'open-index', session: Record<string, string> = {}) {
   const { transfer, calls } = controlledTransfer();
-  const fake = fakeContext({ platform: { fileTransfer: transfer }, session });
+  // The outbox has tests of its own; here each upload goes straight to the transfer, as a first try does.
+  const outbox = { submit: (upload: NewUpload) => transfer.upload(upload.source, upload.target, upload.options) } as Outbox;
+  const fake = fakeContext({ platform: { fileTransfer: transfer }, session, outbox });
   const { busy, events } = busyRecorder();
   const capture = createPhotoCapture(fake.ctx, { busy, afterSuccess });
   const slots: PhotoSlots = mountPhotoSlots(fake.ctx.root, CUSTOMER_SLOTS);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRuntime } from '../../../src/frame/runtime.ts';
 import type { OpenScreen, ScreenContext } from '../../../src/frame/screen-context.ts';
 import type { Platform } from '../../../src/platform/platform.ts';
+import { memoryOutbox } from '../../fakes/fake-platform.ts';
 import type { ServiceClient } from '../../../src/service/types.ts';
 import { createWebStore } from '../../../src/platform/store/web.ts';
 import { defaultSettings } from '../../../src/settings.ts';
@@ -16,6 +17,7 @@ function setup(screens: Record<string, OpenScreen>) {
     start: 'index',
     settings: defaultSettings('http://127.0.0.1'),
     platform: {} as Platform,
+    outbox: memoryOutbox({ fileTransfer: {} as Platform['fileTransfer'] }),
     session: createWebStore(window.localStorage, 'test.'),
     win: window,
     serviceFor: (signal) => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mountPhotoSlots } from '../../../src/capture/photo-slots.ts';
-import { collectFormValues } from '../../../src/records/form-values.ts';
-import { fillTransactionKinds, LOADED_KEYS, showRecord, storedNumber } from '../../../src/screens/databaru/entry-record.ts';
+import { collectFormValues, fillTransactionKinds } from '../../../src/records/form-values.ts';
+import { LOADED_KEYS, showRecord } from '../../../src/screens/databaru/entry-record.ts';
+import { storedNumber } from '../../../src/service/positive-number.ts';
 import view from '../../../src/screens/databaru/view.html?raw';
 import { parseJsonTree } from '../../../src/service/json-tree.ts';
 import type { Answer } from '../../../src/service/types.ts';

@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import { apiSignIn } from './support/api.ts';
+import { field, fillTypedFields, openNewRecord, picture, takePhoto } from './support/databaru-form.ts';
+import { ACCOUNTS, expect, test } from './support/fixtures.ts';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.2, longitude: 106.8 } });
+
+const UPLOADS = '**/index.php/api/upload*/**';
+/** Every required value; the serial numbers typed (filling focuses without the tap that scans). */
+async function fillRecord(page: Page): Promise<void> {
+  await fillTypedFields(page);
+  await field(page, 'customer_stb').fill('STB-0001');
+  await field(page, 'customer_ont').fill('ONT-0001');
+}
+
+const mark = (page: Page) => page.locator('.screen-index .outbox-mark');
+
+/** Stores a complete new record with one photo in slot 1 while uploads cannot get through; gives its number. */
+async function storeWithPhotoCutOff(page: Page): Promise<string> {
+  await page.route(UPLOADS, (route) => route.abort('internetdisconnected'));
+  await openNewRecord(page);
+  await fillRecord(page);
+  await takePhoto(page, 'Foto 1', picture(64, 48, [200, 40, 40]));
+  const stored = page.waitForResponse((response) => response.url().includes('/index.php/api/input_customer'));
+  await page.getByRole('button', { name: 'SIMPAN', exact: true }).click();
+  const { insert_id: id } = (await (await stored).json()) as { insert_id: number };
+  await expect(page.locator('.screen-index')).toBeVisible();
+  return String(id);
+}
+
+test.describe('photos are never silently lost', () => {
+  test('a photo refused on the way waits, marked in the top bar, and arrives under its slot once the network returns', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    await signIn(ACCOUNTS.teknisi);
+    const id = await storeWithPhotoCutOff(page);
+    // only the taken picture waits: placeholders are never sent or kept
+    await expect(mark(page)).toHaveText('1 foto menunggu');
+    await page.screenshot({ path: '.tmp/screens/outbox-waiting.png' });
+
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const photoName = async () =>
+      (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id })).customer[0]
+        ?.customer_picture ?? '';
+    expect(await photoName()).toBe('');
+
+    await page.unroute(UPLOADS);
+    // the first retry is due 5 s after the failed try
+    await expect(mark(page)).toBeHidden({ timeout: 15_000 });
+    await expect.poll(photoName).not.toBe('');
+    // the list shows the record's photo once it has arrived, without a reload by hand
+    await expect(page.locator(`.list-content img[src$="${await photoName()}"]`)).toHaveCount(1);
+
+    const size = await page.evaluate(async (address) => {
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, `${service.url}/assets/images/customer/${await photoName()}`);
+    expect(size).toEqual([64, 48]);
+  });
+
+  test('the waiting photo survives a reload and is sent at the next start', async ({ page, service, signIn }) => {
+    await signIn(ACCOUNTS.teknisi);
+    const id = await storeWithPhotoCutOff(page);
+    await expect(mark(page)).toHaveText('1 foto menunggu');
+    await page.unroute(UPLOADS);
+    await page.reload();
+    await expect(mark(page)).toBeHidden({ timeout: 10_000 });
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    await expect
+      .poll(async () => (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id })).customer[0]?.customer_picture)
+      .not.toBe('');
+  });
+
+  test('Log Out with a waiting photo asks first; "Batal" keeps the photo and the sign-in', async ({ page, signIn }) => {
+    await signIn(ACCOUNTS.teknisi);
+    await storeWithPhotoCutOff(page);
+    await expect(mark(page)).toHaveText('1 foto menunggu');
+
+    const questions: string[] = [];
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect.poll(() => questions).toEqual(['Ada foto yang belum terkirim. Tetap keluar?']);
+    await expect(page.locator('.screen-index')).toBeVisible();
+    await expect(mark(page)).toHaveText('1 foto menunggu');
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect(page.locator('.screen-login')).toBeVisible();
+  });
+
+  test('a photo the service refuses for good is listed in the profile panel and can be sent again', async ({ page, signIn }) => {
+    await signIn(ACCOUNTS.teknisi);
+    await page.route(UPLOADS, (route) => route.fulfill({ status: 415, contentType: 'application/json', body: '{"message":"Unsupported"}' }));
+    await openNewRecord(page);
+    await fillRecord(page);
+    await takePhoto(page, 'Foto 1', picture(32, 32, [10, 120, 10]));
+    await page.getByRole('button', { name: 'SIMPAN', exact: true }).click();
+    await expect(page.locator('.screen-index')).toBeVisible();
+    await expect(mark(page)).toHaveText('1 foto menunggu');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const refused = page.locator('.profile-outbox li');
+    await expect(refused).toHaveCount(1);
+    await expect(refused).toContainText('Foto 1');
+
+    await page.unroute(UPLOADS);
+    await refused.getByRole('button', { name: 'Kirim ulang' }).click();
+    await expect(mark(page)).toBeHidden();
+    await expect(page.locator('.profile-outbox')).toBeHidden();
+  });
+});

@@ -1,0 +1,401 @@
+import type { NewUpload, Outbox } from '../../../src/outbox/outbox.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../../../src/platform/errors.ts';
+import type { Platform } from '../../../src/platform/platform.ts';
+import { LIST_FORM_CHANGE_KEYS, LIST_FORM_FIELDS } from '../../../src/records/customer-record.ts';
+import { collectFormValues } from '../../../src/records/form-values.ts';
+import { FORM_KEYS } from '../../../src/screens/index/form-record.ts';
+import { createRecordForm, DELETE_QUESTION, SIGNATURE_PROMPT } from '../../../src/screens/index/record-form.ts';
+import view from '../../../src/screens/index/view.html?raw';
+import { parseJsonTree } from '../../../src/service/json-tree.ts';
+import type { Answer, Reactions, ServiceClient, ServiceRequest } from '../../../src/service/types.ts';
+import { ServiceError } from '../../../src/service/types.ts';
+import { fakeContext } from '../../fakes/fake-platform.ts';
+
+const ROOT = 'http://records.test';
+const json = (value: unknown): Answer => {
+  const body = typeof value === 'string' ? value : JSON.stringify(value);
+  return { kind: 'json', tree: parseJsonTree(body), body };
+};
+
+interface Sent {
+  request: ServiceRequest;
+  reactions: Reactions;
+}
+
+/** A service client whose requests are answered by the test. */
+function heldService() {
+  const sent: Sent[] = [];
+  const client: ServiceClient = {
+    get: (request, reactions = {}) => void sent.push({ request, reactions }),
+    json: (request, reactions = {}) => void sent.push({ request, reactions }),
+  };
+  const last = (endpoint: string) => [...sent].reverse().find((s) => s.request.path.endsWith(`/${endpoint}`));
+  const answer = (endpoint: string, value: unknown) => {
+    const request = last(endpoint);
+    if (!request) throw new Error(`no ${endpoint} request`);
+    request.reactions.success?.(json(value));
+    request.reactions.complete?.();
+  };
+  const fail = (endpoint: string) => {
+    const request = last(endpoint);
+    request?.reactions.failure?.(new ServiceError('status', 'status 500', { status: 500 }));
+    request?.reactions.complete?.();
+  };
+  return { client, sent, answer, fail, paths: () => sent.map((s) => s.request.path.replace('index.php/api/', '')) };
+}
+
+function setup(platform: Partial<Platform> = {}) {
+  const service = heldService();
+  const confirms: string[] = [];
+  let confirmAnswer = true;
+  const uploads: string[] = [];
+  const upload = async (source: string, target: string) => {
+    uploads.push(`${target} ${source}`);
+    return { responseCode: 200, response: '', bytesSent: 1 };
+  };
+  const fake = fakeContext({
+    serviceRoot: ROOT,
+    platform: { ...platform },
+    // the outbox has tests of its own: each upload here is its first try, straight to the transfer
+    outbox: { submit: (item: NewUpload) => upload(item.source, item.target) } as Outbox,
+  });
+  const { ctx } = fake;
+  Object.assign(ctx, { service: service.client });
+  ctx.platform.dialogs.confirm = async ({ message }) => {
+    confirms.push(message);
+    return confirmAnswer;
+  };
+  ctx.root.innerHTML = view;
+  const busy = {
+    shown: false,
+    show: vi.fn(() => {
+      busy.shown = true;
+    }),
+    hide: vi.fn(() => {
+      busy.shown = false;
+    }),
+  };
+  const listpelanggan = vi.fn();
+  const form = createRecordForm(ctx, { busy, listpelanggan });
+  const dialog = ctx.root.querySelector<HTMLElement>('.record-form')!;
+  const layer = ctx.root.querySelector<HTMLElement>('.record-form-layer')!;
+  const click = (selector: string) => ctx.root.querySelector<HTMLElement>(selector)!.click();
+  const sources = () => [...dialog.querySelectorAll('img[name]')].map((img) => img.getAttribute('src'));
+  const values = (keys: readonly string[] = FORM_KEYS) => collectFormValues(dialog, keys);
+  return {
+    ...fake,
+    service,
+    form,
+    dialog,
+    layer,
+    busy,
+    listpelanggan,
+    confirms,
+    uploads,
+    setConfirm(value: boolean) {
+      confirmAnswer = value;
+    },
+    click,
+    sources,
+    values,
+  };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** What the form's mode shows: every typed field, the selection and Submit. */
+function mode(s: Setup) {
+  const typed = [...s.dialog.querySelectorAll<HTMLInputElement>('.record-form-fields input')];
+  const select = s.dialog.querySelector<HTMLSelectElement>('select')!;
+  const submit = s.dialog.querySelector<HTMLButtonElement>('.record-form-submit')!;
+  const readOnly = typed.every((input) => input.readOnly) && select.disabled;
+  const editable = typed.every((input) => !input.readOnly) && !select.disabled;
+  if (readOnly && submit.hidden) return 'read-only';
+  if (editable && !submit.hidden) return 'editable';
+  return 'mixed';
+}
+
+const steps = {
+  detail: (s: Setup) => s.form.detail('1'),
+  update: (s: Setup) => s.form.update('2'),
+  outside: (s: Setup) => s.layer.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+  close: (s: Setup) => s.click('.record-form-footer-close'),
+  mark: (s: Setup) => s.click('.record-form-close'),
+} as const;
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('the list screen form markup', () => {
+  it('names its fields by the record keys, in the form order, with this form\'s texts and kinds', () => {
+    const root = document.createElement('div');
+    root.innerHTML = view;
+    const fields = [...root.querySelectorAll<HTMLInputElement | HTMLSelectElement>('.record-form [name]')];
+    expect(fields.map((field) => field.getAttribute('name'))).toEqual(LIST_FORM_FIELDS.map((field) => field.key));
+    for (const [i, definition] of LIST_FORM_FIELDS.entries()) {
+      const field = fields[i]!;
+      const kind = field instanceof HTMLSelectElement ? 'select' : field.type;
+      expect([definition.key, kind]).toEqual([definition.key, definition.kind]);
+      if (definition.label) expect([definition.key, field.getAttribute('placeholder')]).toEqual([definition.key, definition.label]);
+    }
+  });
+});
+
+describe('tampil on the list screen form', () => {
+  it('fills the fields from the records in order, ignoring the signature, and empties slots without a stored photo', () => {
+    const s = setup();
+    s.form.update('12');
+    s.service.answer('detailcustomer', {
+      customer: [
+        { customer_name: 'Lama', customer_cp: 'Bu Lama', customer_picture: 'a.jpg', customer_picture3: 'c.jpg' },
+        {
+          customer_id: '12',
+          customer_name: '<b>Ané</b>',
+          customer_transaksi: 'Migrasi',
+          customer_stb: 'STB 1',
+          customer_latitude: '-6.2',
+          customer_signature: 'data:image/png;base64,AAAA',
+          customer_picture3: '',
+          customer_picture4: '',
+        },
+      ],
+    });
+    expect(s.values()).toMatchObject({
+      customer_id: '12',
+      customer_name: '<b>Ané</b>',
+      customer_cp: 'Bu Lama',
+      customer_transaksi: 'Migrasi',
+      customer_stb: 'STB 1',
+      customer_latitude: '-6.2',
+      customer_address: '',
+    });
+    expect(s.dialog.querySelector('[name="customer_signature"]')).toBeNull();
+    expect(s.sources()).toEqual([`${ROOT}/assets/images/customer/a.jpg`, 'set.png', '', '', 'sn.png']);
+  });
+
+  it('keeps what the previous record showed where the next one lacks a key, until and after its answer', () => {
+    const s = setup();
+    s.form.detail('1');
+    s.service.answer('detailcustomer', { customer: [{ customer_id: '1', customer_name: 'Satu', customer_cp: 'CP Satu', customer_picture2: 'b.jpg' }] });
+    s.form.update('2');
+    // the form is open before the answer, showing the previous record
+    expect(s.layer.hidden).toBe(false);
+    expect(s.values(['customer_id', 'customer_name'])).toEqual({ customer_id: '1', customer_name: 'Satu' });
+    s.service.answer('detailcustomer', { customer: [{ customer_id: '2', customer_name: 'Dua' }] });
+    expect(s.values(['customer_id', 'customer_name', 'customer_cp'])).toEqual({ customer_id: '2', customer_name: 'Dua', customer_cp: 'CP Satu' });
+    expect(s.sources()[1]).toBe(`${ROOT}/assets/images/customer/b.jpg`);
+  });
+
+  it.each([
+    ['a failed request', (s: Setup) => s.service.fail('detailcustomer')],
+    ['an answer without records', (s: Setup) => s.service.answer('detailcustomer', { customer: [] })],
+  ])('changes nothing after %s', (_, end) => {
+    const s = setup();
+    s.form.update('1');
+    s.service.answer('detailcustomer', { customer: [{ customer_id: '1', customer_name: 'Satu' }] });
+    s.form.update('2');
+    end(s);
+    expect(s.values(['customer_id', 'customer_name'])).toEqual({ customer_id: '1', customer_name: 'Satu' });
+    expect(s.alerts).toEqual([]);
+  });
+
+  it('keeps a stored transaction kind that is none of the three, so a change sends it back', () => {
+    const s = setup();
+    s.form.update('1');
+    s.service.answer('detailcustomer', { customer: [{ customer_transaksi: 'Relokasi' }] });
+    expect(s.values(['customer_transaksi'])).toEqual({ customer_transaksi: 'Relokasi' });
+  });
+
+  it('shows the busy indicator for the request and hides it at once, without waiting for the answer', () => {
+    const s = setup();
+    s.form.detail('1');
+    expect([s.busy.show.mock.calls.length, s.busy.hide.mock.calls.length, s.busy.shown]).toEqual([1, 1, false]);
+    expect(s.service.paths()).toEqual(['detailcustomer']);
+    expect(s.service.sent[0]?.request.params).toEqual([['customer_id', '1']]);
+  });
+});
+
+describe('the form modes', () => {
+  it.each([
+    [[], 'editable'],
+    [['detail'], 'read-only'],
+    [['update'], 'editable'],
+    [['detail', 'outside', 'update'], 'read-only'],
+    [['detail', 'close', 'update'], 'editable'],
+    [['detail', 'mark', 'update'], 'editable'],
+    [['detail', 'close', 'detail'], 'read-only'],
+  ] as const)('after %j the form is %s', (names, expected) => {
+    const s = setup();
+    for (const name of names) steps[name](s);
+    expect(mode(s)).toBe(expected);
+  });
+
+  it.each([
+    ['outside', 0],
+    ['close', 1],
+    ['mark', 1],
+  ] as const)('closing by %s reloads the list %i times, and the values stay for the next opening', (name, reloads) => {
+    const s = setup();
+    s.form.update('1');
+    s.service.answer('detailcustomer', { customer: [{ customer_id: '1', customer_name: 'Satu' }] });
+    steps[name](s);
+    expect(s.layer.hidden).toBe(true);
+    expect(s.listpelanggan).toHaveBeenCalledTimes(reloads);
+    // `normal` leaves the reload without the busy indicator
+    expect(s.busy.shown).toBe(false);
+    s.form.update('2');
+    expect(s.values(['customer_name'])).toEqual({ customer_name: 'Satu' });
+  });
+
+  it('a tap inside the form does not close it', () => {
+    const s = setup();
+    s.form.update('1');
+    s.dialog.querySelector<HTMLElement>('[name="customer_cp"]')!.click();
+    expect(s.layer.hidden).toBe(false);
+  });
+});
+
+describe('Submit (edit_customer)', () => {
+  function loaded() {
+    const s = setup();
+    s.form.update('7');
+    s.service.answer('detailcustomer', {
+      customer: [{ customer_id: '7', customer_name: 'Tujuh', customer_picture: 'a.jpg', customer_picture3: '', customer_picture4: '' }],
+    });
+    s.click('.record-form-submit');
+    return s;
+  }
+
+  it('sends the fourteen values in wire order, without signature or position, and no busy indicator', () => {
+    const s = loaded();
+    const request = s.service.sent.at(-1)!.request;
+    expect(request.path).toBe('index.php/api/edit_customer');
+    // the wire order itself is the catalogue's (its own test pins it); every value is the form's
+    expect(request.params.map(([key]) => key)).toEqual(LIST_FORM_CHANGE_KEYS);
+    expect(Object.fromEntries(request.params)).toEqual(s.values(LIST_FORM_CHANGE_KEYS));
+    expect(request.params.slice(0, 2)).toEqual([
+      ['customer_id', '7'],
+      ['customer_name', 'Tujuh'],
+    ]);
+    expect(s.busy.show).toHaveBeenCalledTimes(1); // the one of `update`
+  });
+
+  it('on a positive customer_id uploads every non-empty slot in order, reloads the list and closes', async () => {
+    const s = loaded();
+    s.service.answer('edit_customer', { customer_id: 7 });
+    await vi.waitFor(() => expect(s.uploads).toHaveLength(3));
+    expect(s.uploads).toEqual([
+      `${ROOT}/index.php/api/upload/7 ${ROOT}/assets/images/customer/a.jpg`,
+      `${ROOT}/index.php/api/upload2/7 set.png`,
+      `${ROOT}/index.php/api/upload5/7 sn.png`,
+    ]);
+    expect(s.listpelanggan).toHaveBeenCalledTimes(1);
+    expect(s.layer.hidden).toBe(true);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['a failed request', (s: Setup) => s.service.fail('edit_customer')],
+    ['an answer without a positive customer_id', (s: Setup) => s.service.answer('edit_customer', { customer_id: '0' })],
+  ])('after %s alerts "error" and stays open with its values, uploading nothing', async (_, end) => {
+    const s = loaded();
+    end(s);
+    await vi.waitFor(() => expect(s.alerts).toEqual(['error']));
+    expect(s.layer.hidden).toBe(false);
+    expect(s.values(['customer_name'])).toEqual({ customer_name: 'Tujuh' });
+    expect([s.uploads, s.listpelanggan.mock.calls.length, s.busy.shown]).toEqual([[], 0, false]);
+  });
+});
+
+describe('hapus', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('sends nothing when the question is answered "Batal"', async () => {
+    const s = setup();
+    s.setConfirm(false);
+    s.form.hapus('5');
+    await vi.runAllTimersAsync();
+    expect([s.confirms, s.service.paths(), s.opened]).toEqual([[DELETE_QUESTION], [], []]);
+  });
+
+  it.each([
+    ['each message in order', { message: 'Satu', x: 1, message2: 'bukan', message_: 'bukan' }, ['Satu']],
+    ['repeated messages', '{"message":"Pertama","message":"Kedua"}', ['Pertama', 'Kedua']],
+    ['no message', { customer_id: 5 }, []],
+  ])('after "OK" alerts %s, then opens index 500 ms later', async (_, answer, alerts) => {
+    const s = setup();
+    s.form.hapus('5');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.service.sent.at(-1)?.request).toEqual({ path: 'index.php/api/hapus', params: [['customer_id', '5']] });
+    s.service.answer('hapus', answer);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(s.alerts).toEqual(alerts);
+    expect(s.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.opened).toEqual(['index']);
+    expect(s.busy.show).not.toHaveBeenCalled();
+  });
+
+  it('does nothing when the request fails', async () => {
+    const s = setup();
+    s.form.hapus('5');
+    await vi.advanceTimersByTimeAsync(0);
+    s.service.fail('hapus');
+    await vi.runAllTimersAsync();
+    expect([s.alerts, s.opened]).toEqual([[], []]);
+  });
+});
+
+describe('the requests at opening', () => {
+  it('puts the position fix into the hidden coordinates, or alerts its code and message', async () => {
+    const fixed = setup({ positioning: { getCurrentPosition: async () => ({ latitude: -6.2, longitude: 106.816666 }) } });
+    fixed.form.requestPosition();
+    await vi.waitFor(() => expect(fixed.values(['customer_latitude', 'customer_longitude'])).toEqual({
+      customer_latitude: '-6.2',
+      customer_longitude: '106.816666',
+    }));
+    document.body.replaceChildren();
+    const denied = setup({
+      positioning: { getCurrentPosition: () => Promise.reject(Object.assign(new Error('User denied Geolocation'), { code: 1 })) },
+    });
+    denied.form.requestPosition();
+    await vi.waitFor(() => expect(denied.alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']));
+  });
+
+  it('asks the signature view with the prompt and the screen\'s signal, and takes the returned picture\'s size', async () => {
+    const asked: { prompt: string; signal?: AbortSignal }[] = [];
+    const s = setup({
+      signatureView: {
+        request: async (options) => {
+          asked.push(options);
+          return { width: 4, height: 2, pixels: new Uint8ClampedArray(4 * 2 * 4).fill(255) };
+        },
+      },
+    });
+    s.form.requestSignature();
+    const area = s.dialog.querySelector<HTMLCanvasElement>('canvas.signature-area')!;
+    await vi.waitFor(() => expect([area.width, area.height]).toEqual([4, 2]));
+    expect(asked).toEqual([{ prompt: SIGNATURE_PROMPT, signal: s.ctx.signal }]);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['a cancel changes nothing and says nothing', new PlatformError('cancelled', 'cancelled'), []],
+    [
+      'an error is alerted with its message',
+      new PlatformError('unavailable', 'no pad'),
+      ['Could not obtain a signature due to an error: no pad'],
+    ],
+  ])('%s', async (_, error, alerts) => {
+    const s = setup({ signatureView: { request: () => Promise.reject(error) } });
+    s.form.requestSignature();
+    await vi.waitFor(() => expect(s.alerts).toEqual(alerts));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.alerts).toEqual(alerts);
+    const area = s.dialog.querySelector<HTMLCanvasElement>('canvas.signature-area')!;
+    expect([area.width, area.height]).toEqual([300, 150]);
+  });
+});
