@@ -121,13 +121,21 @@ describe('upload pass', () => {
     ]);
   });
 
-  it('a token of its own is sent in place of the session\'s', () => {
-    const { calls, ctx } = setup('open-index', { token: 'session.token' });
+  it.each([
+    ['an upload token, kept as such, in place of the session\'s', { token: 'session.token' }, 'upload.once', 'Bearer upload.once', 'upload-token'],
+    ['the session\'s token without one', { token: 'session.token' }, undefined, 'Bearer session.token', 'session'],
+    ['no token at all', {}, undefined, undefined, 'none'],
+  ] as const)('sends %s', (_name, session, token, header, authorisation) => {
+    const submitted: NewUpload[] = [];
+    const submit = (upload: NewUpload) => {
+      submitted.push(upload);
+      return new Promise(() => {});
+    };
+    const outbox = { submit } as unknown as Outbox;
+    const { ctx } = fakeContext({ session, outbox });
     const capture = createPhotoCapture(ctx, { busy: busyRecorder().busy, afterSuccess: 'open-index' });
-    const userSlots = mountPhotoSlots(ctx.root, [USER_SLOT]);
-    capture.runUploadPass('11', userSlots, 'upload.once');
-    capture.runUploadPass('11', userSlots);
-    expect(calls.map((c) => c.options.headers.Authorization)).toEqual(['Bearer upload.once', 'Bearer session.token']);
+    capture.runUploadPass('11', mountPhotoSlots(ctx.root, [USER_SLOT]), token);
+    expect(submitted.map((u) => [u.options.headers.Authorization, u.authorisation])).toEqual([[header, authorisation]]);
   });
 });
 
