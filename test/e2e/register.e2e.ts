@@ -56,6 +56,9 @@ async function signInFails(page: Page, email: string): Promise<void> {
   page.removeAllListeners('dialog');
 }
 
+// the list screen, where a registration hands over, asks for a position
+test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.2, longitude: 106.8 } });
+
 test.describe('register', () => {
   test('opens without a session from "Daftar Baru": its own bar, the form in order, the lists, the photo slot, Enter', async ({
     page,
