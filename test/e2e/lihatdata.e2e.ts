@@ -235,7 +235,6 @@ test.describe('lihatdata', () => {
 
 test.describe('lihatdata without a position', () => {
   test('the denied fix is alerted and Map Direction keeps waiting, opening nothing', async ({ page, signIn, api }) => {
-    const alerts = collectAlerts(page);
     const opened: string[] = [];
     await page.route(`${MAP_WEB_URL}/**`, (route: Route) => {
       opened.push(route.request().url());
@@ -243,6 +242,8 @@ test.describe('lihatdata without a position', () => {
     });
     const stored = await storedRecord(api, DEMO_WITH_PHOTOS);
     await signIn(ACCOUNTS.teknisi);
+    // the list screen's own alert of the denied fix has been answered on the way
+    const alerts = collectAlerts(page);
     await openDetail(page, DEMO_WITH_PHOTOS);
     await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
     await expect(value(page, 'customer_tlp')).toHaveText(stored.customer_tlp!);

@@ -12,6 +12,9 @@ interface Visit {
   customer_picture: string;
 }
 
+// Signing in passes through the list screen, which asks for a position: granted, it alerts nothing.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.2, longitude: 106.8 } });
+
 const readVisits = async (api: ApiSession) => (await api.json<{ data: Visit[] }>('crud/read')).data;
 
 /** Stores a visit record through the register's own paths and gives it back with its number. */
