@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { createWebAppEvents } from './app-events/web.ts';
 import { createCamera } from './camera/index.ts';
 import { createFileTransfer } from './file-transfer/index.ts';
+import { createMapService } from './map/index.ts';
 import { createPositioning } from './positioning/index.ts';
 import { createScanner } from './scanner/index.ts';
 import { createSignatureView } from './signature-view/index.ts';
@@ -30,7 +31,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     fileTransfer,
     scanner,
     signatureView: createSignatureView(win),
-    map: { load: () => unavailable('map service') },
+    map: createMapService(win),
     appEvents: createWebAppEvents(),
     log: createConsoleLog(console),
   };

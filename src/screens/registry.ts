@@ -12,18 +12,15 @@ export interface ScreenEntry {
   guarded: boolean;
 }
 
-const placeholder = (title: string, profile: boolean) => () =>
-  import('./placeholder/placeholder.ts').then((m) => m.placeholderScreen(title, { profile }));
-
 /** Every screen by the name it is opened with. */
 export const screens: Readonly<Record<string, ScreenEntry>> = {
   login: { load: () => import('./login/login.ts').then((m) => m.open), guarded: false },
   index: { load: () => import('./index/index.ts').then((m) => m.open), guarded: true },
   databaru: { load: () => import('./databaru/databaru.ts').then((m) => m.open), guarded: true },
   lihatdata: { load: () => import('./lihatdata/lihatdata.ts').then((m) => m.open), guarded: true },
-  peta: { load: placeholder('Data Pelanggan', true), guarded: true },
-  petadetail: { load: placeholder('Data Pelanggan', true), guarded: true },
-  peta1: { load: placeholder('Peta Pelanggan', true), guarded: true },
+  peta: { load: () => import('./peta/peta.ts').then((m) => m.open), guarded: true },
+  petadetail: { load: () => import('./peta/peta.ts').then((m) => m.openDetail), guarded: true },
+  peta1: { load: () => import('./peta1/peta1.ts').then((m) => m.open), guarded: true },
   register: { load: () => import('./register/register.ts').then((m) => m.open), guarded: false },
   listdata: { load: () => import('./listdata/listdata.ts').then((m) => m.open), guarded: false },
   test: { load: () => import('./test/test.ts').then((m) => m.open), guarded: false },

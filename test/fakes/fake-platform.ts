@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../src/frame/screen-context.ts';
 import { createOutbox, type Outbox } from '../../src/outbox/outbox.ts';
 import { createMemoryStore } from '../../src/outbox/outbox-store.ts';
 import { PlatformError } from '../../src/platform/errors.ts';
+import type { LatLng, MapApi, MapMarker, MapView } from '../../src/platform/map/definitions.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { KeyValueStore } from '../../src/platform/store/definitions.ts';
 import { defaultSettings } from '../../src/settings.ts';
@@ -28,6 +29,60 @@ export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
     newId: () => `upload-${++id}`,
     warn: () => undefined,
   });
+}
+
+export interface FakeMarker extends MapMarker {
+  position: LatLng;
+  icon: string;
+  removed: boolean;
+  /** A tap as the map code reports it. */
+  tap(): void;
+}
+
+export interface FakeMapView extends MapView {
+  element: HTMLElement;
+  options: { center: LatLng; zoom: number };
+  centers: LatLng[];
+  markers: FakeMarker[];
+  bubbles: { content: Node; marker: MapMarker }[];
+}
+
+/** Map code that draws nothing and records what the screen asked of it. */
+export function fakeMapApi() {
+  const maps: FakeMapView[] = [];
+  const api: MapApi = {
+    createMap(element, options) {
+      const view: FakeMapView = {
+        element,
+        options,
+        centers: [],
+        markers: [],
+        bubbles: [],
+        setCenter: (center) => void view.centers.push(center),
+        addMarker({ position, icon }) {
+          const taps: (() => void)[] = [];
+          const marker: FakeMarker = {
+            position,
+            icon,
+            removed: false,
+            onTap: (fn) => void taps.push(fn),
+            remove: () => {
+              marker.removed = true;
+            },
+            tap: () => {
+              for (const fn of taps) fn();
+            },
+          };
+          view.markers.push(marker);
+          return marker;
+        },
+        openBubble: (content, marker) => void view.bubbles.push({ content, marker }),
+      };
+      maps.push(view);
+      return view;
+    },
+  };
+  return { api, maps };
 }
 
 /** A platform whose services fail as unavailable unless a test hands in its own; alerts and log lines are recorded. */

@@ -1,5 +1,6 @@
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { fade } from '../../frame/fade.ts';
 import { showServiceHtml } from '../../frame/fragment.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { listByPositionRequest, searchByNameRequest } from '../../service/catalogue.ts';
@@ -10,8 +11,6 @@ import { createRecordForm } from './record-form.ts';
 import './index.css';
 import searchButton from './search-button.html?raw';
 import view from './view.html?raw';
-
-const FADE_MS = 200;
 
 export function open(ctx: ScreenContext): void {
   const frame = mountFrame(ctx, { title: 'Data Pelanggan', profile: true, tab: 'list', view });
@@ -67,17 +66,4 @@ export function open(ctx: ScreenContext): void {
   ctx.whenLoaded(listpelanggan);
   // a photo that arrives on a later try changes what the list shows
   ctx.onDispose(ctx.outbox.onArrived(() => listpelanggan()));
-}
-
-function fade(ctx: ScreenContext, element: HTMLElement, show: boolean): void {
-  if (show) {
-    element.classList.add('faded');
-    element.hidden = false;
-    ctx.nextFrame(() => element.classList.remove('faded'));
-  } else {
-    element.classList.add('faded');
-    ctx.after(FADE_MS, () => {
-      if (element.classList.contains('faded')) element.hidden = true;
-    });
-  }
 }
