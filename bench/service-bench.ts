@@ -10,15 +10,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/app.ts';
-import { hashPassword } from '../server/auth/passwords.ts';
-import { demoCustomer } from '../server/demo/seed.ts';
-import { ROLE } from '../server/repositories/schema.ts';
 import { readSettings } from '../server/settings.ts';
+import { ADMIN_EMAIL, BENCH_PASSWORD, seedBenchData } from './support/bench-data.ts';
+import { customerDetailRequest, listByPositionRequest, mapListRequest } from '../src/service/catalogue.ts';
+import { addressOf, signIn } from './support/http.ts';
+import { printTable } from './support/table.ts';
 
 const CUSTOMERS = 10_000;
 const TECHNICIANS = 50;
 const CONCURRENCY = 32;
-const PASSWORD = 'bench-password';
 
 interface Result {
   requests: number;
@@ -90,77 +90,37 @@ async function bareServer(body: Buffer, type: string): Promise<{ url: string; cl
   };
 }
 
-const q = (params: Record<string, string | number>) =>
-  `?${Object.entries(params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')}`;
-
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'lumora-bench-'));
   const settings = readSettings({ DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'silent', DEMO_DATA: 'off', STATIC_DIR: dir });
   const app = await buildApp(settings);
   try {
     const fill0 = Date.now();
-    const { users, customers, exchanges } = app.repos;
-    const sto = String(await exchanges.insert('STO Gambir'));
-    const hash = await hashPassword(PASSWORD);
-    const techIds: number[] = [];
-    for (let t = 0; t < TECHNICIANS; t++) {
-      const id = await users.insert({
-        user_name: `Teknisi ${t + 1}`,
-        user_email: `tek${t + 1}@bench.test`,
-        password_hash: hash,
-        position_id: ROLE.technician,
-        sto_id: sto,
-      });
-      techIds.push(id as number);
-    }
-    await users.insert({
-      user_name: 'Admin',
-      user_email: 'admin@bench.test',
-      password_hash: hash,
-      position_id: ROLE.adminRelta,
-      sto_id: sto,
-    });
-    let seed = 1;
-    const random = () => {
-      seed = (seed * 16807) % 2147483647;
-      return seed / 2147483647;
-    };
-    for (let start = 0; start < CUSTOMERS; start += 1000) {
-      const batch = Array.from({ length: Math.min(1000, CUSTOMERS - start) }, (_, k) => ({
-        ownerId: techIds[(start + k) % TECHNICIANS] as number,
-        values: demoCustomer(start + k, random),
-      }));
-      await customers.insertBatch(batch);
-    }
+    const technicians = await seedBenchData(app.repos, CUSTOMERS, TECHNICIANS);
     const fillSeconds = (Date.now() - fill0) / 1000;
 
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const signIn = async (email: string) => {
-      const r = await fetch(`${base}/index.php/api/login${q({ user_email: email, user_password: PASSWORD })}`);
-      return (await r.json()) as { user_id: number; position_id: number; token: string };
-    };
-    const tech = await signIn('tek1@bench.test');
-    const admin = await signIn('admin@bench.test');
-    const someId = (await customers.listSummaries({ ownerId: tech.user_id }))[0]?.customer_id ?? 1;
+    const tech = await signIn(base, technicians[0]?.email ?? '', BENCH_PASSWORD);
+    const admin = await signIn(base, ADMIN_EMAIL, BENCH_PASSWORD);
+    const someId = technicians[0]?.customerIds[0] ?? 1;
 
     const cases = [
-      ['listpelanggan1, technician', tech, `/index.php/api/listpelanggan1${q({ user_id: tech.user_id, position_id: 2 })}`, 2000],
-      ['listpelanggan1, admin (all)', admin, `/index.php/api/listpelanggan1${q({ user_id: admin.user_id, position_id: 3 })}`, 200],
-      ['listpelanggan, technician', tech, `/index.php/api/listpelanggan${q({ user_id: tech.user_id, position_id: 2 })}`, 2000],
-      ['detailcustomer', tech, `/index.php/api/detailcustomer${q({ customer_id: someId })}`, 5000],
+      ['listpelanggan1, technician', tech, listByPositionRequest(tech.user_id, 2), 2000],
+      ['listpelanggan1, admin (all)', admin, listByPositionRequest(admin.user_id, 3), 200],
+      ['listpelanggan, technician', tech, mapListRequest(tech.user_id, 2), 2000],
+      ['detailcustomer', tech, customerDetailRequest(someId), 5000],
     ] as const;
 
     const rows: string[][] = [];
-    for (const [name, who, pathAndQuery, requests] of cases) {
+    for (const [name, who, request, requests] of cases) {
+      const url = addressOf(base, request);
       const headers = { authorization: `Bearer ${who.token}` };
-      const sample = await fetch(base + pathAndQuery, { headers });
+      const sample = await fetch(url, { headers });
       const body = Buffer.from(await sample.arrayBuffer());
       const type = sample.headers.get('content-type') ?? 'text/plain';
-      await load(base + pathAndQuery, headers, Math.min(200, requests)); // warm-up
-      const service = await load(base + pathAndQuery, headers, requests);
+      await load(url, headers, Math.min(200, requests)); // warm-up
+      const service = await load(url, headers, requests);
       const bare = await bareServer(body, type);
       await load(bare.url, {}, Math.min(200, requests));
       const baseline = await load(bare.url, {}, requests);
@@ -181,12 +141,8 @@ async function main(): Promise<void> {
     }
 
     const header = ['case', 'answer', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p50', 'bare p99', 'ratio', 'fail'];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-    const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
     console.log(`Filled ${CUSTOMERS} customers over ${TECHNICIANS} technicians in ${fillSeconds.toFixed(1)} s; ${CONCURRENCY} concurrent clients`);
-    console.log(line(header));
-    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-    for (const row of rows) console.log(line(row));
+    printTable(header, rows);
     console.log('ratio = service throughput / bare node:http throughput for an answer of the same size');
   } finally {
     await app.close();

@@ -1,3 +1,4 @@
+import './styles/base.css';
 import { createRuntime } from './frame/runtime.ts';
 import { createPlatform } from './platform/index.ts';
 import { startAppOutbox } from './outbox/app-outbox.ts';

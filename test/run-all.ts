@@ -3,6 +3,14 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { missingChromium } from './e2e/support/chromium.ts';
+
+// The browser tests need Chromium: without it, say how to install it before running anything.
+const missing = missingChromium();
+if (missing) {
+  console.error(missing);
+  process.exit(1);
+}
 
 const out = join(process.cwd(), '.tmp', 'test-results');
 rmSync(out, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { Canvas, type Rgba } from '../images/png.ts';
+import { Canvas, type Rgba } from '../images/canvas.ts';
 
 /** A small generated "photo": sky, ground and a house in the given colour. */
 export function demoPhoto(seed: number): Buffer {

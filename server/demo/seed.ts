@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth/passwords.ts';
-import { detectPictureType } from '../images/picture-type.ts';
+import { JPEG } from '../images/picture-type.ts';
+import { reencodeAsJpeg } from '../images/reencode.ts';
 import type { ImageStores } from '../plugins/database.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { type CustomerValues, ROLE } from '../repositories/schema.ts';
@@ -55,6 +56,13 @@ export function demoCustomer(i: number, random: () => number): CustomerValues {
   };
 }
 
+/** A demo photo stored as every received photo is: re-encoded as JPEG. */
+async function demoJpeg(seed: number): Promise<Buffer> {
+  const jpeg = await reencodeAsJpeg(demoPhoto(seed));
+  if (!jpeg) throw new Error('a demo photo did not decode');
+  return jpeg;
+}
+
 /** Fills an empty database with accounts, exchanges, customers (some with photos) and visits. */
 export async function seedDemoData(repos: Repositories, images: ImageStores, password: string): Promise<void> {
   const random = randomSequence(20240817);
@@ -85,15 +93,12 @@ export async function seedDemoData(repos: Repositories, images: ImageStores, pas
     const id = await repos.customers.insert(owner, values);
     const slots = i % 3 === 0 ? (['customer_picture', 'customer_picture2'] as const) : i % 4 === 1 ? (['customer_picture'] as const) : [];
     for (const [n, slot] of slots.entries()) {
-      const photo = demoPhoto(i * 7 + n);
-      const type = detectPictureType(photo);
-      if (!type) continue;
-      await repos.customers.replacePicture(id, slot, await images.customer.save(photo, type));
+      const photo = await demoJpeg(i * 7 + n);
+      await repos.customers.replacePicture(id, slot, await images.customer.save(photo, JPEG));
     }
   }
 
-  const visitPhoto = demoPhoto(99);
-  const visitType = detectPictureType(visitPhoto);
+  const visitPhoto = await demoJpeg(99);
   for (let i = 0; i < 8; i++) {
     const values = demoCustomer(100 + i, random);
     const day = new Date(Date.UTC(2024, 6, 1 + i * 3)).toISOString().slice(0, 10);
@@ -102,7 +107,7 @@ export async function seedDemoData(repos: Repositories, images: ImageStores, pas
       customer_name: values.customer_name,
       customer_address: values.customer_address,
       customer_date: day,
-      customer_picture: i < 3 && visitType ? await images.customer.save(visitPhoto, visitType) : '',
+      customer_picture: i < 3 ? await images.customer.save(visitPhoto, JPEG) : '',
     });
   }
 }

@@ -1,12 +1,13 @@
-import { PNG_SIGNATURE } from './png.ts';
-
 export interface PictureType {
   extension: '.jpg' | '.png';
   contentType: 'image/jpeg' | 'image/png';
 }
 
-const JPEG: PictureType = { extension: '.jpg', contentType: 'image/jpeg' };
+/** What the stores keep of every received photo: a JPEG re-encoded by the service. */
+export const JPEG: PictureType = { extension: '.jpg', contentType: 'image/jpeg' };
 const PNG: PictureType = { extension: '.png', contentType: 'image/png' };
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** The picture type by the content's own bytes, never by a name or a declared type. */
 export function detectPictureType(bytes: Uint8Array): PictureType | null {
@@ -15,7 +16,7 @@ export function detectPictureType(bytes: Uint8Array): PictureType | null {
   return null;
 }
 
-/** The content type a stored name is served with (the store names files by their detected type). */
+/** The content type a stored name is served with (the store names files by their type). */
 export function contentTypeOf(name: string): string {
   const lower = name.toLowerCase();
   if (lower.endsWith('.png')) return 'image/png';

@@ -1,4 +1,4 @@
-import { Canvas, type Rgba } from './png.ts';
+import { Canvas, type Rgba } from './canvas.ts';
 
 const GREY: Rgba = [214, 218, 224, 255];
 const DARK: Rgba = [140, 148, 160, 255];

@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mayChangeUser } from '../auth/access.ts';
 import { CUSTOMER_NOT_FOUND, changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
-import { detectPictureType, type PictureType } from '../images/picture-type.ts';
 import type { ImageStore } from '../images/image-store.ts';
+import { JPEG } from '../images/picture-type.ts';
+import { reencodeAsJpeg } from '../images/reencode.ts';
 import { PICTURE_SLOTS, type PictureSlot } from '../repositories/schema.ts';
 import { idOf } from './query.ts';
 
@@ -15,13 +16,12 @@ const CUSTOMER_UPLOADS: ReadonlyArray<readonly [path: string, slot: PictureSlot]
   (slot, i) => [`/index.php/api/upload${i === 0 ? '' : String(i + 1)}/:n`, slot] as const,
 );
 
-interface ReceivedPicture {
-  bytes: Buffer;
-  type: PictureType;
-}
-
-/** Reads the multipart body: the part named by the slot key, else the only file part. */
-async function receivePicture(request: FastifyRequest, key: string): Promise<ReceivedPicture> {
+/**
+ * Reads the multipart body (the part named by the slot key, else the only file part) and gives back
+ * the picture as it is stored: decoded and encoded afresh as JPEG, so that no bytes of the sender's
+ * file but its pixels are kept or served.
+ */
+async function receivePicture(request: FastifyRequest, key: string): Promise<Buffer> {
   if (!request.isMultipart()) throw new ServiceFailure('unsupported-type', 'Unggahan harus berupa multipart/form-data');
   const files: { name: string; bytes: Buffer }[] = [];
   try {
@@ -36,9 +36,9 @@ async function receivePicture(request: FastifyRequest, key: string): Promise<Rec
   }
   const chosen = files.find((f) => f.name === key) ?? (files.length === 1 ? files[0] : undefined);
   if (!chosen) throw new ServiceFailure('bad-request', `Berkas ${key} tidak ada dalam unggahan`);
-  const type = detectPictureType(chosen.bytes);
-  if (!type) throw new ServiceFailure('unsupported-type');
-  return { bytes: chosen.bytes, type };
+  const jpeg = await reencodeAsJpeg(chosen.bytes);
+  if (!jpeg) throw new ServiceFailure('unsupported-type');
+  return jpeg;
 }
 
 /**
@@ -47,11 +47,11 @@ async function receivePicture(request: FastifyRequest, key: string): Promise<Rec
  */
 async function keepPicture(
   store: ImageStore,
-  picture: ReceivedPicture,
+  jpeg: Buffer,
   record: (name: string) => Promise<string | null>,
   missing: string,
 ): Promise<void> {
-  const name = await store.save(picture.bytes, picture.type);
+  const name = await store.save(jpeg, JPEG);
   const earlier = await record(name);
   if (earlier === null) {
     await store.remove(name);

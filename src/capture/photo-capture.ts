@@ -1,13 +1,9 @@
+import type { Busy } from '../frame/busy-indicator.ts';
 import type { ScreenContext } from '../frame/screen-context.ts';
-import { FileTransferError } from '../platform/file-transfer/definitions.ts';
+import { isPlatformError, messageOf } from '../platform/errors.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
 import { type PhotoSlot, type PhotoSlots, setOptions } from './photo-slots.ts';
 import { buildUploadRequest } from './upload-request.ts';
-
-export interface Busy {
-  show(): void;
-  hide(): void;
-}
 
 /** What follows a successful upload: `databaru` and `register` hand over to `index` 500 ms later. */
 export type AfterSuccess = 'open-index' | 'nothing';
@@ -39,10 +35,6 @@ export interface PhotoCapture {
   bindTaps(slots: PhotoSlots): void;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOptions): PhotoCapture {
   const { platform } = ctx;
   const { busy } = options;
@@ -53,7 +45,7 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
     platform.camera.getPicture(setOptions('camera')).then(
       ctx.guard((result) => displayImage(result.location, slot)),
       ctx.guard((error: unknown) => {
-        const text = errorText(error);
+        const text = messageOf(error);
         void platform.dialogs.alert({ message: `Failed because: ${text}` });
         platform.log.debug(LOG_TAG, `Unable to obtain picture: ${text}`);
       }),
@@ -83,7 +75,7 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
         if (options.afterSuccess === 'open-index') ctx.after(500, () => ctx.open('index'));
       }),
       ctx.guard((error: unknown) => {
-        const code = error instanceof FileTransferError ? error.code : errorCode(error);
+        const code = isPlatformError(error) ? String(error.code) : 'unknown';
         platform.log.info(LOG_TAG, `An error has occurred: Code = ${code}`);
         platform.log.info(LOG_TAG, `upload error source ${request.source}`);
         platform.log.info(LOG_TAG, `upload error target ${request.target}`);
@@ -112,9 +104,4 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
   };
 
   return { openCamera, displayImage, uploadFile, runUploadPass, bindTaps };
-}
-
-function errorCode(error: unknown): string {
-  if (error && typeof error === 'object' && 'code' in error) return String((error as { code: unknown }).code);
-  return 'unknown';
 }

@@ -1,5 +1,6 @@
 import type { CameraOptions, CameraSource } from '../platform/camera/definitions.ts';
 import { customerImageUrl, photoUploadPath, USER_PHOTO_UPLOAD_PATH } from '../service/addresses.ts';
+import './photo-slots.css';
 
 /** One photo position: its number on the form, its record key (also the file part's name), placeholder and upload path. */
 export interface SlotEntry {
@@ -103,19 +104,16 @@ export function findPhotoSlots(root: ParentNode, entries: readonly SlotEntry[] =
 export function mountPhotoSlots(
   container: HTMLElement,
   entries: readonly SlotEntry[] = CUSTOMER_SLOTS,
-  options: { firstTabIndex?: number; frameHeight?: string } = {},
+  options: { firstTabIndex?: number } = {},
 ): PhotoSlots {
   const doc = container.ownerDocument;
   const grid = doc.createElement('div');
   grid.className = 'photo-slots';
-  Object.assign(grid.style, { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', width: '100%' });
   const slots = new Map<number, PhotoSlot>();
   entries.forEach((entry, index) => {
     const frame = doc.createElement('div');
     frame.className = 'photo-slot';
     frame.hidden = entry.hidden;
-    Object.assign(frame.style, { height: options.frameHeight ?? '120px', overflow: 'hidden' });
-    if (entry.hidden) frame.style.display = 'none';
     const img = doc.createElement('img');
     img.setAttribute('name', entry.key);
     img.setAttribute('role', 'button');
@@ -123,7 +121,6 @@ export function mountPhotoSlots(
     img.alt = entry.label;
     if (options.firstTabIndex !== undefined) img.tabIndex = options.firstTabIndex + index;
     else if (!entry.hidden) img.tabIndex = 0;
-    Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: 'pointer' });
     img.setAttribute('src', entry.placeholder);
     frame.append(img);
     grid.append(frame);

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../frame/screen-context.ts';
+import { isPlatformError, messageOf } from '../platform/errors.ts';
 import { decimalText } from '../service/encoding.ts';
 import type { PositionStatus } from './position-status.ts';
 
@@ -16,8 +17,10 @@ export function coordinateText(value: number): string {
  * One fix, no options, no retry: hands over the coordinates as text, or alerts the error's code and
  * message and hands over nothing.
  */
+export type PositionContext = Pick<ScreenContext, 'platform' | 'guard'>;
+
 export function requestPosition(
-  ctx: Pick<ScreenContext, 'platform' | 'guard'>,
+  ctx: PositionContext,
   onFix: (latitude: string, longitude: string) => void,
   watch: (status: PositionStatus) => void = () => undefined,
 ): void {
@@ -28,16 +31,17 @@ export function requestPosition(
       watch({ kind: 'fix', fix });
     }),
     ctx.guard((error: unknown) => {
-      const { code, message } = error as { code?: number | string; message?: string };
-      watch({ kind: 'failed', message: message ?? String(error) });
-      void ctx.platform.dialogs.alert({ message: positionAlertText({ code: code ?? '', message: message ?? String(error) }) });
+      const code = isPlatformError(error) ? error.code : '';
+      const message = messageOf(error);
+      watch({ kind: 'failed', message });
+      void ctx.platform.dialogs.alert({ message: positionAlertText({ code, message }) });
     }),
   );
 }
 
 /** A fix into the form's `customer_latitude` and `customer_longitude`; on failure they stay as they were. */
 export function requestPositionFix(
-  ctx: Pick<ScreenContext, 'platform' | 'guard'>,
+  ctx: PositionContext,
   form: ParentNode,
   watch?: (status: PositionStatus) => void,
 ): void {

@@ -1,4 +1,5 @@
-import type { Platform } from '../platform/platform.ts';
+import { messageOf } from '../platform/errors.ts';
+import type { ScreenContext } from '../frame/screen-context.ts';
 import type { ScanOptions } from '../platform/scanner/definitions.ts';
 
 export type ScanKind = 'stb' | 'ont';
@@ -22,10 +23,7 @@ export const SCAN_OPTIONS: Readonly<ScanOptions> = {
   beep: true,
 };
 
-export interface ScanContext {
-  platform: Pick<Platform, 'scanner' | 'dialogs'>;
-  guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
-}
+export type ScanContext = Pick<ScreenContext, 'platform' | 'guard'>;
 
 function targetField(root: ParentNode, kind: ScanKind): HTMLInputElement | null {
   return root.querySelector<HTMLInputElement>(`[name="${SCAN_TARGETS[kind]}"]`);
@@ -42,8 +40,7 @@ export function scanbarcode(ctx: ScanContext, root: ParentNode, kind: ScanKind):
       if (field) field.value = result.text;
     }),
     ctx.guard((error: unknown) => {
-      const text = error instanceof Error ? error.message : String(error);
-      void ctx.platform.dialogs.alert({ message: `Scanning failed: ${text}` });
+      void ctx.platform.dialogs.alert({ message: `Scanning failed: ${messageOf(error)}` });
     }),
   );
 }

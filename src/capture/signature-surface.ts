@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../frame/screen-context.ts';
 import { BLANK_SIGNATURE } from './blank-signature.ts';
+import './signature-surface.css';
 
 export const SURFACE_WIDTH = 300;
 export const SURFACE_HEIGHT = 150;
@@ -67,13 +68,14 @@ export function mountSignatureSurface(
   if (options.drawing && options.buttons !== false) {
     const row = doc.createElement('div');
     row.className = 'signature-buttons';
-    Object.assign(row.style, { display: 'flex', justifyContent: 'space-between', gap: '8px', margin: '8px 0' });
     const clear = doc.createElement('button');
     clear.type = 'button';
+    clear.className = 'button button-outline';
     clear.textContent = 'Hapus TTD';
     clear.addEventListener('click', () => surface.cleardata());
     const store = doc.createElement('button');
     store.type = 'button';
+    store.className = 'button';
     store.textContent = 'Simpan TTD';
     store.addEventListener('click', () => void surface.imgkedata());
     row.append(clear, store);
@@ -83,19 +85,9 @@ export function mountSignatureSurface(
   const canvas = doc.createElement('canvas');
   canvas.width = SURFACE_WIDTH;
   canvas.height = SURFACE_HEIGHT;
-  canvas.className = 'signature-surface';
+  canvas.className = options.drawing ? 'signature-surface' : 'signature-surface read-only';
   canvas.setAttribute('aria-label', options.drawing ? 'Tanda tangan' : 'Tanda tangan pelanggan');
   canvas.setAttribute('role', 'img');
-  Object.assign(canvas.style, {
-    display: 'block',
-    width: '100%',
-    height: '200px',
-    boxSizing: 'border-box',
-    border: '2px dashed #888',
-    background: '#fff',
-    touchAction: options.drawing ? 'none' : 'auto',
-  });
-  if (!options.drawing) canvas.style.pointerEvents = 'none';
   container.append(canvas);
 
   /** The picture the surface shows last, if a redraw or "Hapus TTD" drew one. */
@@ -115,7 +107,7 @@ export function mountSignatureSurface(
 
   const drawFrom = (address: string) => {
     if (!isPictureAddress(address)) return;
-    const picture = new Image();
+    const picture = doc.createElement('img');
     // A picture that does not load is no signature: nothing drawn, nothing said.
     picture.addEventListener('load', ctx.guard(() => paint(picture)));
     picture.src = address;

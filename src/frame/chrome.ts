@@ -1,7 +1,7 @@
 import logoUrl from '../assets/logo.svg';
 import { profilePictureRequest } from '../service/catalogue.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
-import { busyIndicator, type BusyIndicator } from './busy-indicator.ts';
+import { type Busy, mountBusy } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
 import { showServiceHtml } from './fragment.ts';
 import { logOut, showOutbox } from './outbox-status.ts';
@@ -25,7 +25,7 @@ export interface Frame {
   content: HTMLElement;
   /** The place at the right end of the top bar for the screen's own control. */
   topEnd: HTMLElement;
-  busy: BusyIndicator;
+  busy: Busy;
   profile: ProfilePanel;
 }
 
@@ -73,7 +73,7 @@ export function mountFrame(ctx: ScreenContext, options: FrameOptions): Frame {
     tabbar.remove();
   }
 
-  return { content, topEnd: part('.topbar-end'), busy: busyIndicator(part('.busy')), profile };
+  return { content, topEnd: part('.topbar-end'), busy: mountBusy(root), profile };
 }
 
 /** The screen's own text control at the right end of the top bar ("SIMPAN"). */

@@ -6,7 +6,7 @@ export interface Popup {
 }
 
 /**
- * Binds a pop-up to its markup: a `.popup-layer` covering the window that holds one `.popup` (styles in frame.css).
+ * Binds a pop-up to its markup: a `.popup-layer` covering the window that holds one `.popup` (styles in styles/base.css).
  * The layer catches taps outside the pop-up; a tap inside it reaches only the pop-up's own controls.
  */
 export function bindPopup(layer: HTMLElement): Popup {

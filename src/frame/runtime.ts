@@ -5,6 +5,7 @@ import type { SessionStore } from '../session/session-store.ts';
 import type { Settings } from '../settings.ts';
 import { addressFromHash, hashOf, parseAddress, type ScreenAddress } from './address.ts';
 import type { ScreenEntry } from '../screens/registry.ts';
+import { withExpiredSignIn } from '../service/expired-sign-in.ts';
 import { accessGuard } from '../session/access.ts';
 import { createScreenContext, type OwnedScreenContext, type ScreenContext } from './screen-context.ts';
 
@@ -21,6 +22,12 @@ export interface RuntimeOptions {
   win: Window;
 }
 
+/** What the app keeps in a history entry it made: the address exactly as a screen opened it, and the hash it gave. */
+interface OpenedState {
+  openedAddress: string;
+  hash: string;
+}
+
 export interface Runtime {
   /** Shows the screen the location names (or the start screen) and follows the location until the returned stop. */
   start(): () => void;
@@ -31,15 +38,31 @@ export interface Runtime {
 export function createRuntime(options: RuntimeOptions): Runtime {
   const { outlet, win } = options;
   let current: OwnedScreenContext | undefined;
-  // The location hash of the screen shown now, as the browser keeps it (percent-encoded).
-  let shownHash: string | undefined;
+  // The location of the screen shown now: its hash as the browser keeps it (percent-encoded) and the entry's address.
+  let shownLocation: string | undefined;
+  // An entry's own address, unless the hash is no longer the one the app gave it (a link, a typed address).
+  const openedOf = (state: unknown): string | undefined => {
+    const { openedAddress, hash } = (state ?? {}) as Partial<OpenedState>;
+    return typeof openedAddress === 'string' && hash === win.location.hash ? openedAddress : undefined;
+  };
+  const locationKey = () => `${win.location.hash}\n${openedOf(win.history.state) ?? ''}`;
 
   const show = (address: ScreenAddress) => {
     current?.dispose();
     const known = Object.hasOwn(options.screens, address.name);
     const target = known ? address : { name: options.start, params: '' };
     const entry = options.screens[target.name]!;
-    const screen = createScreenContext(target, { ...options, open: requestOpen });
+    // A signed-in screen whose sign-in the service no longer takes empties the session and hands over to
+    // login, once here for every such screen; the others (login, register, listdata) see a 401 as any failure.
+    const expired = () => {
+      if (!screen.ctx.alive) return;
+      options.session.clear();
+      screen.ctx.open('login');
+    };
+    const serviceFor = entry.guarded
+      ? (signal: AbortSignal) => withExpiredSignIn(options.serviceFor(signal), expired)
+      : options.serviceFor;
+    const screen = createScreenContext(target, { ...options, serviceFor, open: requestOpen });
     current = screen;
     outlet.replaceChildren(screen.ctx.root);
     win.scrollTo(0, 0);
@@ -61,30 +84,45 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   };
 
   // Opening waits for the running reaction to return: a task, not a microtask. The screen is
-  // replaced in that task with the address exactly as given; the location follows for reload and back.
+  // replaced in that task with the address exactly as given; the location follows for reload and back,
+  // its history entry keeping that address, since the browser percent-encodes the hash.
   const requestOpen = (from: ScreenContext, address: string) => {
     win.setTimeout(() => {
       // a screen already left (an earlier open, the back button) opens nothing more
       if (!from.alive) return;
       const target = parseAddress(address);
-      win.location.hash = hashOf(target);
-      shownHash = win.location.hash;
+      // the hash as the browser will keep it: the same URL parser percent-encodes it
+      const hash = new URL(hashOf(target), win.location.href).hash;
+      const state: OpenedState = { openedAddress: address, hash };
+      // opening the shown screen afresh adds no history entry
+      if (win.location.hash === hash) win.history.replaceState(state, '', hash);
+      else win.history.pushState(state, '', hash);
+      shownLocation = locationKey();
       show(target);
     }, 0);
+  };
+
+  /** The address of the location: as the app opened it when its history entry says so, else the hash's own text. */
+  const locationAddress = (): ScreenAddress => {
+    const opened = openedOf(win.history.state);
+    return opened === undefined ? addressFromHash(win.location.hash, options.start) : parseAddress(opened);
   };
 
   return {
     start() {
       const follow = () => {
         // the change an open made itself has been shown already
-        if (win.location.hash === shownHash) return;
-        shownHash = win.location.hash;
-        show(addressFromHash(shownHash, options.start));
+        if (locationKey() === shownLocation) return;
+        shownLocation = locationKey();
+        show(locationAddress());
       };
+      // the back button between the app's own entries may change no hash text, only the entry
       win.addEventListener('hashchange', follow);
+      win.addEventListener('popstate', follow);
       follow();
       return () => {
         win.removeEventListener('hashchange', follow);
+        win.removeEventListener('popstate', follow);
         current?.dispose();
       };
     },

@@ -68,6 +68,8 @@ export interface ScreenContextDeps {
   serviceFor(signal: AbortSignal): ServiceClient;
   /** Opens an address on behalf of a screen (the runtime's router). */
   open(from: ScreenContext, address: string): void;
+  /** Replaces the app with an outside address; the window's own location when not given. */
+  navigate?(url: string): void;
 }
 
 /** A context together with the one way to end it. */
@@ -140,7 +142,9 @@ export function createScreenContext(address: ScreenAddress, deps: ScreenContextD
       if (alive) deps.open(ctx, target);
     },
     navigateAway(url) {
-      if (alive) win.location.assign(url);
+      if (!alive) return;
+      if (deps.navigate) deps.navigate(url);
+      else win.location.assign(url);
     },
     mount(html) {
       root.innerHTML = html;

@@ -1,44 +1,37 @@
-import { Capacitor } from '@capacitor/core';
-import { createWebAppEvents } from './app-events/web.ts';
+import { createAppEvents } from './app-events/index.ts';
 import { createCamera } from './camera/index.ts';
+import { createPlatformDialogs } from './dialogs/index.ts';
 import { createFileTransfer } from './file-transfer/index.ts';
+import { createLog } from './log/index.ts';
 import { createMapService } from './map/index.ts';
+import type { Platform } from './platform.ts';
 import { createPositioning } from './positioning/index.ts';
 import { createScanner } from './scanner/index.ts';
 import { createSignatureView } from './signature-view/index.ts';
-import { createDialogs } from './dialogs/web.ts';
-import { createConsoleLog } from './log/web.ts';
-import type { Platform } from './platform.ts';
-import { createWebStore } from './store/web.ts';
-import { unavailable } from './unavailable.ts';
+import { createStore } from './store/index.ts';
 
-const STORE_PREFIX = 'lumora.';
-
-/** Picks the platform's services once at boot: the browser's, or Capacitor's on a phone. */
+/** Picks the platform's services once at boot: each folder's index chooses the browser's or Capacitor's. */
 export async function createPlatform(win: Window): Promise<Platform> {
-  const native = Capacitor.isNativePlatform();
-  const [positioning, camera, fileTransfer, scanner] = await Promise.all([
+  const [store, dialogs, positioning, camera, fileTransfer, scanner, appEvents, log] = await Promise.all([
+    createStore(win.localStorage),
+    createPlatformDialogs(win),
     createPositioning(win.navigator),
     createCamera(win.document),
     createFileTransfer(fetch.bind(win)),
     createScanner(win),
+    createAppEvents(),
+    createLog(console),
   ]);
-  const base: Platform = {
-    store: createWebStore(win.localStorage, STORE_PREFIX),
-    dialogs: createDialogs(win),
+  return {
+    store,
+    dialogs,
     positioning,
     camera,
     fileTransfer,
     scanner,
     signatureView: createSignatureView(win),
     map: createMapService(win),
-    appEvents: createWebAppEvents(),
-    log: createConsoleLog(console),
+    appEvents,
+    log,
   };
-  if (!native) return base;
-  const [{ createNativeStore }, { createNativeAppEvents }] = await Promise.all([
-    import('./store/native.ts'),
-    import('./app-events/native.ts'),
-  ]);
-  return { ...base, store: await createNativeStore('lumora'), appEvents: createNativeAppEvents() };
 }

@@ -42,9 +42,25 @@ export function readRecordIntoForm(
   }
 }
 
+/** An e-mail address as typed, without the blanks around it; the letters stay as they are (no punycode). */
+export const emailText = (value: string): string => value.trim();
+
+/**
+ * A field's value as sent. E-mail fields are text inputs with inputmode="email" (an e-mail input would
+ * rewrite a non-ASCII domain into punycode); they lose only the blanks around the address.
+ */
+function sentValue(field: Field): string {
+  return field.getAttribute('inputmode') === 'email' ? emailText(field.value) : field.value;
+}
+
 /** The values of the fields by key, as the browser gives them; a key without a field gives the empty text. */
 export function collectFormValues<K extends string>(root: ParentNode, keys: readonly K[]): Record<K, string> {
-  return Object.fromEntries(keys.map((key) => [key, fieldOf(root, key)?.value ?? ''])) as Record<K, string>;
+  return Object.fromEntries(
+    keys.map((key) => {
+      const field = fieldOf(root, key);
+      return [key, field ? sentValue(field) : ''];
+    }),
+  ) as Record<K, string>;
 }
 
 /** Fills a selection with the transaction kinds in list order, the default chosen. */

@@ -96,7 +96,9 @@ test.describe('databaru', () => {
       await expect(field(page, key)).toHaveValue('');
     }
     await expect(field(page, 'customer_transaksi').locator('option')).toHaveText(['PSB', 'Migrasi', 'Gangguan']);
-    await expect(field(page, 'customer_email')).toHaveAttribute('type', 'email');
+    // a text input taking e-mail: an e-mail input would send a non-ASCII domain in punycode
+    await expect(field(page, 'customer_email')).toHaveAttribute('type', 'text');
+    await expect(field(page, 'customer_email')).toHaveAttribute('inputmode', 'email');
     await expect(field(page, 'customer_sc')).toHaveAttribute('type', 'number');
     await expect(field(page, 'customer_material')).toHaveAttribute('type', 'number');
     const slots = ['rumah.png', 'set.png', 'instalasi.png', 'ba.png', 'sn.png'];
@@ -110,6 +112,18 @@ test.describe('databaru', () => {
       .locator('canvas.signature-surface')
       .evaluate((c: HTMLCanvasElement) => [...(c.getContext('2d')?.getImageData(150, 75, 1, 1).data ?? [])]);
     expect(white).toEqual([255, 255, 255, 255]);
+    // the 300x150 bitmap is shown across the card, 200 px high; the slots two to a row, 120 px high
+    const shown = await page.locator('canvas.signature-surface').evaluate((c: HTMLCanvasElement) => {
+      const card = getComputedStyle(c.parentElement!);
+      const inner = c.parentElement!.clientWidth - Number.parseFloat(card.paddingLeft) - Number.parseFloat(card.paddingRight);
+      return { width: c.getBoundingClientRect().width - inner, height: c.getBoundingClientRect().height };
+    });
+    expect(shown).toEqual({ width: 0, height: 200 });
+    const boxes = await page
+      .locator('.photo-slot')
+      .evaluateAll((frames) => frames.slice(0, 3).map((frame) => frame.getBoundingClientRect().toJSON() as DOMRect));
+    expect(boxes.map((box) => Math.round(box.height))).toEqual([120, 120, 120]);
+    expect([boxes[1]!.y === boxes[0]!.y, boxes[1]!.x > boxes[0]!.x, boxes[2]!.y > boxes[0]!.y]).toEqual([true, true, true]);
 
     // Enter: the selection is skipped, serial fields start no scan, SN ONT keeps the focus
     const chain = [
@@ -133,6 +147,70 @@ test.describe('databaru', () => {
       await expect(field(page, to)).toBeFocused();
     }
     await expect(page.locator('.scan-view')).toHaveCount(0);
+  });
+
+  test('Tab walks the thirteen fields, then photo slots 1 to 4, before the signature buttons', async ({ page, signIn }) => {
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    await field(page, 'customer_name').focus();
+    const names = [await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))];
+    for (let i = 0; i < 16; i++) {
+      await page.keyboard.press('Tab');
+      names.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')));
+    }
+    expect(names).toEqual([
+      'Nama Pelanggan',
+      'Alamat',
+      'Nomer Tlp',
+      'No. Internet',
+      'CP',
+      'Keterangan',
+      'Email',
+      'SC',
+      'Datek',
+      'Transaksi',
+      'Material',
+      'SN STB',
+      'SN ONT',
+      'Foto 1',
+      'Foto 2',
+      'Foto 3',
+      'Foto 4',
+    ]);
+    // moving into the serial fields by keyboard starts no scan
+    await expect(page.locator('.scan-view')).toHaveCount(0);
+  });
+
+  test('the e-mail is stored as typed, a non-ASCII domain kept, only the blanks around it dropped', async ({ page, signIn }) => {
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS, customer_email: '  budi@exämple.co.id  ' });
+    const store = page.waitForRequest((request) => request.url().includes('input_customer'));
+    await page.getByRole('button', SIMPAN).click();
+    const sent = new URL((await store).url());
+    expect(sent.searchParams.get('customer_email')).toBe('budi@exämple.co.id');
+    expect(sent.search).toContain('customer_email=budi%40ex%C3%A4mple.co.id&');
+    await expect(page.locator('.screen-index')).toBeVisible();
+  });
+
+  test('after a reload and the back button the record is asked for with its number as the app opened it', async ({ page, signIn }) => {
+    await page.route('**/listpelanggan1**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<a role="button" tabindex="0" data-op="redirect" data-arg="databaru?customer_id=1 é">Ubah</a>' }),
+    );
+    await signIn(ACCOUNTS.teknisi);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('detailcustomer')) asked.push(new URL(request.url()).search);
+    });
+    await page.getByRole('button', { name: 'Ubah' }).click();
+    await expect.poll(() => asked).toHaveLength(1);
+    await page.reload();
+    await expect.poll(() => asked).toHaveLength(2);
+    await page.goBack();
+    await expect(page.locator('.screen-index')).toBeVisible();
+    await page.goForward();
+    await expect.poll(() => asked).toHaveLength(3);
+    expect(asked).toEqual(['?customer_id=1%20%C3%A9', '?customer_id=1%20%C3%A9', '?customer_id=1%20%C3%A9']);
   });
 
   test('"Hapus TTD" then "Simpan TTD" stores a white picture with only the strokes drawn after it', async ({ page, signIn }) => {

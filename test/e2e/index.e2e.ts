@@ -74,6 +74,59 @@ test.describe('index', () => {
     expect(dialogs).toBe(0);
   });
 
+  test('the service HTML keeps web, tel: and mailto: links and loses scripts, handlers, styles, forms and frames', async ({ page }) => {
+    const cases: [html: string, shown: string][] = [
+      ['<a href="https://lumora.test/x?a=1">x</a>', '<a href="https://lumora.test/x?a=1">x</a>'],
+      ['<a href="http://10.0.0.2/">x</a>', '<a href="http://10.0.0.2/">x</a>'],
+      ['<a href="tel:+62215550100">call</a>', '<a href="tel:+62215550100">call</a>'],
+      ['<a href="mailto:budi@lumora.test">mail</a>', '<a href="mailto:budi@lumora.test">mail</a>'],
+      ['<a href="#/lihatdata?customer_id=7">Lihat</a>', '<a href="#/lihatdata?customer_id=7">Lihat</a>'],
+      ['<a role="button" tabindex="0" data-op="hapus" data-arg="7">Hapus</a>', '<a role="button" tabindex="0" data-op="hapus" data-arg="7">Hapus</a>'],
+      ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+      ['<a href="JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
+      ['<a href="data:text/html,x">x</a>', '<a>x</a>'],
+      ['<a href="vbscript:msgbox">x</a>', '<a>x</a>'],
+      ['<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+      ['<img src="http://127.0.0.1:9/p.jpg" onerror="alert(1)">', '<img src="http://127.0.0.1:9/p.jpg">'],
+      ['<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
+      ['<p style="position:fixed;inset:0">a</p>', '<p>a</p>'],
+      ['<svg><style>*{fill:red}</style></svg>', '<svg></svg>'],
+      ['<form action="https://evil.test"><input name="user_password"><button>OK</button></form><p>a</p>', 'OK<p>a</p>'],
+      ['<button formaction="https://evil.test">x</button><textarea>t</textarea><select><option>o</option></select>', 'xt<option>o</option>'],
+      ['<iframe src="https://evil.test"></iframe><p>a</p>', '<p>a</p>'],
+      ['<iframe srcdoc="<script>alert(1)</script>"></iframe>', ''],
+      ['<object data="https://evil.test/x.swf"></object><embed src="https://evil.test/x.swf">', ''],
+      ['<link rel="stylesheet" href="https://evil.test/x.css"><p>a</p>', '<p>a</p>'],
+      ['<table><tr><td class="nama">Budi &lt;b&gt; "Ani"</td></tr></table>', '<table><tbody><tr><td class="nama">Budi &lt;b&gt; "Ani"</td></tr></tbody></table>'],
+    ];
+    const body = cases.map(([html], i) => `<div data-case="${i}">${html}</div>`).join('');
+    await page.route('**/listpelanggan1**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body }));
+    let dialogs = 0;
+    page.on('dialog', (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    await signIn(page, ACCOUNTS.teknisi);
+    await expect(page.locator('.list-content [data-case]')).toHaveCount(cases.length);
+    const shown = await page.locator('.list-content [data-case]').evaluateAll((nodes) => nodes.map((node) => node.innerHTML));
+    expect(shown).toEqual(cases.map(([, expected]) => expected));
+    expect(dialogs).toBe(0);
+  });
+
+  test('a sign-in the service no longer takes empties the session and opens login', async ({ page }) => {
+    await signIn(page, ACCOUNTS.teknisi);
+    await page.evaluate(() => localStorage.setItem('lumora.token', 'not-a-token-of-this-service'));
+    const answers: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('listpelanggan1')) answers.push(response.status());
+    });
+    await page.reload();
+    await expect(page.locator('.screen-login')).toBeVisible();
+    await expect(page).toHaveURL(/#\/login$/);
+    expect(answers).toContain(401);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('lumora.')))).toEqual([]);
+  });
+
   test('a viewer sees every record but no new-record button, and the list request carries position_id 5', async ({ page }) => {
     const listRequest = page.waitForRequest((r) => r.url().includes('listpelanggan1'));
     await signIn(page, ACCOUNTS.viewer);

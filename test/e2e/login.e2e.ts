@@ -41,6 +41,21 @@ test.describe('login', () => {
     expect(await page.evaluate(() => localStorage.getItem('lumora.user_id'))).toBeNull();
   });
 
+  test('the e-mail travels as typed, a non-ASCII domain kept, only the blanks around it dropped', async ({ page }) => {
+    await page.goto('./#/login');
+    await page.locator('.login-main').waitFor();
+    await page.locator('.login-splash').waitFor({ state: 'detached' });
+    await page.getByPlaceholder('Email').fill('  budi@exämple.co.id  ');
+    await page.getByPlaceholder('Password').fill('wrong password');
+    page.on('dialog', (dialog) => void dialog.accept());
+    const request = page.waitForRequest((r) => r.url().includes('/api/login'));
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    const sent = new URL((await request).url());
+    expect(sent.searchParams.get('user_email')).toBe('budi@exämple.co.id');
+    expect(sent.search).toBe(`?user_email=budi%40ex%C3%A4mple.co.id&user_password=wrong%20password`);
+    await expect(page.getByPlaceholder('Email')).toHaveValue('  budi@exämple.co.id  ');
+  });
+
   test('the splash takes every tap until it has faded, then the form is usable', async ({ page }) => {
     await page.goto('./#/login');
     const splash = page.locator('.login-splash');
@@ -66,10 +81,7 @@ test.describe('login', () => {
     await page.goto('./#/login');
     const splash = page.locator('.login-splash');
     const percent = () =>
-      splash.evaluate((overlay) => {
-        const width = (selector: string) => overlay.querySelector(selector)!.getBoundingClientRect().width;
-        return Math.round((100 * width('.login-splash-fill')) / width('.login-splash-bar'));
-      });
+      splash.evaluate((overlay) => Math.round(100 * overlay.querySelector<HTMLProgressElement>('.login-splash-bar')!.position));
     await expect.poll(() => page.evaluate(() => [...document.images].every((img) => img.complete))).toBe(true);
     // the bar starts with the task after the pictures have settled
     await page.clock.runFor(1);

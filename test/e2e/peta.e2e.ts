@@ -68,12 +68,13 @@ test.describe('peta', () => {
       { customer_name: markup, customer_address: "Jl. <i>Kenari</i> 7 & 'Gang'", customer_latitude: '-6.21', customer_longitude: '106.81' },
       { customer_name: 'Bu Siti', customer_address: 'Jl. Melati 3', customer_latitude: '-6.25', customer_longitude: '106.86' },
     ]);
+    await signIn(page, email);
+    // from here on: the list screen's own alert of a denied fix has been answered on the way
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await signIn(page, email);
     await page.goto('./#/peta');
     const panel = page.locator('.info-panel');
     const first = page.getByTitle(positionTitle('-6.21', '106.81'));
@@ -150,13 +151,13 @@ test.describe('petadetail', () => {
 test.describe('map code that never arrives', () => {
   test('leaves the busy indicator turning, no map, no count, and nothing said', async ({ page }) => {
     await withholdMapCode(page);
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => void dialog.dismiss().then(() => dialogs.push(dialog.message())));
     let listRequests = 0;
     page.on('request', (r) => {
       if (r.url().includes('/listpelanggan?')) listRequests++;
     });
     await signIn(page, ACCOUNTS.teknisi);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => void dialog.dismiss().then(() => dialogs.push(dialog.message())));
     const picture = page.waitForRequest((r) => r.url().includes('profilepicture'));
     await page.getByRole('button', { name: 'Tampilan Peta' }).click();
     // the screen went on without the map code: the profile panel was filled

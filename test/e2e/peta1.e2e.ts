@@ -35,8 +35,8 @@ test.describe('peta1', () => {
     const records = await listOf(api);
     const first = records.find((r) => r.customer_id === ids[0]);
     const second = records.find((r) => r.customer_id === ids[1]);
-    const alerts = collectAlerts(page);
     await signIn(page, email);
+    const alerts = collectAlerts(page);
     const list = page.waitForRequest((r) => r.url().includes('/listpelanggan?'));
     await page.goto('./#/peta1');
     expect(searchOf((await list).url())).toBe(`?user_id=${api.userId}`);
@@ -192,8 +192,8 @@ test.describe('peta1', () => {
     await page.route((url) => url.pathname.endsWith('/input_customer'), (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"rusak"}' }),
     );
-    const alerts = collectAlerts(page);
     await signIn(page, email);
+    const alerts = collectAlerts(page);
     await page.goto('./#/peta1');
     await expect(page.locator('.fake-marker')).toHaveCount(1);
     await page.getByRole('button', { name: 'Data Baru' }).click();

@@ -1,10 +1,11 @@
-import type { ScreenContext } from '../../src/frame/screen-context.ts';
+import { createScreenContext } from '../../src/frame/screen-context.ts';
 import { createOutbox, type Outbox } from '../../src/outbox/outbox.ts';
 import { createMemoryStore } from '../../src/outbox/outbox-store.ts';
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { LatLng, MapApi, MapMarker, MapView } from '../../src/platform/map/definitions.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { KeyValueStore } from '../../src/platform/store/definitions.ts';
+import type { ServiceClient } from '../../src/service/types.ts';
 import { defaultSettings } from '../../src/settings.ts';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
@@ -116,81 +117,38 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
 }
 
 /**
- * A screen context over real timers (fake them with vi.useFakeTimers): `dispose()` leaves the screen,
- * clearing its timers and dropping guarded callbacks, as the runtime does.
+ * A screen context made by the app's own maker (createScreenContext), so timers, frames, `whenLoaded` and
+ * disposal behave exactly as in the app: fake the clock with vi.useFakeTimers. `open` is recorded instead of
+ * routed; `dispose()` leaves the screen as the runtime does. The root is in the document, as the runtime puts it.
  */
 export function fakeContext(
-  options: { platform?: Partial<Platform>; session?: Record<string, string>; serviceRoot?: string; outbox?: Outbox } = {},
+  options: {
+    name?: string;
+    params?: string;
+    platform?: Partial<Platform>;
+    session?: Record<string, string>;
+    serviceRoot?: string;
+    service?: ServiceClient;
+    outbox?: Outbox;
+  } = {},
 ) {
   const { platform, alerts, log } = fakePlatform(options.platform);
   const opened: string[] = [];
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const disposers: (() => void)[] = [];
-  const controller = new AbortController();
-  let alive = true;
   const settings = { ...defaultSettings('http://127.0.0.1:8080'), ...(options.serviceRoot ? { serviceRoot: options.serviceRoot } : {}) };
-  const root = document.createElement('div');
-  document.body.append(root);
-  const ctx: ScreenContext = {
-    name: 'databaru',
-    params: '',
-    root,
-    service: {} as ScreenContext['service'],
-    session: memoryStore(options.session),
-    settings,
-    platform,
-    outbox: options.outbox ?? memoryOutbox(platform),
-    signal: controller.signal,
-    get alive() {
-      return alive;
+  const { ctx, dispose } = createScreenContext(
+    { name: options.name ?? 'databaru', params: options.params ?? '' },
+    {
+      win: window,
+      session: memoryStore(options.session),
+      settings,
+      platform,
+      outbox: options.outbox ?? memoryOutbox(platform),
+      serviceFor: () => options.service ?? ({} as ServiceClient),
+      open: (_from, address) => void opened.push(address),
+      // an outside address is recorded like an opened one, instead of leaving the test page
+      navigate: (url) => void opened.push(url),
     },
-    after(ms, fn) {
-      const id = setTimeout(() => {
-        timers.delete(id);
-        if (alive) fn();
-      }, ms);
-      timers.add(id);
-      return id as unknown as number;
-    },
-    every(ms, fn) {
-      const id = setInterval(() => alive && fn(), ms);
-      timers.add(id);
-      return id as unknown as number;
-    },
-    clearTimer(id) {
-      clearTimeout(id);
-      clearInterval(id);
-    },
-    nextFrame(fn) {
-      setTimeout(() => alive && fn(), 0);
-    },
-    open(address) {
-      if (alive) opened.push(address);
-    },
-    navigateAway(url) {
-      if (alive) opened.push(url);
-    },
-    mount(html) {
-      root.innerHTML = html;
-    },
-    whenLoaded(fn) {
-      fn();
-    },
-    onDispose(fn) {
-      disposers.push(fn);
-    },
-    guard:
-      (fn) =>
-      (...args) => {
-        if (alive) fn(...args);
-      },
-  };
-  const dispose = () => {
-    alive = false;
-    controller.abort();
-    for (const id of timers) clearTimeout(id);
-    for (const fn of disposers.splice(0)) fn();
-    root.remove();
-  };
+  );
+  document.body.append(ctx.root);
   return { ctx, alerts, log, opened, dispose };
 }

@@ -1,6 +1,7 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BLUE, decode, jpegPicture, near, PHONE_POSITION, phoneJpeg, pngPicture, RED } from '../fixtures/pictures.ts';
 import { address, json, type Service, type SignIn, startService } from './harness.ts';
 
 const MAX = 64 * 1024;
@@ -11,8 +12,10 @@ let viewer: SignIn;
 let admin: SignIn;
 let recordId: number;
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const JPEG = await jpegPicture(64, 48);
+const PNG = await pngPicture(30, 70);
+const SCRIPT = Buffer.from('<script>alert(document.cookie)</script>');
+const PNG_SIGNATURE = PNG.subarray(0, 8);
 
 beforeAll(async () => {
   service = await startService({ UPLOAD_MAX_BYTES: String(MAX) });
@@ -47,25 +50,54 @@ const pictures = async (who: SignIn, id: number) => {
   return (body.customer as Record<string, string>[])[0] ?? {};
 };
 const storeFiles = (store: string) => readdir(path.join(service.dataDir, 'images', store));
+const written = (store: string, name: string) => readFile(path.join(service.dataDir, 'images', store, name));
+/** The stored picture as served: the very file the service wrote, decoded. */
+async function served(store: string, name: string) {
+  const answer = await fetch(`${service.base}/assets/images/${store}/${name}`);
+  const bytes = Buffer.from(await answer.arrayBuffer());
+  expect(bytes.equals(await written(store, name))).toBe(true);
+  return { answer, picture: await decode(bytes) };
+}
 
 describe('photo uploads', () => {
   it.each([
-    ['index.php/api/upload/', 'customer_picture', JPEG, 'image/jpeg', /\.jpg$/],
-    ['index.php/api/upload2/', 'customer_picture2', PNG, 'image/png', /\.png$/],
-    ['index.php/api/upload5/', 'customer_picture5', JPEG, 'image/jpeg', /\.jpg$/],
-  ])('%s records the file under %s and serves it back', async (pathname, slot, bytes, type, extension) => {
+    ['index.php/api/upload/', 'customer_picture', 'a JPEG', JPEG, 64, 48],
+    ['index.php/api/upload2/', 'customer_picture2', 'a PNG', PNG, 30, 70],
+    ['index.php/api/upload5/', 'customer_picture5', 'a JPEG', JPEG, 64, 48],
+  ])('%s records %s`s %s as a JPEG of its size and serves the written file', async (pathname, slot, _kind, bytes, width, height) => {
     const answer = await upload(`${pathname}${recordId}`, tech, bytes, slot);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(await answer.text()).toBe('Upload berhasil');
     const name = (await pictures(tech, recordId))[slot] ?? '';
-    expect(name).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/);
-    expect(name).toMatch(extension);
-    const served = await fetch(`${service.base}/assets/images/customer/${name}`);
-    expect(served.headers.get('content-type')).toBe(type);
-    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(served.headers.get('cache-control')).toBe('public, max-age=86400');
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const { answer: file, picture } = await served('customer', name);
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(file.headers.get('cache-control')).toBe('public, max-age=86400');
+    expect(picture).toMatchObject({ format: 'jpeg', width, height });
+    expect(near(picture.at(2, 2), RED) && near(picture.at(width - 3, height - 3), BLUE)).toBe(true);
+  });
+
+  it('stores a phone`s photo upright and without its position tags', async () => {
+    const photo = await phoneJpeg(80, 40);
+    expect(await decode(photo)).toMatchObject({ width: 80, height: 40, orientation: 6, hasExif: true });
+    expect((await upload(`index.php/api/upload3/${recordId}`, tech, photo, 'customer_picture3')).status).toBe(200);
+    const name = (await pictures(tech, recordId)).customer_picture3 ?? '';
+    const { picture } = await served('customer', name);
+    // turned a quarter clockwise: the sensor's left (red) is now the top
+    expect(picture).toMatchObject({ width: 40, height: 80, orientation: undefined, hasExif: false });
+    expect(near(picture.at(20, 5), RED) && near(picture.at(20, 74), BLUE)).toBe(true);
+    const file = await written('customer', name);
+    for (const tag of ['Exif', 'Lumora Phone', PHONE_POSITION.GPSLatitude]) expect(file.includes(tag)).toBe(false);
+  });
+
+  it('keeps the pixels of a real picture with script behind it, never the script', async () => {
+    const answer = await upload(`index.php/api/upload4/${recordId}`, tech, Buffer.concat([PNG, SCRIPT]), 'customer_picture4');
+    expect(answer.status).toBe(200);
+    const name = (await pictures(tech, recordId)).customer_picture4 ?? '';
+    expect((await written('customer', name)).includes('<script>')).toBe(false);
+    expect((await served('customer', name)).picture).toMatchObject({ format: 'jpeg', width: 30, height: 70 });
   });
 
   it('replaces the slot`s earlier file and shows the photo in the list', async () => {
@@ -97,13 +129,20 @@ describe('photo uploads', () => {
     ['a text file', Buffer.from('hello, not a picture'), 415],
     ['an HTML page named .jpg', Buffer.from('<html><script>alert(1)</script></html>'), 415],
     ['an empty file', Buffer.alloc(0), 415],
+    ['a PNG header followed by script', Buffer.concat([PNG_SIGNATURE, SCRIPT]), 415],
+    ['a JPEG header followed by script', Buffer.concat([JPEG.subarray(0, 4), SCRIPT]), 415],
+    ['a JPEG cut off halfway', JPEG.subarray(0, Math.floor(JPEG.length / 2)), 415],
+    ['a GIF', Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'), 415],
     ['a picture over the limit', Buffer.concat([JPEG, Buffer.alloc(MAX)]), 413],
   ])('refuses %s', async (_case, bytes, status) => {
     const before = await pictures(tech, recordId);
+    const files = await storeFiles('customer');
     const answer = await upload(`index.php/api/upload4/${recordId}`, tech, bytes, 'customer_picture4', 'x.jpg');
     expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await answer.json()).toHaveProperty('message');
     expect((await pictures(tech, recordId)).customer_picture4).toBe(before.customer_picture4);
+    expect(await storeFiles('customer')).toEqual(files);
   });
 
   it.each([
@@ -162,8 +201,10 @@ describe('user picture upload', () => {
       await service.get(address('index.php/api/profilepicture', [['user_id', tech.user_id]]), tech.token)
     ).text();
     const src = /src="([^"]+)"/.exec(html)?.[1] ?? '';
-    expect(src).toMatch(new RegExp(`^${service.base}/assets/images/user/[0-9a-f]{32}\\.png$`));
-    expect(Buffer.from(await (await fetch(src)).arrayBuffer())).toEqual(PNG);
+    // user photos are kept as JPEG too
+    expect(src).toMatch(new RegExp(`^${service.base}/assets/images/user/[0-9a-f]{32}\\.jpg$`));
+    const { picture } = await served('user', src.slice(src.lastIndexOf('/') + 1));
+    expect(picture).toMatchObject({ format: 'jpeg', width: 30, height: 70 });
     expect((await upload(`index.php/api/uploaduser/${tech.user_id}`, admin, JPEG, 'user_picture')).status).toBe(200);
     expect(await storeFiles('user')).toHaveLength(2); // the default avatar and the latest picture
   });
@@ -207,10 +248,14 @@ describe('user picture upload after self-registration', () => {
     expect(await pictureOf(target(id))).toBe(before);
   });
 
-  it('checks the picture all the same', async () => {
-    const id = await register('bukan.foto@lumora.test');
-    const answer = await upload(`index.php/api/uploaduser/${id}`, null, Buffer.from('<svg onload=alert(1)>'), 'user_picture');
+  it.each([
+    ['an SVG', Buffer.from('<svg onload=alert(1)>')],
+    ['a PNG header followed by script', Buffer.concat([PNG_SIGNATURE, SCRIPT])],
+  ])('checks the picture all the same: refuses %s', async (_case, bytes) => {
+    const id = await register(`bukan.foto.${Math.random().toString(36).slice(2)}@lumora.test`);
+    const answer = await upload(`index.php/api/uploaduser/${id}`, null, bytes, 'user_picture');
     expect(answer.status).toBe(415);
+    expect(await answer.json()).toHaveProperty('message');
     expect(await pictureOf(id)).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 import { Camera as CapacitorCamera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { PlatformError } from '../errors.ts';
+import { isPlatformError, messageOf, PlatformError } from '../errors.ts';
 import type { Camera } from './definitions.ts';
 
 /** The phone's camera; the location is the picture's webPath, usable as an <img> source and readable by fetch. */
@@ -18,8 +18,8 @@ export function createNativeCamera(): Camera {
         if (!photo.webPath) throw new PlatformError('unreadable', 'No picture location');
         return { location: photo.webPath };
       } catch (error) {
-        if (error instanceof PlatformError) throw error;
-        const message = error instanceof Error ? error.message : String(error);
+        if (isPlatformError(error)) throw error;
+        const message = messageOf(error);
         const code = /cancel/i.test(message) ? 'cancelled' : 'camera';
         throw new PlatformError(code, message, { cause: error });
       }

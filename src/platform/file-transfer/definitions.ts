@@ -1,3 +1,5 @@
+import { PlatformError } from '../errors.ts';
+
 export interface UploadOptions {
   /** The form name of the file part. */
   fileKey: string;
@@ -17,15 +19,20 @@ export interface UploadResult {
 }
 
 /** Codes: "file-not-found" (the source is not a readable picture), "connection", "http", "aborted". */
-export class FileTransferError extends Error {
-  readonly code: string;
+export class FileTransferError extends PlatformError {
   readonly source: string;
   readonly target: string;
   readonly httpStatus: number | undefined;
-  constructor(code: string, source: string, target: string, message: string, httpStatus?: number) {
-    super(message);
+  constructor(
+    code: string,
+    source: string,
+    target: string,
+    message: string,
+    httpStatus?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(code, message, options);
     this.name = 'FileTransferError';
-    this.code = code;
     this.source = source;
     this.target = target;
     this.httpStatus = httpStatus;

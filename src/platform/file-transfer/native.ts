@@ -1,4 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { messageOf } from '../errors.ts';
 import { type FileTransfer, FileTransferError, type UploadOptions } from './definitions.ts';
 
 /** One part of a form as the native HTTP layer takes it. */
@@ -24,7 +25,7 @@ export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
       if (!file.ok) throw new Error(`status ${file.status}`);
       return await file.blob();
     } catch (cause) {
-      throw new FileTransferError('file-not-found', source, '', `Unreadable picture: ${messageOf(cause)}`);
+      throw new FileTransferError('file-not-found', source, '', `Unreadable picture: ${messageOf(cause)}`, undefined, { cause });
     }
   };
   // `source` names the picture in errors: its location when known, else its file name.
@@ -49,7 +50,7 @@ export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
         responseType: 'text',
       });
     } catch (cause) {
-      throw new FileTransferError('connection', source, target, messageOf(cause));
+      throw new FileTransferError('connection', source, target, messageOf(cause), undefined, { cause });
     }
     const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
     if (answer.status < 200 || answer.status > 299) {
@@ -65,7 +66,7 @@ export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
       try {
         picture = await read(source);
       } catch (error) {
-        throw new FileTransferError('file-not-found', source, target, messageOf(error));
+        throw new FileTransferError('file-not-found', source, target, messageOf(error), undefined, { cause: error });
       }
       return sendFrom(source, picture, target, options);
     },
@@ -95,8 +96,4 @@ function approximateBodySize(data: readonly NativeFormEntry[]): number {
     (sum, entry) => sum + (entry.type === 'base64File' ? Math.floor((entry.value.length * 3) / 4) : entry.value.length),
     0,
   );
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

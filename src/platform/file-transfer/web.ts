@@ -1,3 +1,4 @@
+import { messageOf } from '../errors.ts';
 import type { CameraRegistry } from '../camera/registry.ts';
 import { type FileTransfer, FileTransferError, type UploadOptions } from './definitions.ts';
 import { encodeForm, uploadForm } from './multipart.ts';
@@ -55,12 +56,5 @@ function requestHeaders(options: UploadOptions, contentType: string): Headers {
 }
 
 function connectionError(source: string, target: string, cause: unknown): FileTransferError {
-  const error = new FileTransferError(
-    'connection',
-    source,
-    target,
-    cause instanceof Error ? cause.message : String(cause),
-  );
-  (error as { cause?: unknown }).cause = cause;
-  return error;
+  return new FileTransferError('connection', source, target, messageOf(cause), undefined, { cause });
 }

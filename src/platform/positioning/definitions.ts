@@ -1,3 +1,5 @@
+import { PlatformError } from '../errors.ts';
+
 export interface PositionFix {
   latitude: number;
   longitude: number;
@@ -11,11 +13,9 @@ export interface Positioning {
 }
 
 /** A failed fix: the code and message as the positioning service gives them (1 = permission denied, 2, 3 …). */
-export class PositioningError extends Error {
-  readonly code: number | string;
-  constructor(code: number | string, message: string) {
-    super(message);
+export class PositioningError extends PlatformError<number | string> {
+  constructor(code: number | string, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
     this.name = 'PositioningError';
-    this.code = code;
   }
 }

@@ -1,6 +1,6 @@
 import { BarcodeScanner as MlKitScanner } from '@capacitor-mlkit/barcode-scanning';
 import { Capacitor } from '@capacitor/core';
-import { PlatformError } from '../errors.ts';
+import { isPlatformError, messageOf, PlatformError } from '../errors.ts';
 import type { BarcodeScanner } from './definitions.ts';
 
 /** The phone's scanner (ML Kit's own scan view), reading every format. */
@@ -20,8 +20,8 @@ export function createNativeScanner(): BarcodeScanner {
         if (!first) return { text: '', format: '', cancelled: true };
         return { text: first.rawValue, format: String(first.format), cancelled: false };
       } catch (error) {
-        if (error instanceof PlatformError) throw error;
-        const message = error instanceof Error ? error.message : String(error);
+        if (isPlatformError(error)) throw error;
+        const message = messageOf(error);
         if (/cancel/i.test(message)) return { text: '', format: '', cancelled: true };
         throw new PlatformError('unavailable', message, { cause: error });
       }

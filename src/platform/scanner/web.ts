@@ -1,16 +1,14 @@
-import { PlatformError } from '../errors.ts';
+import { messageOf, PlatformError } from '../errors.ts';
 import { beep } from './beep.ts';
-import type { Decoder } from './decoder.ts';
+import { createCameraFeed } from './camera-feed.ts';
+import { startDecodeLoop } from './decode-loop.ts';
+import type { Decoder, Detected } from './decoder.ts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from './definitions.ts';
-import { buildScanView, hasTorch, setTorch } from './scan-view.ts';
-
-const FRAME_INTERVAL_MS = 150;
-
-type Facing = 'environment' | 'user';
+import { buildScanView } from './scan-view.ts';
 
 /**
  * The browser's scanner: a full-screen view over the app with the camera's picture; frames are read
- * every FRAME_INTERVAL_MS until a barcode is found or the user cancels.
+ * until a barcode is found or the user cancels.
  */
 export function createWebScanner(
   win: Window,
@@ -19,143 +17,53 @@ export function createWebScanner(
   return { scan: (options) => runScan(win, options, loadDecoder) };
 }
 
+/** Wires the view, the camera feed and the decode loop; the first of read, cancel or failure ends the scan. */
 function runScan(win: Window, options: ScanOptions, loadDecoder: () => Promise<Decoder>): Promise<ScanResult> {
   const doc = win.document;
   return new Promise<ScanResult>((resolve, reject) => {
-    const view = buildScanView(doc, {
-      prompt: options.prompt,
-      showFlip: options.showFlipCameraButton,
+    const view = buildScanView(doc, { prompt: options.prompt, showFlip: options.showFlipCameraButton });
+    const feed = createCameraFeed(win, {
+      video: view.video,
+      torch: view.torch,
+      facing: options.preferFrontCamera ? 'user' : 'environment',
+      showTorch: options.showTorchButton,
+      torchOn: options.torchOn,
     });
-    const frame = doc.createElement('canvas');
-    let facing: Facing = options.preferFrontCamera ? 'user' : 'environment';
-    let stream: MediaStream | undefined;
-    let decoder: Decoder | undefined;
-    let timer: number | undefined;
+    let stopDecoding = () => {};
     let finished = false;
-    let torchOn = false;
 
-    const stopStream = () => {
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      stream = undefined;
-    };
-    const finish = () => {
+    const end = (outcome: () => void) => {
+      if (finished) return;
       finished = true;
-      if (timer !== undefined) win.clearTimeout(timer);
-      stopStream();
-      view.video.srcObject = null;
+      stopDecoding();
+      feed.stop();
       view.overlay.remove();
       doc.removeEventListener('keydown', onKey, true);
+      outcome();
     };
-    const fail = (error: unknown) => {
-      if (finished) return;
-      finish();
-      const message = error instanceof Error ? error.message : String(error);
-      reject(new PlatformError('unavailable', message || 'Camera is not available', { cause: error }));
-    };
-    const cancel = () => {
-      if (finished) return;
-      finish();
-      resolve({ text: '', format: '', cancelled: true });
-    };
+    const fail = (error: unknown) =>
+      end(() => reject(new PlatformError('unavailable', messageOf(error) || 'Camera is not available', { cause: error })));
+    const cancel = () => end(() => resolve({ text: '', format: '', cancelled: true }));
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') cancel();
     };
-
-    // Each start outdates the ones still waiting for their camera (a flip tapped before the last one came).
-    let starts = 0;
-    const startCamera = async () => {
-      const start = ++starts;
-      stopStream();
-      const media = win.navigator.mediaDevices;
-      if (!media?.getUserMedia) throw new Error('Camera is not available in this browser');
-      let next: MediaStream;
-      try {
-        // `ideal`, never `exact`: cameras that report no facing (desktops, test cameras) still serve.
-        next = await media.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
-      } catch (error) {
-        if (start !== starts) return; // an outdated start's failure: the newer one decides
-        throw error;
-      }
-      if (finished || start !== starts) {
-        for (const track of next.getTracks()) track.stop();
-        return;
-      }
-      stream = next;
-      view.video.srcObject = next;
-      await view.video.play().catch(() => undefined);
-      if (finished || start !== starts) return;
-      const track = next.getVideoTracks()[0];
-      torchOn = false;
-      view.torch.setAttribute('aria-pressed', 'false');
-      view.torch.hidden = !(options.showTorchButton && hasTorch(track));
-      if (track && options.torchOn && hasTorch(track)) {
-        await setTorch(track, true).then(() => {
-          torchOn = true;
-          view.torch.setAttribute('aria-pressed', 'true');
-        }, () => undefined);
-      }
-    };
-
-    const found = (text: string, format: string) => {
-      if (timer !== undefined) win.clearTimeout(timer);
-      timer = undefined;
+    // The read text is shown for the result duration before the scan ends with it.
+    const found = (hit: Detected) => {
       if (options.beep) beep(win);
-      view.result.textContent = text;
+      view.result.textContent = hit.text;
       view.result.hidden = false;
-      win.setTimeout(() => {
-        if (finished) return;
-        finish();
-        resolve({ text, format, cancelled: false });
-      }, options.resultDisplayDuration);
-    };
-
-    const readFrame = async () => {
-      timer = undefined;
-      if (finished || !decoder) return;
-      const video = view.video;
-      if (video.readyState >= 2 && video.videoWidth > 0) {
-        frame.width = video.videoWidth;
-        frame.height = video.videoHeight;
-        frame.getContext('2d')?.drawImage(video, 0, 0);
-        try {
-          const hit = await decoder.detect(frame);
-          if (finished) return;
-          if (hit) {
-            found(hit.text, hit.format);
-            return;
-          }
-        } catch (error) {
-          fail(error);
-          return;
-        }
-      }
-      if (!finished) timer = win.setTimeout(() => void readFrame(), FRAME_INTERVAL_MS);
+      win.setTimeout(() => end(() => resolve({ text: hit.text, format: hit.format, cancelled: false })), options.resultDisplayDuration);
     };
 
     view.cancel.addEventListener('click', cancel);
-    view.flip.addEventListener('click', () => {
-      facing = facing === 'environment' ? 'user' : 'environment';
-      startCamera().catch(fail);
-    });
-    view.torch.addEventListener('click', () => {
-      const track = stream?.getVideoTracks()[0];
-      if (!track || !hasTorch(track)) return;
-      setTorch(track, !torchOn).then(
-        () => {
-          torchOn = !torchOn;
-          view.torch.setAttribute('aria-pressed', String(torchOn));
-        },
-        () => undefined, // the torch refused: the scan goes on without it
-      );
-    });
+    view.flip.addEventListener('click', () => void feed.flip().catch(fail));
+    view.torch.addEventListener('click', () => feed.toggleTorch());
     doc.addEventListener('keydown', onKey, true);
     doc.body.append(view.overlay);
     view.cancel.focus();
 
-    Promise.all([loadDecoder(), startCamera()]).then(([loaded]) => {
-      if (finished) return;
-      decoder = loaded;
-      void readFrame();
+    Promise.all([loadDecoder(), feed.start()]).then(([decoder]) => {
+      if (!finished) stopDecoding = startDecodeLoop(win, view.video, decoder, { found, failed: fail });
     }, fail);
   });
 }

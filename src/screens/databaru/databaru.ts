@@ -16,6 +16,9 @@ import { showRecord } from './entry-record.ts';
 import { editCustomer, inputCustomer, type StoreDeps } from './store-record.ts';
 import view from './view.html?raw';
 
+/** The fields carry tab positions 1 to 13 in view.html; the photo slots take the next ones. */
+const FIELD_TAB_POSITIONS = 13;
+
 /** The entry screen: a new record (`input_customer`), or, opened with `customer_id`, a change (`edit_customer`). */
 export function open(ctx: ScreenContext): void {
   const frame = mountFrame(ctx, { title: 'Data Baru', profile: true, view });
@@ -31,7 +34,8 @@ export function open(ctx: ScreenContext): void {
     drawing: true,
     redraws: ENTRY_REDRAWS,
   });
-  const slots = mountPhotoSlots(part<HTMLElement>('.entry-photos'));
+  // tab positions 14 to 17 follow the thirteen fields, before the signature buttons
+  const slots = mountPhotoSlots(part<HTMLElement>('.entry-photos'), undefined, { firstTabIndex: FIELD_TAB_POSITIONS + 1 });
   const capture = createPhotoCapture(ctx, { busy: frame.busy, afterSuccess: 'open-index' });
   capture.bindTaps(slots);
   bindScanOnTap(ctx, root, 'stb');

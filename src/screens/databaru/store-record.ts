@@ -1,3 +1,4 @@
+import type { Busy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { CHANGE_KEYS, missingValues, NEW_RECORD_KEYS } from '../../records/customer-record.ts';
 import { collectFormValues } from '../../records/form-values.ts';
@@ -8,7 +9,7 @@ import type { Notice } from '../../frame/incomplete-notice.ts';
 
 export interface StoreDeps {
   ctx: ScreenContext;
-  busy: { show(): void; hide(): void };
+  busy: Busy;
   notice: Notice;
   /** Slots 1..5 handed to the file transfer against the stored record's number. */
   uploadPass(number: string): void;

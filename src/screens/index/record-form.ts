@@ -2,7 +2,7 @@ import { createPhotoCapture } from '../../capture/photo-capture.ts';
 import { mountPhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
-import type { BusyIndicator } from '../../frame/busy-indicator.ts';
+import type { Busy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { isPlatformError, messageOf } from '../../platform/errors.ts';
 import { LIST_FORM_CHANGE_KEYS } from '../../records/customer-record.ts';
@@ -37,7 +37,7 @@ export interface RecordForm {
 }
 
 export interface RecordFormDeps {
-  busy: BusyIndicator;
+  busy: Busy;
   /** The screen's list reload (profile panel and list). */
   listpelanggan(): void;
 }

@@ -1,4 +1,4 @@
-import type { BusyIndicator } from '../../frame/busy-indicator.ts';
+import type { Busy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 
 /** The two positions of a route, each as held: the user's from the fix, the customer's from the record. */
@@ -25,7 +25,7 @@ export function directionsUrl(mapWebUrl: string, ends: RouteEnds): string | null
  */
 export function kegmaps(
   ctx: Pick<ScreenContext, 'every' | 'clearTimer' | 'navigateAway' | 'settings'>,
-  busy: BusyIndicator,
+  busy: Busy,
   ends: () => RouteEnds,
 ): void {
   busy.show();

@@ -1,7 +1,7 @@
 import { bindPhotoSlot, CUSTOMER_SLOTS, type PhotoSlot, type PhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPosition } from '../../capture/position-fix.ts';
 import { DETAIL_REDRAWS, mountSignatureSurface, type SignatureSurface } from '../../capture/signature-surface.ts';
-import type { BusyIndicator } from '../../frame/busy-indicator.ts';
+import type { Busy } from '../../frame/busy-indicator.ts';
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { allValues } from '../../frame/page-params.ts';
@@ -99,7 +99,7 @@ function tampil(
   ctx: ScreenContext,
   customerId: string | undefined,
   elements: Parameters<typeof showDetail>[0],
-  after: { busy: BusyIndicator; signature: SignatureSurface },
+  after: { busy: Busy; signature: SignatureSurface },
 ): void {
   ctx.service.get(customerDetailRequest(customerId), {
     success: (answer) => {

@@ -6,7 +6,6 @@ import { bindPopup } from '../../frame/popup.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { customerImageUrl } from '../../service/addresses.ts';
 import { deleteVisitRequest, visitListRequest } from '../../service/catalogue.ts';
-import '../../frame/frame.css';
 import './listdata.css';
 import view from './view.html?raw';
 import { bindVisitForm } from './visit-form.ts';

@@ -1,11 +1,11 @@
 import logoUrl from '../../assets/logo.svg';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
-import { busyIndicator } from '../../frame/busy-indicator.ts';
+import { type Busy, mountBusy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { loginRequest } from '../../service/catalogue.ts';
+import { emailText } from '../../records/form-values.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
 import { storeSignInAnswer } from '../../session/sign-in-walk.ts';
-import '../../frame/frame.css';
 import './login.css';
 import view from './view.html?raw';
 
@@ -17,13 +17,13 @@ export function open(ctx: ScreenContext): void {
   ctx.mount(view);
 
   const root = ctx.root;
-  const busy = busyIndicator(root.querySelector('.busy')!);
+  const busy = mountBusy(root);
   const email = root.querySelector<HTMLInputElement>('input[name="user_email"]')!;
   const password = root.querySelector<HTMLInputElement>('input[name="user_password"]')!;
   for (const logo of root.querySelectorAll<HTMLImageElement>('.login-logo, .login-splash-logo')) logo.src = logoUrl;
 
   attachEnterAdvance(root);
-  root.querySelector('.login-submit')!.addEventListener('click', () => login(ctx, busy, email.value, password.value));
+  root.querySelector('.login-submit')!.addEventListener('click', () => login(ctx, busy, emailText(email.value), password.value));
 
   const { appEvents } = ctx.platform;
   void appEvents.ready().then(
@@ -41,7 +41,7 @@ export function open(ctx: ScreenContext): void {
  * The form stays inert until the splash has gone, so the keyboard cannot reach it under the overlay either.
  */
 function move(ctx: ScreenContext, splash: HTMLElement, form: HTMLElement): void {
-  const fill = splash.querySelector<HTMLElement>('.login-splash-fill')!;
+  const bar = splash.querySelector<HTMLProgressElement>('.login-splash-bar')!;
   let width = 1;
   const timer = ctx.every(10, () => {
     if (width >= 100) {
@@ -54,12 +54,11 @@ function move(ctx: ScreenContext, splash: HTMLElement, form: HTMLElement): void 
       return;
     }
     width++;
-    fill.style.width = `${width}%`;
-    splash.setAttribute('aria-valuenow', String(width));
+    bar.value = width;
   });
 }
 
-function login(ctx: ScreenContext, busy: ReturnType<typeof busyIndicator>, email: string, password: string): void {
+function login(ctx: ScreenContext, busy: Busy, email: string, password: string): void {
   busy.show();
   ctx.service.get(loginRequest(email, password), {
     success: (answer) => {

@@ -1,7 +1,7 @@
 import { createPhotoCapture } from '../../capture/photo-capture.ts';
 import { CUSTOMER_SLOTS, mountPhotoSlots, resetPhotoSlots } from '../../capture/photo-slots.ts';
 import { coordinateText } from '../../capture/position-fix.ts';
-import type { BusyIndicator } from '../../frame/busy-indicator.ts';
+import type { Busy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import type { PositionFix } from '../../platform/positioning/definitions.ts';
 import { MAP_FORM_CHANGE_KEYS, MAP_FORM_NEW_KEYS } from '../../records/customer-record.ts';
@@ -31,7 +31,7 @@ export interface MapRecordForm {
 
 export interface MapRecordFormDeps {
   ctx: ScreenContext;
-  busy: BusyIndicator;
+  busy: Busy;
   /** A record was stored: the form has closed, its uploads have started. */
   onStored(): void;
   /** The viewer role gets no control that opens the form for changing. */

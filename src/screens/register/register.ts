@@ -42,7 +42,7 @@ export function open(ctx: ScreenContext): void {
     },
   });
 
-  const slots = mountPhotoSlots(part<HTMLElement>('.register-photo'), [USER_SLOT], { frameHeight: '160px' });
+  const slots = mountPhotoSlots(part<HTMLElement>('.register-photo'), [USER_SLOT]);
   const slot = slots.get(USER_SLOT.number)!;
   const capture = createPhotoCapture(ctx, { busy: frame.busy, afterSuccess: 'open-index' });
   capture.bindTaps(slots);

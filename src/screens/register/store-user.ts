@@ -1,4 +1,4 @@
-import type { Busy } from '../../capture/photo-capture.ts';
+import type { Busy } from '../../frame/busy-indicator.ts';
 import type { Notice } from '../../frame/incomplete-notice.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { missingUserValues, type USER_CHANGE_KEYS, type USER_NEW_KEYS } from '../../records/user-record.ts';

@@ -1,6 +1,5 @@
 import { bindPopup } from '../../frame/popup.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
-import '../../frame/frame.css';
 import './test.css';
 import view from './view.html?raw';
 

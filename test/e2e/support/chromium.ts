@@ -1,10 +1,23 @@
 import { existsSync } from 'node:fs';
 
+/** The one command that installs the browser the tests use (as root, as CI runs). */
+export const CHROMIUM_INSTALL = 'apt-get update && apt-get install -y chromium';
+
+/** Where the tests look for Chromium: CHROMIUM_PATH, else Debian's. */
+export const chromiumCandidate = (): string => process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** What to tell someone whose machine lacks the browser; undefined when it is there. */
+export function missingChromium(): string | undefined {
+  const path = chromiumCandidate();
+  if (existsSync(path)) return undefined;
+  return `Chromium not found at ${path}. Install it with:\n\n  ${CHROMIUM_INSTALL}\n\nor point CHROMIUM_PATH at a Chromium.`;
+}
+
 /** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
 export function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(path)) throw new Error(`Chromium not found at ${path}: install Debian's chromium or set CHROMIUM_PATH`);
-  return path;
+  const missing = missingChromium();
+  if (missing) throw new Error(missing);
+  return chromiumCandidate();
 }
 
 /** Flags that keep the browser off the network; extra ones (fake camera) are appended by the tests that need them. */

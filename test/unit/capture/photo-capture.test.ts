@@ -1,5 +1,6 @@
 import type { NewUpload, Outbox } from '../../../src/outbox/outbox.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Busy } from '../../../src/frame/busy-indicator.ts';
 import { createPhotoCapture } from '../../../src/capture/photo-capture.ts';
 import { CUSTOMER_SLOTS, mountPhotoSlots, type PhotoSlots, USER_SLOT } from '../../../src/capture/photo-slots.ts';
 import { PlatformError } from '../../../src/platform/errors.ts';
@@ -43,7 +44,21 @@ function controlledTransfer() {
 
 function busyRecorder() {
   const events: string[] = [];
-  return { events, busy: { show: () => events.push('show'), hide: () => events.push('hide') } };
+  let shown = false;
+  const busy: Busy = {
+    show: () => {
+      shown = true;
+      events.push('show');
+    },
+    hide: () => {
+      shown = false;
+      events.push('hide');
+    },
+    get shown() {
+      return shown;
+    },
+  };
+  return { events, busy };
 }
 
 function setup(afterSuccess: 'open-index' | 'nothing' = 'open-index', session: Record<string, string> = {}) {

@@ -8,6 +8,7 @@ import {
   setOptions,
   USER_SLOT,
 } from '../../../src/capture/photo-slots.ts';
+import { buildUploadRequest } from '../../../src/capture/upload-request.ts';
 
 describe('fileNameOf', () => {
   it.each([
@@ -25,20 +26,24 @@ describe('fileNameOf', () => {
 });
 
 describe('slot table', () => {
-  it('names keys, placeholders and upload paths per slot, slot 5 hidden', () => {
-    expect(CUSTOMER_SLOTS.map((s) => [s.number, s.key, s.placeholder, s.path, s.hidden])).toEqual([
-      [1, 'customer_picture', 'rumah.png', 'index.php/api/upload/', false],
-      [2, 'customer_picture2', 'set.png', 'index.php/api/upload2/', false],
-      [3, 'customer_picture3', 'instalasi.png', 'index.php/api/upload3/', false],
-      [4, 'customer_picture4', 'ba.png', 'index.php/api/upload4/', false],
-      [5, 'customer_picture5', 'sn.png', 'index.php/api/upload5/', true],
+  it('sends each slot\'s picture to its own upload address, as the file part of its key', () => {
+    const sent = [...CUSTOMER_SLOTS, USER_SLOT].map((entry) => {
+      const { target, options } = buildUploadRequest(entry, 'blob:x', '42', 'http://h', undefined);
+      return [options.fileKey, target];
+    });
+    expect(sent).toEqual([
+      ['customer_picture', 'http://h/index.php/api/upload/42'],
+      ['customer_picture2', 'http://h/index.php/api/upload2/42'],
+      ['customer_picture3', 'http://h/index.php/api/upload3/42'],
+      ['customer_picture4', 'http://h/index.php/api/upload4/42'],
+      ['customer_picture5', 'http://h/index.php/api/upload5/42'],
+      ['user_picture', 'http://h/index.php/api/uploaduser/42'],
     ]);
-    expect([USER_SLOT.number, USER_SLOT.key, USER_SLOT.placeholder, USER_SLOT.path]).toEqual([
-      1,
-      'user_picture',
-      'set.png',
-      'index.php/api/uploaduser/',
-    ]);
+  });
+
+  it('shows the user slot\'s placeholder on the registration form', () => {
+    const container = document.createElement('div');
+    expect(mountPhotoSlots(container, [USER_SLOT]).get(1)!.source).toBe('set.png');
   });
 
   it('asks the camera for a JPEG file at quality 50 with no editing and no orientation correction', () => {

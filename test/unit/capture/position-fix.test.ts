@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { coordinateText, positionAlertText } from '../../../src/capture/position-fix.ts';
+import { coordinateText, positionAlertText, requestPositionFix } from '../../../src/capture/position-fix.ts';
+import { PositioningError } from '../../../src/platform/positioning/definitions.ts';
+import { fakeContext } from '../../fakes/fake-platform.ts';
 
 describe('positionAlertText', () => {
   it.each([
@@ -24,5 +26,23 @@ describe('coordinateText', () => {
   ])('%d -> %s, reading back as the same number', (value, text) => {
     expect(coordinateText(value)).toBe(text);
     expect(Number(coordinateText(value))).toBe(value);
+  });
+});
+
+describe('requestPositionFix', () => {
+  const form = '<input name="customer_latitude" value="1"><input name="customer_longitude" value="2">';
+
+  it.each([
+    ['a positioning error', new PositioningError(1, 'User denied Geolocation'), 'code: 1\nmessage: User denied Geolocation\n'],
+    ['anything else thrown', new TypeError('boom'), 'code: \nmessage: boom\n'],
+  ])('alerts the code and message of %s and leaves the fields', async (_, error, text) => {
+    const { ctx, alerts, dispose } = fakeContext({ platform: { positioning: { getCurrentPosition: () => Promise.reject(error) } } });
+    ctx.root.innerHTML = form;
+    requestPositionFix(ctx, ctx.root);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(alerts).toEqual([text]);
+    expect([...ctx.root.querySelectorAll('input')].map((input) => input.value)).toEqual(['1', '2']);
+    dispose();
   });
 });

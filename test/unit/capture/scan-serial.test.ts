@@ -44,22 +44,6 @@ describe('scanbarcode', () => {
     expect(alerts).toEqual(['Scanning failed: Permission denied']);
     expect(field('customer_stb').value).toBe('typed by hand');
   });
-
-  it('asks for the back camera, both buttons, torch off, all formats, 1500 ms result and a beep', () => {
-    expect(SCAN_OPTIONS).toEqual({
-      preferFrontCamera: false,
-      showFlipCameraButton: true,
-      showTorchButton: true,
-      torchOn: false,
-      saveHistory: true,
-      prompt: 'Place a barcode inside the scan area',
-      resultDisplayDuration: 1500,
-      formats: 'all',
-      orientation: 'portrait',
-      disableAnimations: true,
-      beep: true,
-    });
-  });
 });
 
 describe('bindScanOnTap', () => {

@@ -53,10 +53,10 @@ afterEach(() => {
 });
 
 describe('signature surface', () => {
-  it('is a 300x150 surface shown full width and 200 px high, with the two buttons on a drawing screen', () => {
+  it('is a 300x150 surface with the two buttons on a drawing screen (its shown size: the entry screen\'s browser test)', () => {
     const { surface, ctx } = setup();
     expect([surface.canvas.width, surface.canvas.height]).toEqual([300, 150]);
-    expect([surface.canvas.style.width, surface.canvas.style.height]).toEqual(['100%', '200px']);
+    expect(surface.canvas.classList.contains('read-only')).toBe(false);
     expect([...ctx.root.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Hapus TTD', 'Simpan TTD']);
   });
 
@@ -160,7 +160,8 @@ describe('signature surface', () => {
     const { surface, ctx } = setup(DETAIL_REDRAWS, false);
     await surface.startPad();
     expect(ctx.root.querySelectorAll('button')).toHaveLength(0);
-    expect(surface.canvas.style.pointerEvents).toBe('none');
+    // styled to take no pointer: no stroke can start on it
+    expect(surface.canvas.classList.contains('read-only')).toBe(true);
   });
 
   it('drops redraws once the screen is gone', async () => {

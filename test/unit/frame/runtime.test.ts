@@ -5,6 +5,7 @@ import type { Platform } from '../../../src/platform/platform.ts';
 import { memoryOutbox } from '../../fakes/fake-platform.ts';
 import type { ServiceClient } from '../../../src/service/types.ts';
 import { createWebStore } from '../../../src/platform/store/web.ts';
+import { createServiceClient } from '../../../src/service/client.ts';
 import { defaultSettings } from '../../../src/settings.ts';
 
 function setup(screens: Record<string, OpenScreen>) {
@@ -29,31 +30,38 @@ function setup(screens: Record<string, OpenScreen>) {
 }
 
 let stop: (() => void) | undefined;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-// The document delivers hashchange on a clock of its own that fake timers do not drive.
+// The document delivers hashchange and popstate on a clock of its own that fake timers do not drive.
 const realTimeout = globalThis.setTimeout;
 const settleLocation = () => new Promise((resolve) => realTimeout(resolve, 5));
 
-describe('screen runtime', () => {
+/** Each test starts on an empty location, once the browser has delivered its change, with the clock faked. */
+function onFakeTimersFromAnEmptyLocation() {
   beforeEach(async () => {
     window.location.hash = '';
-    await sleep(5);
+    await settleLocation();
+    vi.useFakeTimers();
   });
-  afterEach(() => stop?.());
+  afterEach(() => {
+    stop?.();
+    vi.useRealTimers();
+  });
+}
 
-  it('opens the start screen, then the screen the location names', async () => {
+describe('screen runtime', () => {
+  onFakeTimersFromAnEmptyLocation();
+
+  it('opens the start screen, then the screen the location names', () => {
     const opened: string[] = [];
     const record: OpenScreen = (ctx) => opened.push(`${ctx.name}|${ctx.params}`);
     const { runtime } = setup({ index: record, lihatdata: record });
     stop = runtime.start();
     runtime.current!.open('lihatdata.html?customer_id=%41&customer_id=2');
-    await sleep(0 + 5);
-    await sleep(0 + 5);
+    vi.advanceTimersByTime(0);
     expect(opened).toEqual(['index|', 'lihatdata|customer_id=%41&customer_id=2']);
     expect(window.location.hash).toBe('#/lihatdata?customer_id=%41&customer_id=2');
   });
 
-  it('replaces the screen only after the running reaction has returned', async () => {
+  it('replaces the screen only after the running reaction has returned', () => {
     const steps: string[] = [];
     const { runtime } = setup({
       index: (ctx) => {
@@ -66,12 +74,12 @@ describe('screen runtime', () => {
     });
     stop = runtime.start();
     expect(steps).toEqual(['open index', 'after open']);
-    await sleep(0 + 5);
+    vi.advanceTimersByTime(0);
     // opening the shown screen loads it afresh
     expect(steps).toEqual(['open index', 'after open', 'open index']);
   });
 
-  it('ends the timers, requests and callbacks of a left screen', async () => {
+  it('ends the timers, requests and callbacks of a left screen', () => {
     const fired: string[] = [];
     let first: ScreenContext | undefined;
     const { runtime, signals, outlet } = setup({
@@ -87,12 +95,10 @@ describe('screen runtime', () => {
     stop = runtime.start();
     const late = first!.guard(() => fired.push('late callback'));
     first!.open('login');
-    await sleep(0 + 5);
-    await sleep(0 + 5);
-    await sleep(500 + 5);
+    vi.advanceTimersByTime(500);
     late();
     first!.open('index');
-    await sleep(10 + 5);
+    vi.advanceTimersByTime(10);
     expect(fired).toEqual(['disposed']);
     expect(signals[0]!.aborted).toBe(true);
     expect(first!.alive).toBe(false);
@@ -100,16 +106,54 @@ describe('screen runtime', () => {
   });
 });
 
-describe('opening a screen', () => {
-  beforeEach(async () => {
-    window.location.hash = '';
+describe('the location after a reload or the back button', () => {
+  onFakeTimersFromAnEmptyLocation();
+
+  const recorder = (opened: string[]): OpenScreen => (ctx) => opened.push(`${ctx.name}|${ctx.params}`);
+
+  it('a reload gives the screen its parameters as the app opened them, not percent-encoded again', () => {
+    const opened: string[] = [];
+    const first = setup({ index: recorder(opened), databaru: recorder(opened) });
+    stop = first.runtime.start();
+    first.runtime.current!.open('databaru?customer_id=1%20%C3%A9&note=a b é');
+    vi.advanceTimersByTime(0);
+    // the browser keeps the hash percent-encoded
+    expect(window.location.hash).toBe('#/databaru?customer_id=1%20%C3%A9&note=a%20b%20%C3%A9');
+    stop();
+
+    // a reload: a new runtime on the same location and history entry
+    const again = setup({ index: recorder(opened), databaru: recorder(opened) });
+    stop = again.runtime.start();
+    expect(opened).toEqual(['index|', 'databaru|customer_id=1%20%C3%A9&note=a b é', 'databaru|customer_id=1%20%C3%A9&note=a b é']);
+  });
+
+  it('the back button gives the earlier screen its parameters as opened', async () => {
+    const opened: string[] = [];
+    const { runtime } = setup({ index: recorder(opened), databaru: recorder(opened), peta: recorder(opened) });
+    stop = runtime.start();
+    runtime.current!.open('databaru?customer_id=1 é');
+    vi.advanceTimersByTime(0);
+    runtime.current!.open('peta');
+    vi.advanceTimersByTime(0);
+    window.history.back();
     await settleLocation();
-    vi.useFakeTimers();
+    expect(opened).toEqual(['index|', 'databaru|customer_id=1 é', 'peta|', 'databaru|customer_id=1 é']);
   });
-  afterEach(() => {
-    stop?.();
-    vi.useRealTimers();
+
+  it('an address typed or linked into the location is read as the browser keeps it', async () => {
+    const opened: string[] = [];
+    const { runtime } = setup({ index: recorder(opened), databaru: recorder(opened) });
+    stop = runtime.start();
+    runtime.current!.open('databaru?customer_id=1 é');
+    vi.advanceTimersByTime(0);
+    window.location.hash = '#/databaru?customer_id=7%20x';
+    await settleLocation();
+    expect(opened.at(-1)).toBe('databaru|customer_id=7%20x');
   });
+});
+
+describe('opening a screen', () => {
+  onFakeTimersFromAnEmptyLocation();
 
   it('replaces the screen in the task after the reaction, before anything the old screen queued later', async () => {
     const log: string[] = [];
@@ -167,5 +211,78 @@ describe('opening a screen', () => {
     await settleLocation();
     expect(opened).toEqual(['index|', 'index|']);
     expect(outlet.querySelector('.screen-index')).not.toBeNull();
+  });
+});
+
+describe('a sign-in the service no longer takes', () => {
+  beforeEach(async () => {
+    window.location.hash = '';
+    await settleLocation();
+    window.localStorage.clear();
+  });
+  afterEach(() => stop?.());
+
+  /** A runtime whose screens talk to a service answering every request with `status`. */
+  function withService(status: number, screens: Record<string, { open: OpenScreen; guarded: boolean }>) {
+    const outlet = document.createElement('div');
+    document.body.replaceChildren(outlet);
+    const session = createWebStore(window.localStorage, 'test.');
+    session.set('user_id', '7');
+    session.set('token', 'revoked');
+    const runtime = createRuntime({
+      outlet,
+      screens: Object.fromEntries(Object.entries(screens).map(([name, { open, guarded }]) => [name, { load: () => open, guarded }])),
+      start: 'index',
+      settings: defaultSettings('http://127.0.0.1'),
+      platform: {} as Platform,
+      session,
+      outbox: memoryOutbox({ fileTransfer: {} as Platform['fileTransfer'] }),
+      win: window,
+      serviceFor: (signal) =>
+        createServiceClient({
+          serviceRoot: 'http://127.0.0.1',
+          transport: async () => new Response('{"message":"x"}', { status, headers: { 'content-type': 'application/json' } }),
+          token: () => session.get('token'),
+          signal,
+        }),
+    });
+    return { runtime, session };
+  }
+
+  const asking = (reactions: string[], path: string): OpenScreen => (ctx) =>
+    ctx.service.get(
+      { path, params: [] },
+      { failure: (error) => reactions.push(`failure ${error.status}`), complete: () => reactions.push('complete') },
+    );
+
+  it('on a signed-in screen a 401 empties the session and opens login, instead of the screen\'s failure', async () => {
+    const reactions: string[] = [];
+    const opened: string[] = [];
+    const { runtime, session } = withService(401, {
+      index: { open: asking(reactions, 'index.php/api/listpelanggan1'), guarded: true },
+      login: { open: (ctx) => opened.push(ctx.name), guarded: false },
+    });
+    stop = runtime.start();
+    await vi.waitFor(() => expect(opened).toEqual(['login']));
+    expect(session.keys()).toEqual([]);
+    expect(reactions).toEqual([]);
+    expect(window.location.hash).toBe('#/login');
+  });
+
+  it.each([
+    ['a 403 on a signed-in screen', 403, true],
+    ['a 401 on a screen without sign-in (register, listdata)', 401, false],
+  ])('%s stays the ordinary failure', async (_, status, guarded) => {
+    const reactions: string[] = [];
+    const opened: string[] = [];
+    const { runtime, session } = withService(status, {
+      index: { open: asking(reactions, 'index.php/api/listpelanggan1'), guarded },
+      login: { open: (ctx) => opened.push(ctx.name), guarded: false },
+    });
+    stop = runtime.start();
+    await vi.waitFor(() => expect(reactions).toEqual([`failure ${status}`, 'complete']));
+    await settleLocation();
+    expect(opened).toEqual([]);
+    expect(session.get('user_id')).toBe('7');
   });
 });

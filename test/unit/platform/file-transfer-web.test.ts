@@ -1,3 +1,4 @@
+import { isPlatformError } from '../../../src/platform/errors.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { createCameraRegistry } from '../../../src/platform/camera/registry.ts';
 import { FileTransferError, type UploadOptions } from '../../../src/platform/file-transfer/definitions.ts';
@@ -86,5 +87,8 @@ describe('web file transfer', () => {
     });
     const error = await rejection(createWebFileTransfer(registry, fetchFn).upload(location, target, options));
     expect([error.code, error.message]).toEqual(['connection', 'Failed to fetch']);
+    // one kind of platform error, carrying what was thrown underneath
+    expect(isPlatformError(error)).toBe(true);
+    expect(error.cause).toBeInstanceOf(TypeError);
   });
 });

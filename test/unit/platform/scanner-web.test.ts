@@ -87,6 +87,44 @@ describe('web scan view', () => {
     expect(camera.tracks.map((t) => t.stopped)).toEqual([true]);
   });
 
+  it('with the serial-number scan\'s options: back camera, flip shown, torch off until lit, one beep on a read', async () => {
+    const camera = fakeCamera({ torch: true });
+    const beeps: number[] = [];
+    class FakeAudio {
+      currentTime = 0;
+      destination = {};
+      createOscillator() {
+        return {
+          type: '',
+          frequency: { value: 0 },
+          connect: (next: unknown) => next,
+          start: () => beeps.push(1),
+          stop: () => {},
+          addEventListener: () => {},
+        };
+      }
+      createGain() {
+        return { gain: { value: 0 }, connect: (next: unknown) => next };
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'AudioContext', { value: FakeAudio, configurable: true });
+    try {
+      const result = createWebScanner(window, async () => decoderFinding(0, 'SN1')).scan({ ...SCAN_OPTIONS });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(camera.requests[0]).toEqual({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+      const button = (label: string) => document.body.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+      expect([button('Ganti kamera').hidden, button('Senter').hidden, button('Senter').getAttribute('aria-pressed')]).toEqual([false, false, 'false']);
+      expect(camera.tracks[0]!.constraints).toEqual([]);
+      expect(beeps).toEqual([1]);
+      await vi.advanceTimersByTimeAsync(1500);
+      await expect(result).resolves.toMatchObject({ text: 'SN1', cancelled: false });
+      expect(beeps).toEqual([1]);
+    } finally {
+      Reflect.deleteProperty(window, 'AudioContext');
+    }
+  });
+
   it('resolves a cancel with empty text and stops the camera', async () => {
     const camera = fakeCamera();
     const result = createWebScanner(window, async () => decoderFinding(1e9, 'never')).scan(options);
@@ -154,6 +192,33 @@ describe('web scan view', () => {
       expect(camera.tracks[0]!.constraints).toEqual([{ advanced: [{ torch: true }] }]);
       expect(button.getAttribute('aria-pressed')).toBe('true');
     }
+  });
+
+  it('rejects as unavailable when the decoder fails, reading no frame after it and stopping the camera', async () => {
+    const camera = fakeCamera();
+    let frames = 0;
+    const failing: Decoder = {
+      async detect() {
+        frames++;
+        throw new Error('wasm gone');
+      },
+    };
+    const result = createWebScanner(window, async () => failing).scan(options);
+    const error = result.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([(await error as PlatformError).code, (await error as PlatformError).message]).toEqual(['unavailable', 'wasm gone']);
+    expect(frames).toBe(1);
+    expect(overlay()).toBeNull();
+    expect(camera.tracks.map((t) => t.stopped)).toEqual([true]);
+  });
+
+  it('Escape cancels like the cancel button', async () => {
+    const camera = fakeCamera();
+    const result = createWebScanner(window, async () => decoderFinding(1e9, 'never')).scan(options);
+    await vi.advanceTimersByTimeAsync(0);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await expect(result).resolves.toEqual({ text: '', format: '', cancelled: true });
+    expect(camera.tracks.every((t) => t.stopped)).toBe(true);
   });
 
   it('rejects as unavailable with the browser text when the camera is refused', async () => {

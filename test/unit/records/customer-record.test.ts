@@ -7,17 +7,17 @@ import {
   LIST_FORM_FIELDS,
   missingValues,
   NEW_RECORD_KEYS,
-  REQUIRED_KEYS,
 } from '../../../src/records/customer-record.ts';
 
 const complete = Object.fromEntries(NEW_RECORD_KEYS.map((key) => [key, 'x']));
 
 describe('completeness test', () => {
-  it('requires the sixteen values of a new record, not the signature', () => {
-    expect(REQUIRED_KEYS).toEqual(NEW_RECORD_KEYS.filter((key) => key !== 'customer_signature'));
-    expect(REQUIRED_KEYS).toHaveLength(16);
-    expect(missingValues({ ...complete, customer_signature: '' })).toEqual([]);
-  });
+  it.each(NEW_RECORD_KEYS.map((key) => [key, key === 'customer_signature' ? [] : [key]] as const))(
+    'a new record without %s misses %j',
+    (key, missing) => {
+      expect(missingValues({ ...complete, [key]: '' })).toEqual(missing);
+    },
+  );
 
   it.each([
     ['blanks pass', { customer_remarks: '   ' }, []],
@@ -32,7 +32,7 @@ describe('completeness test', () => {
   });
 
   it('finds everything missing in an empty form', () => {
-    expect(missingValues({})).toEqual(REQUIRED_KEYS);
+    expect(missingValues({})).toEqual(NEW_RECORD_KEYS.filter((key) => key !== 'customer_signature'));
   });
 });
 

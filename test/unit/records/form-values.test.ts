@@ -90,3 +90,16 @@ describe('collecting form values', () => {
     expect(collectFormValues(root, ['a"b', 'A"B'])).toEqual({ 'a"b': '1', 'A"B': '' });
   });
 });
+
+describe('e-mail fields', () => {
+  it('send the address as typed, non-ASCII letters kept, only the blanks around it dropped; other fields untouched', () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<input name="customer_email" inputmode="email"><input name="customer_remarks">';
+    root.querySelector<HTMLInputElement>('[name="customer_email"]')!.value = ' \tbudi@exämple.co.id  ';
+    root.querySelector<HTMLInputElement>('[name="customer_remarks"]')!.value = '  as typed  ';
+    expect(collectFormValues(root, ['customer_email', 'customer_remarks'])).toEqual({
+      customer_email: 'budi@exämple.co.id',
+      customer_remarks: '  as typed  ',
+    });
+  });
+});

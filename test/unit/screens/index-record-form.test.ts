@@ -11,6 +11,7 @@ import { parseJsonTree } from '../../../src/service/json-tree.ts';
 import type { Answer, Reactions, ServiceClient, ServiceRequest } from '../../../src/service/types.ts';
 import { ServiceError } from '../../../src/service/types.ts';
 import { fakeContext } from '../../fakes/fake-platform.ts';
+import { PositioningError } from '../../../src/platform/positioning/definitions.ts';
 
 const ROOT = 'http://records.test';
 const json = (value: unknown): Answer => {
@@ -359,7 +360,7 @@ describe('the requests at opening', () => {
     }));
     document.body.replaceChildren();
     const denied = setup({
-      positioning: { getCurrentPosition: () => Promise.reject(Object.assign(new Error('User denied Geolocation'), { code: 1 })) },
+      positioning: { getCurrentPosition: () => Promise.reject(new PositioningError(1, 'User denied Geolocation')) },
     });
     denied.form.requestPosition();
     await vi.waitFor(() => expect(denied.alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']));

@@ -63,6 +63,29 @@ describe('sign-in walk', () => {
     expect(contents(s)).toEqual(stored);
   });
 
+  it.each([
+    ['5.0', '5'],
+    ['5.00e0', '5'],
+    ['1E3', '1000'],
+    ['-0', '0'],
+    ['-0.0', '0'],
+    ['1.50', '1.5'],
+    ['-2.250', '-2.25'],
+    ['1e-7', '0.0000001'],
+    ['1.5e21', '1500000000000000000000'],
+    ['12345678901234567890', '12345678901234567890'],
+  ])('the number %s is stored as %j', (number, text) => {
+    const s = store();
+    expect(storeSignInAnswer(json(`{"user_id":1,"position_id":${number}}`), s)).toBe('complete');
+    expect(s.get('position_id')).toBe(text);
+  });
+
+  it('a viewer signed in with position_id 5.0 is the viewer', () => {
+    const s = store();
+    storeSignInAnswer(json('{"user_id":9,"position_id":5.0}'), s);
+    expect(isViewer(s)).toBe(true);
+  });
+
   it('stores nothing from a text answer', () => {
     const s = store();
     expect(storeSignInAnswer({ kind: 'text', text: '{"user_id":1}' }, s)).toBe('none');

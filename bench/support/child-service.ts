@@ -1,0 +1,117 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+/** A free loopback port, so every start of a service on one data folder can take the same one. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resident memory of a process in MiB, read from /proc (Linux): now and its peak. */
+export function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+/**
+ * The service as it runs in production: `node --import tsx server/main.ts` in a process of its own,
+ * on a given data folder and port. Started, it is ready when it prints its address line.
+ */
+export class ChildService {
+  private child: ChildProcess | null = null;
+  private output = '';
+
+  constructor(
+    readonly dataDir: string,
+    readonly port: number,
+    private readonly env: Record<string, string> = {},
+  ) {}
+
+  get base(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get pid(): number {
+    if (!this.child?.pid) throw new Error('the service is not running');
+    return this.child.pid;
+  }
+
+  /** Starts the service and resolves once it listens; gives the milliseconds that took. */
+  start(timeoutMs = 30_000): Promise<number> {
+    const t0 = performance.now();
+    this.output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, LOG_LEVEL: 'warn', ...this.env, HOST: '127.0.0.1', PORT: String(this.port), DATA_DIR: this.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        reject(new Error(`the service did not start in ${timeoutMs} ms:\n${this.output}`));
+      }, timeoutMs);
+      const onExit = (code: number | null) => {
+        clearTimeout(timer);
+        reject(new Error(`the service stopped at start with ${code}:\n${this.output}`));
+      };
+      child.once('exit', onExit);
+      child.stderr?.on('data', (chunk: Buffer) => {
+        this.output += chunk.toString();
+      });
+      child.stdout?.on('data', (chunk: Buffer) => {
+        this.output += chunk.toString();
+        if (/listening on http:\/\//.test(this.output)) {
+          clearTimeout(timer);
+          child.off('exit', onExit);
+          resolve(performance.now() - t0);
+        }
+      });
+    });
+  }
+
+  /** Ends the process: SIGKILL (no shutdown of its own) or SIGTERM (graceful); resolves when it is gone. */
+  stop(signal: 'SIGKILL' | 'SIGTERM'): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
+  }
+
+  /** What the service printed since its last start (for failure reports). */
+  get printed(): string {
+    return this.output;
+  }
+}
+
+/**
+ * Runs a suite against a service on a fresh temporary data folder and a free port. The suite answers
+ * whether everything held; a failure is reported with what the service printed. The process always
+ * ends and the folder goes.
+ */
+export async function withChildService(name: string, env: Record<string, string>, suite: (service: ChildService) => Promise<boolean>): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), `lumora-${name}-`));
+  const service = new ChildService(dataDir, await freePort(), { STATIC_DIR: path.join(dataDir, 'no-build'), ...env });
+  try {
+    if (!(await suite(service))) process.exitCode = 1;
+  } catch (error) {
+    console.error(error, `\nservice output:\n${service.printed}`);
+    process.exitCode = 1;
+  } finally {
+    await service.stop('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,13 @@
+import { Capacitor } from '@capacitor/core';
+import type { KeyValueStore } from './definitions.ts';
+import { createWebStore } from './web.ts';
+
+/** The app's own keys: a prefix in the browser's storage, a group of the phone's preferences. */
+const STORE_NAME = 'lumora';
+
+/** The key-value store of this platform: localStorage in the browser, the phone's preferences natively. */
+export async function createStore(storage: Storage): Promise<KeyValueStore> {
+  if (!Capacitor.isNativePlatform()) return createWebStore(storage, `${STORE_NAME}.`);
+  const { createNativeStore } = await import('./native.ts');
+  return createNativeStore(STORE_NAME);
+}
