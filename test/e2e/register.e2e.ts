@@ -70,7 +70,7 @@ test.describe('register', () => {
     await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
     await expect(page.locator('.profile-panel, .tabbar')).toHaveCount(0);
 
-    const names = await page.locator('.screen-register .entry-form [name]').evaluateAll((all) => all.map((e) => e.getAttribute('name')));
+    const names = await page.locator('.screen-register .register-form [name]').evaluateAll((all) => all.map((e) => e.getAttribute('name')));
     expect(names).toEqual(['user_name', 'user_email', 'user_password', 'position_id', 'sto_id', 'user_picture']);
     await expect(field(page, 'user_name')).toHaveAttribute('placeholder', 'Username');
     const email = field(page, 'user_email');
