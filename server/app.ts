@@ -1,35 +1,45 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { MESSAGE } from './answers/messages.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
+import { demoDataPlugin } from './plugins/demo-data.ts';
+import { imageStoresPlugin, placeholdersPlugin } from './plugins/image-stores.ts';
+import { orphanSweepPlugin } from './plugins/orphan-sweep.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { settingsPlugin } from './plugins/settings.ts';
+import { signInLimitPlugin } from './plugins/sign-in-limit.ts';
 import { staticPlugin } from './plugins/static.ts';
+import { loggerOptions, logRequests } from './http/request-log.ts';
 import { routes } from './routes/index.ts';
 import type { ServiceSettings } from './settings.ts';
 
-/** Signatures travel in the query string, so request lines well past 1 MiB must pass. */
-export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
-
-interface LoggedRequest {
-  method: string;
-  url: string;
-  id?: string;
-}
+/**
+ * Signatures travel in the query string, so request lines past 1 MiB must pass; the cap (request line and
+ * headers together) keeps what a crowd of unfinished requests can make the service hold.
+ */
+export const MAX_HEADER_BYTES = 2 * 1024 * 1024;
 
 /** Builds the service: settings, database, auth, then the routes, always in this order. */
-export async function buildApp(settings: ServiceSettings): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: ServiceSettings,
+  options: { prettyLog?: boolean } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
-    logger: {
-      level: settings.logLevel,
-      // the path only: query strings carry passwords and tokens never travel in logs
-      serializers: {
-        req: (req: LoggedRequest) => ({ id: req.id, method: req.method, path: req.url.split('?')[0] }),
-        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-      },
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      // a request line or headers that do not arrive in time drop the connection (and what it held)
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutSeconds * 500),
     },
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    logger: loggerOptions(settings.logLevel, options.prettyLog === true),
+    // requests are logged once, when answered (logRequests)
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
+    // GET routes get no HEAD twin: a HEAD must never run a storing or deleting handler
+    exposeHeadRoutes: false,
     // close() ends keep-alive connections too, so a stop never waits on an idle client
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
@@ -40,15 +50,21 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
         .code(status)
         .type('application/json; charset=utf-8')
         .header('Cache-Control', 'no-store')
-        .send({ message: status === 414 ? 'Alamat terlalu panjang' : 'Alamat tidak valid' });
+        .send({ message: status === 414 ? MESSAGE.addressTooLong : MESSAGE.badAddress });
     },
   });
+  logRequests(app);
   try {
     await app.register(settingsPlugin, { settings });
     await app.register(errorsPlugin);
     await app.register(databasePlugin);
+    await app.register(imageStoresPlugin);
+    await app.register(placeholdersPlugin);
+    await app.register(demoDataPlugin);
+    await app.register(orphanSweepPlugin);
     await app.register(authPlugin);
     await app.register(httpPlugin);
+    await app.register(signInLimitPlugin);
     await app.register(staticPlugin);
     await app.register(routes);
     await app.ready();

@@ -6,6 +6,7 @@ export type ServiceFailureKind =
   | 'not-found'
   | 'conflict'
   | 'too-large'
+  | 'too-many'
   | 'unsupported-type';
 
 const STATUS: Record<ServiceFailureKind, number> = {
@@ -15,6 +16,7 @@ const STATUS: Record<ServiceFailureKind, number> = {
   'not-found': 404,
   conflict: 409,
   'too-large': 413,
+  'too-many': 429,
   'unsupported-type': 415,
 };
 
@@ -25,17 +27,25 @@ const DEFAULT_MESSAGE: Record<ServiceFailureKind, string> = {
   'not-found': 'Data tidak ditemukan',
   conflict: 'Data bertentangan dengan data yang ada',
   'too-large': 'Berkas terlalu besar',
+  'too-many': 'Terlalu banyak permintaan',
   'unsupported-type': 'Berkas harus berupa gambar JPEG atau PNG',
 };
 
 export class ServiceFailure extends Error {
   readonly code: ServiceFailureKind;
   readonly statusCode: number;
-  constructor(code: ServiceFailureKind, message?: string, options?: { cause?: unknown }) {
+  /** Headers the answer carries (Retry-After). */
+  readonly headers: Readonly<Record<string, string>>;
+  constructor(
+    code: ServiceFailureKind,
+    message?: string,
+    options?: { cause?: unknown; headers?: Record<string, string> },
+  ) {
     super(message ?? DEFAULT_MESSAGE[code], options);
     this.name = 'ServiceFailure';
     this.code = code;
     this.statusCode = STATUS[code];
+    this.headers = options?.headers ?? {};
   }
 }
 

@@ -17,7 +17,8 @@ function settingsOrExit(): ServiceSettings {
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
-  const app = await buildApp(settings);
+  // a person at a terminal reads one line per request; anything else gets JSON lines
+  const app = await buildApp(settings, { prettyLog: process.stdout.isTTY === true });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;

@@ -1,12 +1,15 @@
 import path from 'node:path';
+import envSchema from 'env-schema';
 
 /** The service's settings, read once from environment variables. */
 export interface ServiceSettings {
   host: string;
   port: number;
   dataDir: string;
-  /** Scheme, host and port the service is reached under; empty: taken from each request. */
+  /** Scheme, host and port the service is reached under; empty: an allowed Host of the request, else the listen address. */
   publicUrl: string;
+  /** Host headers picture addresses may be built from when `publicUrl` is empty (a name matches any port). */
+  allowedHosts: string[];
   staticDir: string;
   /** Empty: generated at first start and kept in the data folder. */
   tokenSecret: string;
@@ -16,6 +19,23 @@ export interface ServiceSettings {
   demoData: boolean;
   demoPassword: string;
   crudRequiresToken: boolean;
+  /** Whether sign-ins are limited against password guessing (off for benchmarks only). */
+  signInLimit: boolean;
+  /** Failed sign-ins one e-mail may have within its window. */
+  signInFailuresPerEmail: number;
+  signInEmailWindowMinutes: number;
+  /** Failed sign-ins one address may have per minute. */
+  signInFailuresPerAddress: number;
+  /** Sign-ins of any outcome one address may make per minute. */
+  signInsPerAddress: number;
+  /** Longest text a request may store in one field (the signature is bounded by the request line). */
+  fieldMaxChars: number;
+  /** Most rows one list answer holds, newest first. */
+  listMaxRows: number;
+  /** How long a request line and its headers may take to arrive. */
+  headersTimeoutSeconds: number;
+  /** How long a whole request may take, an upload's body included. */
+  requestTimeoutSeconds: number;
   mapApiKey: string;
   mapScriptUrl: string;
   mapPictureUrl: string;
@@ -33,77 +53,136 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const ON_OFF = { type: 'string', enum: ['on', 'off'] } as const;
+const whole = (fallback: number, minimum: number, maximum: number) =>
+  ({ type: 'integer', default: fallback, minimum, maximum }) as const;
+const textOf = (fallback: string) => ({ type: 'string', default: fallback }) as const;
 
-function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = env[key]?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${key} must lie between ${min} and ${max}, got ${value}`);
-  return value;
-}
+/** Every variable with its type, bounds and default; what is not here is not a setting. */
+const SCHEMA = {
+  type: 'object',
+  properties: {
+    HOST: textOf('127.0.0.1'),
+    PORT: whole(8080, 0, 65535),
+    DATA_DIR: textOf('./data'),
+    PUBLIC_URL: textOf(''),
+    ALLOWED_HOSTS: textOf(''),
+    STATIC_DIR: textOf('./dist'),
+    TOKEN_SECRET: { type: 'string', default: '', anyOf: [{ maxLength: 0 }, { minLength: 16 }] },
+    TOKEN_TTL_DAYS: whole(30, 1, 3650),
+    ALLOWED_ORIGINS: textOf('capacitor://localhost,http://localhost,https://localhost'),
+    UPLOAD_MAX_BYTES: whole(10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    DEMO_DATA: { ...ON_OFF, default: 'on' },
+    DEMO_PASSWORD: textOf('lumora-demo'),
+    CRUD_REQUIRES_TOKEN: { ...ON_OFF, default: 'on' },
+    SIGN_IN_LIMIT: { ...ON_OFF, default: 'on' },
+    SIGN_IN_FAILURES_PER_EMAIL: whole(10, 1, 1_000_000),
+    SIGN_IN_EMAIL_WINDOW_MINUTES: whole(15, 1, 1440),
+    SIGN_IN_FAILURES_PER_ADDRESS: whole(100, 1, 1_000_000),
+    SIGN_INS_PER_ADDRESS: whole(600, 1, 1_000_000),
+    FIELD_MAX_CHARS: whole(1000, 1, 1_000_000),
+    LIST_MAX_ROWS: whole(1000, 1, 1_000_000),
+    HEADERS_TIMEOUT_SECONDS: whole(60, 1, 3600),
+    REQUEST_TIMEOUT_SECONDS: whole(600, 1, 86_400),
+    MAP_API_KEY: textOf(''),
+    MAP_SCRIPT_URL: textOf('https://maps.googleapis.com/maps/api/js'),
+    MAP_PICTURE_URL: textOf('https://maps.google.com'),
+    MAP_WEB_URL: textOf('https://www.google.com'),
+    LOG_LEVEL: { type: 'string', enum: LOG_LEVELS, default: 'info' },
+  },
+} as const;
 
-function onOff(env: Env, key: string, fallback: boolean): boolean {
-  const raw = env[key]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return fallback;
-  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
-  if (['off', 'false', '0', 'no'].includes(raw)) return false;
-  throw new SettingsError(`${key} must be "on" or "off", got "${raw}"`);
-}
+type Properties = typeof SCHEMA.properties;
+type Raw = { [K in keyof Properties]: Properties[K]['type'] extends 'integer' ? number : string };
 
-function httpUrl(env: Env, key: string, fallback: string, allowEmpty: boolean): string {
-  const raw = (env[key] ?? fallback).trim();
-  if (raw === '' && allowEmpty) return '';
-  let url: URL;
+const PLAIN_INTEGER = /^\s*\d+\s*$/;
+
+/** Reads env through the schema; a value it refuses throws one SettingsError naming every bad variable. */
+function validated(env: Env): Raw {
+  const data: Record<string, string> = {};
+  for (const key of Object.keys(SCHEMA.properties)) {
+    const raw = env[key];
+    if (raw === undefined || raw.trim() === '') continue; // empty is unset: the default holds
+    const spec = SCHEMA.properties[key as keyof typeof SCHEMA.properties];
+    const value = key === 'LOG_LEVEL' || ('enum' in spec && spec.enum === ON_OFF.enum) ? raw.trim().toLowerCase() : raw;
+    // the schema's coercion reads "1e3" or "12.0" as numbers: a count must be written as plain digits
+    if (spec.type === 'integer' && !PLAIN_INTEGER.test(value)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+    data[key] = spec.type === 'integer' ? value.trim() : value;
+  }
   try {
-    url = new URL(raw);
+    return envSchema<Raw>({ schema: structuredClone(SCHEMA) as never, data, env: false, dotenv: false });
+  } catch (error) {
+    type AjvError = { instancePath: string; message?: string; params?: { allowedValues?: string[] } };
+    const errors = (error as { errors?: AjvError[] }).errors ?? [];
+    const lines = errors
+      .filter((e) => e.instancePath !== '')
+      .map((e) => {
+        const key = e.instancePath.replace(/^\//, '');
+        // a secret is never echoed, not even a bad one
+        if (key === 'TOKEN_SECRET') return 'TOKEN_SECRET must be at least 16 characters long (or empty to generate one)';
+        const rule = e.params?.allowedValues ? `must be one of ${e.params.allowedValues.join(', ')}` : e.message;
+        return `${key} ${rule}, got "${data[key] ?? ''}"`;
+      });
+    throw new SettingsError([...new Set(lines)].join('; ') || (error as Error).message);
+  }
+}
+
+function httpUrl(key: string, raw: string, allowEmpty: boolean): string {
+  const value = raw.trim();
+  if (value === '' && allowEmpty) return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
   } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new SettingsError(`${key} must be an http(s) address, got "${raw}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${key} must be an http(s) address, got "${raw}"`);
-  }
-  return raw.replace(/\/+$/, '');
+  return value.replace(/\/+$/, '');
 }
 
-function text(env: Env, key: string, fallback: string): string {
-  const raw = env[key];
-  return raw === undefined || raw === '' ? fallback : raw;
-}
-
-/** Reads and checks every setting; a bad value throws a SettingsError naming it. */
-export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServiceSettings {
-  const logLevel = text(env, 'LOG_LEVEL', 'info').trim().toLowerCase();
-  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
-    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
-  }
-  const tokenSecret = env.TOKEN_SECRET ?? '';
-  if (tokenSecret !== '' && tokenSecret.length < 16) {
-    throw new SettingsError('TOKEN_SECRET must be at least 16 characters long (or empty to generate one)');
-  }
-  const demoPassword = text(env, 'DEMO_PASSWORD', 'lumora-demo');
-  const origins = text(env, 'ALLOWED_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
+const list = (raw: string): string[] =>
+  raw
     .split(',')
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter((s) => s !== '');
+
+/** Reads and checks every setting; a bad value throws a SettingsError naming it. */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServiceSettings {
+  const raw = validated(env);
+  if (raw.REQUEST_TIMEOUT_SECONDS < raw.HEADERS_TIMEOUT_SECONDS) {
+    throw new SettingsError('REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS');
+  }
+  const host = raw.HOST.trim();
   return {
-    host: text(env, 'HOST', '127.0.0.1').trim(),
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
-    publicUrl: httpUrl(env, 'PUBLIC_URL', '', true),
-    staticDir: path.resolve(cwd, text(env, 'STATIC_DIR', './dist')),
-    tokenSecret,
-    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
-    allowedOrigins: origins,
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    demoData: onOff(env, 'DEMO_DATA', true),
-    demoPassword,
-    crudRequiresToken: onOff(env, 'CRUD_REQUIRES_TOKEN', false),
-    mapApiKey: env.MAP_API_KEY?.trim() ?? '',
-    mapScriptUrl: httpUrl(env, 'MAP_SCRIPT_URL', 'https://maps.googleapis.com/maps/api/js', false),
-    mapPictureUrl: httpUrl(env, 'MAP_PICTURE_URL', 'https://maps.google.com', false),
-    mapWebUrl: httpUrl(env, 'MAP_WEB_URL', 'https://www.google.com', false),
-    logLevel: logLevel as ServiceSettings['logLevel'],
+    host,
+    port: raw.PORT,
+    dataDir: path.resolve(cwd, raw.DATA_DIR),
+    publicUrl: httpUrl('PUBLIC_URL', raw.PUBLIC_URL, true),
+    allowedHosts: list(raw.ALLOWED_HOSTS === '' ? `${host},localhost` : raw.ALLOWED_HOSTS),
+    staticDir: path.resolve(cwd, raw.STATIC_DIR),
+    tokenSecret: raw.TOKEN_SECRET,
+    tokenTtlDays: raw.TOKEN_TTL_DAYS,
+    allowedOrigins: list(raw.ALLOWED_ORIGINS),
+    uploadMaxBytes: raw.UPLOAD_MAX_BYTES,
+    demoData: raw.DEMO_DATA === 'on',
+    demoPassword: raw.DEMO_PASSWORD,
+    crudRequiresToken: raw.CRUD_REQUIRES_TOKEN === 'on',
+    signInLimit: raw.SIGN_IN_LIMIT === 'on',
+    signInFailuresPerEmail: raw.SIGN_IN_FAILURES_PER_EMAIL,
+    signInEmailWindowMinutes: raw.SIGN_IN_EMAIL_WINDOW_MINUTES,
+    signInFailuresPerAddress: raw.SIGN_IN_FAILURES_PER_ADDRESS,
+    signInsPerAddress: raw.SIGN_INS_PER_ADDRESS,
+    fieldMaxChars: raw.FIELD_MAX_CHARS,
+    listMaxRows: raw.LIST_MAX_ROWS,
+    headersTimeoutSeconds: raw.HEADERS_TIMEOUT_SECONDS,
+    requestTimeoutSeconds: raw.REQUEST_TIMEOUT_SECONDS,
+    mapApiKey: raw.MAP_API_KEY.trim(),
+    mapScriptUrl: httpUrl('MAP_SCRIPT_URL', raw.MAP_SCRIPT_URL, false),
+    mapPictureUrl: httpUrl('MAP_PICTURE_URL', raw.MAP_PICTURE_URL, false),
+    mapWebUrl: httpUrl('MAP_WEB_URL', raw.MAP_WEB_URL, false),
+    logLevel: raw.LOG_LEVEL as ServiceSettings['logLevel'],
   };
 }

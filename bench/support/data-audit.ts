@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { DEFAULT_AVATAR, databaseFile, NO_PHOTO } from '../../server/plugins/database.ts';
+import { databaseFile } from '../../server/plugins/database.ts';
+import { DEFAULT_AVATAR, NO_PHOTO } from '../../server/images/names.ts';
 import { PICTURE_SLOTS } from '../../server/repositories/schema.ts';
 
 export interface DataAudit {

@@ -24,3 +24,10 @@ export const mayChange = (caller: Caller, ownerId: number): boolean =>
 /** Whether the caller may change this user's account. */
 export const mayChangeUser = (caller: Caller, userId: number): boolean =>
   isAdmin(caller.role) || userId === caller.userId;
+
+/** Only an admin gives an account another role; sending the account's own role back changes nothing. */
+export const mayChangeRole = (caller: Caller, currentRole: number, newRole: number): boolean =>
+  newRole === currentRole || isAdmin(caller.role);
+
+/** A self-registered technician works at once (he sees only his own records); other roles wait for an operator. */
+export const startsActive = (role: number): boolean => role === ROLE.technician;

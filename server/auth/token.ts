@@ -1,39 +1,44 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
 
-export interface TokenPayload {
-  sub: number;
-  role: number;
-  iat: number;
-  exp: number;
+/** Who issues the sign-in tokens; a token of anyone else is refused. */
+export const TOKEN_ISSUER = 'lumora-field';
+const ALGORITHM = 'HS256';
+
+export interface TokenClaims {
+  userId: number;
+  /** The account's credential version when the token was issued: a password, role or activity change moves it on. */
+  version: number;
 }
 
-const sign = (body: string, secret: string): Buffer => createHmac('sha256', secret).update(body).digest();
+const keyOf = (secret: string): Uint8Array => new TextEncoder().encode(secret);
 
-/** base64url(JSON payload) + "." + base64url(HMAC-SHA256 of the first part). */
-export function signToken(payload: TokenPayload, secret: string): string {
-  const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
-  return `${body}.${sign(body, secret).toString('base64url')}`;
+/** A signed JWT (HS256) for the account, valid until `expiresAt` (seconds since the epoch). */
+export function signToken(claims: TokenClaims, secret: string, expiresAt: number): Promise<string> {
+  return new SignJWT({ ver: claims.version })
+    .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+    .setSubject(String(claims.userId))
+    .setIssuer(TOKEN_ISSUER)
+    .setIssuedAt()
+    .setExpirationTime(expiresAt)
+    .sign(keyOf(secret));
 }
 
-/** The payload of a well-signed, unexpired token; null for anything else. */
-export function verifyToken(token: string, secret: string, nowSeconds: number): TokenPayload | null {
-  const dot = token.indexOf('.');
-  if (dot <= 0 || token.length > 1024) return null;
-  const body = token.slice(0, dot);
-  const given = Buffer.from(token.slice(dot + 1), 'base64url');
-  const expected = sign(body, secret);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  let payload: unknown;
+/** The claims of a well-signed, unexpired token of ours; null for anything else. */
+export async function verifyToken(token: string, secret: string): Promise<TokenClaims | null> {
+  if (token.length > 2048) return null;
   try {
-    payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-  } catch {
-    return null;
+    const { payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: [ALGORITHM],
+      issuer: TOKEN_ISSUER,
+      requiredClaims: ['sub', 'exp', 'ver'],
+    });
+    const userId = Number(payload.sub);
+    const version = payload.ver;
+    if (!Number.isSafeInteger(userId) || userId <= 0 || !Number.isSafeInteger(version)) return null;
+    return { userId, version: version as number };
+  } catch (error) {
+    // a token that is not ours, altered or expired is simply no sign-in
+    if (error instanceof errors.JOSEError) return null;
+    throw error;
   }
-  if (typeof payload !== 'object' || payload === null) return null;
-  const { sub, role, iat, exp } = payload as Record<string, unknown>;
-  if (!Number.isSafeInteger(sub) || !Number.isSafeInteger(role) || typeof iat !== 'number' || typeof exp !== 'number') {
-    return null;
-  }
-  if (exp <= nowSeconds) return null;
-  return { sub: sub as number, role: role as number, iat, exp };
 }

@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { JPEG } from '../images/picture-type.ts';
 import { reencodeAsJpeg } from '../images/reencode.ts';
-import type { ImageStores } from '../plugins/database.ts';
+import type { ImageStores } from '../plugins/image-stores.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { type CustomerValues, ROLE } from '../repositories/schema.ts';
 import { DISTRICTS, EXCHANGES, FIRST_NAMES, LAST_NAMES, REMARKS, STREETS, TRANSACTIONS } from './people.ts';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { PictureType } from './picture-type.ts';
 
@@ -15,21 +15,22 @@ export class ImageStore {
   constructor(
     readonly dir: string,
     /** Files the store ships (placeholders); never deleted. */
-    private readonly shipped: ReadonlySet<string>,
+    readonly shipped: ReadonlySet<string>,
   ) {}
 
   async ensure(defaults: Record<string, () => Buffer>): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await chmod(this.dir, 0o700);
     for (const [name, make] of Object.entries(defaults)) {
       const file = path.join(this.dir, name);
-      if (!existsSync(file)) await writeFile(file, make());
+      if (!existsSync(file)) await writeFile(file, make(), { mode: 0o600 });
     }
   }
 
   /** Stores the bytes under a fresh random name and gives the name back. */
   async save(bytes: Uint8Array, type: PictureType): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}${type.extension}`;
-    await writeFile(path.join(this.dir, name), bytes, { flag: 'wx' });
+    await writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: 0o600 });
     return name;
   }
 
@@ -40,6 +41,11 @@ export class ImageStore {
     // belt and braces: the joined path must still lie directly in the store
     if (path.dirname(file) !== path.resolve(this.dir)) return null;
     return existsSync(file) ? file : null;
+  }
+
+  /** The names of every file in the store. */
+  async names(): Promise<string[]> {
+    return (await readdir(this.dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
   }
 
   async remove(name: string): Promise<void> {

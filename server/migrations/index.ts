@@ -1,8 +1,10 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import * as initial from './001-initial.ts';
+import * as credentialVersion from './002-credential-version.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
+  '002-credential-version': credentialVersion,
 };
 
 // Static list: migrations travel with the code, no folder is scanned at run time.

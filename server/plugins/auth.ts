@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
+import { MESSAGE } from '../answers/messages.ts';
 import type { Caller } from '../auth/access.ts';
-import { FirstPhotoGrants } from '../auth/first-photo.ts';
 import { signToken, verifyToken } from '../auth/token.ts';
+import { UploadTokens } from '../auth/upload-tokens.ts';
 import { ServiceFailure } from '../errors.ts';
-import { shared } from '../plugin.ts';
+import fp from 'fastify-plugin';
 import type { UserRow } from '../repositories/schema.ts';
-import { field } from '../routes/query.ts';
+import { field } from '../http/query.ts';
 
 export interface AuthOptions {
   /** Whether a `user_id` parameter names the caller himself (else it names the user acted on). */
@@ -14,41 +15,51 @@ export interface AuthOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    issueToken(user: Pick<UserRow, 'user_id' | 'position_id'>): string;
+    issueToken(user: Pick<UserRow, 'user_id' | 'credential_version'>): Promise<string>;
     /** The signed-in caller of a request, or a 401 failure. */
     authenticate(request: FastifyRequest, options?: AuthOptions): Promise<Caller>;
-    /** The one photo upload each self-registration may send without a token. */
-    firstPhotos: FirstPhotoGrants;
+    /** The one photo upload each self-registration may send before its user signs in. */
+    uploadTokens: UploadTokens;
   }
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-export const authPlugin = shared<Record<never, never>>(async (app) => {
-  const { tokenSecret, tokenTtlDays } = app.settings;
-  app.decorate('firstPhotos', new FirstPhotoGrants());
+/** The token of an `Authorization: Bearer` header, or undefined. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
 
-  app.decorate('issueToken', (user: Pick<UserRow, 'user_id' | 'position_id'>) => {
-    const iat = nowSeconds();
-    return signToken({ sub: user.user_id, role: user.position_id, iat, exp: iat + tokenTtlDays * 86400 }, tokenSecret);
-  });
+export const authPlugin = fp<Record<never, never>>(async (app) => {
+  const { tokenSecret, tokenTtlDays } = app.settings;
+  app.decorate('uploadTokens', new UploadTokens());
+
+  app.decorate('issueToken', (user: Pick<UserRow, 'user_id' | 'credential_version'>) =>
+    signToken(
+      { userId: user.user_id, version: user.credential_version },
+      tokenSecret,
+      nowSeconds() + tokenTtlDays * 86400,
+    ),
+  );
 
   app.decorate('authenticate', async (request: FastifyRequest, options: AuthOptions = {}) => {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    const payload = match?.[1] ? verifyToken(match[1], tokenSecret, nowSeconds()) : null;
-    if (!payload) throw new ServiceFailure('unauthorized');
-    // the account as it is now: a deactivated account or a changed role takes effect at once
-    const user = await app.repos.users.findById(payload.sub);
-    if (!user) throw new ServiceFailure('unauthorized');
-    if (user.active !== 1) throw new ServiceFailure('unauthorized');
+    const token = bearerToken(request);
+    const claims = token ? await verifyToken(token, tokenSecret) : null;
+    if (!claims) throw new ServiceFailure('unauthorized');
+    // the account as it is now: a new password, a deactivation or a changed role ends earlier tokens at once
+    const user = await app.repos.users.findById(claims.userId);
+    const current = user !== null && user.active === 1 && user.credential_version === claims.version;
+    if (!current) throw new ServiceFailure('unauthorized');
     const caller: Caller = { userId: user.user_id, role: user.position_id };
     if (options.userIdIsCaller !== false) {
       const claimed = field(request, 'user_id');
       if (claimed !== undefined && claimed.trim() !== String(caller.userId)) {
-        throw new ServiceFailure('unauthorized', 'user_id tidak sesuai dengan sesi');
+        throw new ServiceFailure('unauthorized', MESSAGE.userIdMismatch);
       }
     }
     return caller;
   });
-});
+},
+  { name: 'auth', dependencies: ['settings', 'database'] },
+);

@@ -1,52 +1,33 @@
 import { existsSync } from 'node:fs';
+import { chmod } from 'node:fs/promises';
 import path from 'node:path';
-import { seedDemoData } from '../demo/seed.ts';
-import { ImageStore } from '../images/image-store.ts';
-import { defaultAvatarPicture, noPhotoPicture } from '../images/placeholders.ts';
-import { shared } from '../plugin.ts';
+import fp from 'fastify-plugin';
 import { openDatabase } from '../repositories/database.ts';
 import { type Repositories, repositories } from '../repositories/index.ts';
-
-export interface ImageStores {
-  customer: ImageStore;
-  user: ImageStore;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
-    images: ImageStores;
     /** Whether this start found an empty data folder (and so seeded it when demo data is on). */
     firstStart: boolean;
   }
 }
 
-export const NO_PHOTO = 'no_photo.png';
-export const DEFAULT_AVATAR = 'default.png';
-
 export const databaseFile = (dataDir: string): string => path.join(dataDir, 'lumora.sqlite');
 
-export function imageStoresIn(dataDir: string): ImageStores {
-  return {
-    customer: new ImageStore(path.join(dataDir, 'images', 'customer'), new Set([NO_PHOTO])),
-    user: new ImageStore(path.join(dataDir, 'images', 'user'), new Set([DEFAULT_AVATAR])),
-  };
-}
-
-export const databasePlugin = shared<Record<never, never>>(async (app) => {
-  const { settings } = app;
-  const file = databaseFile(settings.dataDir);
-  const firstStart = !existsSync(file);
-  const db = await openDatabase(file);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
-  const repos = repositories(db);
-  const images = imageStoresIn(settings.dataDir);
-  await images.customer.ensure({ [NO_PHOTO]: noPhotoPicture });
-  await images.user.ensure({ [DEFAULT_AVATAR]: defaultAvatarPicture });
-  if (firstStart && settings.demoData) await seedDemoData(repos, images, settings.demoPassword);
-  app.decorate('repos', repos);
-  app.decorate('images', images);
-  app.decorate('firstStart', firstStart);
-});
+/** Opens the database in the data folder, readable by its owner only, and builds the repositories on it. */
+export const databasePlugin = fp(
+  async (app) => {
+    const file = databaseFile(app.settings.dataDir);
+    const firstStart = !existsSync(file);
+    const db = await openDatabase(file);
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+    // SQLite gives its journal files the database file's mode
+    await chmod(file, 0o600);
+    app.decorate('repos', repositories(db));
+    app.decorate('firstStart', firstStart);
+  },
+  { name: 'database', dependencies: ['settings'] },
+);

@@ -1,11 +1,16 @@
 import { ServiceFailure } from '../errors.ts';
-import { shared } from '../plugin.ts';
+import { MESSAGE } from '../answers/messages.ts';
+import fp from 'fastify-plugin';
 
 /** One place that turns every failure into a JSON {"message"} with its status; never a stack. */
-export const errorsPlugin = shared<Record<never, never>>(async (app) => {
+export const errorsPlugin = fp<Record<never, never>>(async (app) => {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ServiceFailure) {
-      return reply.code(error.statusCode).type('application/json; charset=utf-8').send({ message: error.message });
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .type('application/json; charset=utf-8')
+        .send({ message: error.message });
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -15,10 +20,12 @@ export const errorsPlugin = shared<Record<never, never>>(async (app) => {
     return reply
       .code(500)
       .type('application/json; charset=utf-8')
-      .send({ message: 'Terjadi kesalahan pada layanan' });
+      .send({ message: MESSAGE.serviceFault });
   });
 
   app.setNotFoundHandler((_request, reply) => {
-    return reply.code(404).type('application/json; charset=utf-8').send({ message: 'Alamat tidak ditemukan' });
+    return reply.code(404).type('application/json; charset=utf-8').send({ message: MESSAGE.unknownAddress });
   });
-});
+},
+  { name: 'errors' },
+);

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { shared } from '../plugin.ts';
+import fp from 'fastify-plugin';
+import { publicBase } from '../http/public-base.ts';
 import type { ServiceSettings } from '../settings.ts';
 
 declare module 'fastify' {
@@ -29,15 +31,23 @@ export async function tokenSecretFor(settings: ServiceSettings): Promise<string>
   return secret;
 }
 
-export const settingsPlugin = shared<{ settings: ServiceSettings }>(
+/** The settings, the data folder (its owner's only) and the generated token secret. */
+export const settingsPlugin = fp<{ settings: ServiceSettings }>(
   async (app, { settings }) => {
-    await mkdir(settings.dataDir, { recursive: true });
+    await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+    await chmod(settings.dataDir, 0o700);
     const resolved: ServiceSettings = { ...settings, tokenSecret: await tokenSecretFor(settings) };
     app.decorate('settings', resolved);
-    app.decorate('publicBase', (request: FastifyRequest) => {
-      if (resolved.publicUrl !== '') return resolved.publicUrl;
-      const host = request.host || `${resolved.host}:${resolved.port}`;
-      return `${request.protocol}://${host}`;
-    });
+    app.decorate('publicBase', (request: FastifyRequest) =>
+      publicBase({
+        publicUrl: resolved.publicUrl,
+        allowedHosts: resolved.allowedHosts,
+        protocol: request.protocol,
+        host: request.headers.host,
+        listenHost: resolved.host,
+        listenPort: (app.server.address() as AddressInfo | null)?.port ?? resolved.port,
+      }),
+    );
   },
+  { name: 'settings' },
 );

@@ -1,3 +1,4 @@
+import { MESSAGE } from '../answers/messages.ts';
 import { escapeHtml } from './escape.ts';
 
 export interface ListRow {
@@ -8,21 +9,43 @@ export interface ListRow {
   pictureUrl: string;
 }
 
-/** The list fragment: one table row per record, built as one string (it may hold thousands of rows). */
-export function renderCustomerList(rows: readonly ListRow[]): string {
-  if (rows.length === 0) return '<p class="kosong">Belum ada data pelanggan</p>';
-  const parts: string[] = ['<table class="table pelanggan"><tbody>'];
+export interface ListView {
+  /** How many records the list holds in all (more than the rows when it was cut). */
+  total: number;
+  /** The search text, when the list answers a search. */
+  search?: string;
+  /** Whether the caller may change and delete records: the viewer gets "Lihat" only. */
+  mayChange: boolean;
+}
+
+const control = (op: string, id: string, label: string, extra = ''): string =>
+  `<a role="button" tabindex="0" class="action${extra}" data-op="${op}" data-arg="${id}">${label}</a>`;
+
+/**
+ * The list fragment: one table row per record, the same for the full list and a search. Its look comes
+ * from the app's classes (the app strips style from service HTML); controls carry no script and no ids.
+ * Built as one string: it may hold a thousand rows.
+ */
+export function renderCustomerList(rows: readonly ListRow[], view: ListView): string {
+  if (rows.length === 0) {
+    const text = view.search === undefined || view.search === '' ? MESSAGE.listEmpty : MESSAGE.searchEmpty(view.search);
+    return `<p class="kosong">${escapeHtml(text)}</p>`;
+  }
+  const parts: string[] = ['<table class="customer-list"><tbody>'];
   for (const row of rows) {
     const id = String(row.customer_id);
-    const link = `#/lihatdata?customer_id=${id}`;
+    const actions = view.mayChange
+      ? control('detail', id, 'Lihat') + control('update', id, 'Ubah') + control('hapus', id, 'Hapus', ' action-delete')
+      : control('detail', id, 'Lihat');
     parts.push(
-      `<tr><td><a href="${link}" class="photolink"><div class="photobox"><img src="${escapeHtml(row.pictureUrl)}" alt=""></div></a></td>`,
-      `<td><a href="${link}"><div class="nama">${escapeHtml(row.customer_name)}</div></a><div class="noinet">${escapeHtml(row.customer_internet)}</div></td>`,
-      `<td><a class="action" id="update" data-op="update" data-arg="${id}" aria-label="Ubah data">Ubah</a>`,
-      `<a class="action" id="delete" data-op="hapus" data-arg="${id}" aria-label="Hapus data">Hapus</a>`,
-      `<a class="action" data-op="detail" data-arg="${id}" aria-label="Lihat data">Lihat</a></td></tr>`,
+      '<tr class="customer-row">',
+      `<td class="photo-cell"><div class="photobox"><img src="${escapeHtml(row.pictureUrl)}" alt="" loading="lazy" width="56" height="56"></div></td>`,
+      `<td class="info-cell"><a class="name-link" href="#/lihatdata?customer_id=${id}"><div class="nama">${escapeHtml(row.customer_name)}</div></a>`,
+      `<div class="noinet">${escapeHtml(row.customer_internet)}</div>`,
+      `<div class="actions">${actions}</div></td></tr>`,
     );
   }
   parts.push('</tbody></table>');
+  if (view.total > rows.length) parts.push(`<p class="list-cut">${escapeHtml(MESSAGE.listCut(rows.length, view.total))}</p>`);
   return parts.join('');
 }

@@ -21,15 +21,30 @@ export interface CustomerSummary {
   user_id: number;
 }
 
+export interface SummaryFilter {
+  nameContains?: string;
+  id?: number;
+}
+
 export const customerNo = (id: number): string => `PLG${String(id).padStart(6, '0')}`;
 
 export class CustomersRepository {
   constructor(private readonly db: Db) {}
 
-  /** Records in the scope, newest first; optionally those whose name holds a text (case-insensitive). */
-  async listSummaries(scope: Scope, filter: { nameContains?: string; id?: number } = {}): Promise<CustomerSummary[]> {
-    let query = this.db
-      .selectFrom('customers')
+  private inScope(scope: Scope, filter: SummaryFilter) {
+    let query = this.db.selectFrom('customers');
+    if (scope.ownerId !== null) query = query.where('user_id', '=', scope.ownerId);
+    if (filter.id !== undefined) query = query.where('customer_id', '=', filter.id);
+    const text = filter.nameContains;
+    if (text !== undefined && text !== '') {
+      query = query.where(sql<number>`instr(lower(customer_name), lower(${text}))`, '>', 0);
+    }
+    return query;
+  }
+
+  /** Up to `limit` records in the scope, newest first; optionally those whose name holds a text (case-insensitive). */
+  async listSummaries(scope: Scope, filter: SummaryFilter = {}, limit?: number): Promise<CustomerSummary[]> {
+    let query = this.inScope(scope, filter)
       .select([
         'customer_id',
         'customer_no',
@@ -42,13 +57,22 @@ export class CustomersRepository {
         'user_id',
       ])
       .orderBy('customer_id', 'desc');
-    if (scope.ownerId !== null) query = query.where('user_id', '=', scope.ownerId);
-    if (filter.id !== undefined) query = query.where('customer_id', '=', filter.id);
-    const text = filter.nameContains;
-    if (text !== undefined && text !== '') {
-      query = query.where(sql<number>`instr(lower(customer_name), lower(${text}))`, '>', 0);
-    }
+    if (limit !== undefined) query = query.limit(limit);
     return query.execute();
+  }
+
+  /** How many records the same scope and filter hold in all. */
+  async countSummaries(scope: Scope, filter: SummaryFilter = {}): Promise<number> {
+    const row = await this.inScope(scope, filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Every picture name a record holds. */
+  async pictureNames(): Promise<string[]> {
+    const rows = await this.db.selectFrom('customers').select(PICTURE_SLOTS).execute();
+    return rows.flatMap((row) => PICTURE_SLOTS.map((slot) => row[slot])).filter((name) => name !== '');
   }
 
   async findById(id: number): Promise<CustomerRow | null> {

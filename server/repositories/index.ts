@@ -5,7 +5,6 @@ import { UsersRepository } from './users.ts';
 import { VisitsRepository } from './visits.ts';
 
 export interface Repositories {
-  db: Db;
   users: UsersRepository;
   customers: CustomersRepository;
   exchanges: ExchangesRepository;
@@ -14,7 +13,6 @@ export interface Repositories {
 
 export function repositories(db: Db): Repositories {
   return {
-    db,
     users: new UsersRepository(db),
     customers: new CustomersRepository(db),
     exchanges: new ExchangesRepository(db),

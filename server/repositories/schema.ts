@@ -21,6 +21,8 @@ export interface UsersTable {
   user_picture: Generated<string>;
   active: Generated<number>;
   created_at: Generated<string>;
+  /** Moved on by a password, role or activity change: sign-in tokens of an earlier version stop working. */
+  credential_version: Generated<number>;
 }
 
 export interface ExchangesTable {

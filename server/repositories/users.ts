@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './database.ts';
 import type { NewUser, UserRow } from './schema.ts';
 
@@ -15,6 +16,12 @@ export class UsersRepository {
 
   async findById(id: number): Promise<UserRow | null> {
     return (await this.db.selectFrom('users').selectAll().where('user_id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Every picture name a user holds. */
+  async pictureNames(): Promise<string[]> {
+    const rows = await this.db.selectFrom('users').select('user_picture').where('user_picture', '!=', '').execute();
+    return rows.map((row) => row.user_picture);
   }
 
   async findByEmail(email: string): Promise<UserRow | null> {
@@ -41,7 +48,7 @@ export class UsersRepository {
     return result.numInsertedOrUpdatedRows === 0n ? null : Number(result.insertId);
   }
 
-  /** Applies the changes; false when the new e-mail belongs to another user. */
+  /** Applies the changes (a new password or role ends the earlier sign-ins); false when the new e-mail belongs to another user. */
   async update(id: number, changes: UserChanges): Promise<boolean> {
     if (Object.keys(changes).length === 0) return true;
     return this.db.transaction().execute(async (trx) => {
@@ -56,7 +63,15 @@ export class UsersRepository {
           .executeTakeFirst();
         if (other) return false;
       }
-      await trx.updateTable('users').set(values).where('user_id', '=', id).execute();
+      const current = await trx.selectFrom('users').select('position_id').where('user_id', '=', id).executeTakeFirst();
+      const credentialsChange =
+        changes.password_hash !== undefined ||
+        (changes.position_id !== undefined && changes.position_id !== current?.position_id);
+      await trx
+        .updateTable('users')
+        .set(credentialsChange ? { ...values, credential_version: sql`credential_version + 1` } : values)
+        .where('user_id', '=', id)
+        .execute();
       return true;
     });
   }
@@ -65,7 +80,7 @@ export class UsersRepository {
   async setActive(email: string, active: boolean): Promise<UserRow | null> {
     await this.db
       .updateTable('users')
-      .set({ active: active ? 1 : 0 })
+      .set({ active: active ? 1 : 0, credential_version: sql`credential_version + 1` })
       .where('email_key', '=', emailKey(email))
       .execute();
     return this.findByEmail(email);

@@ -6,8 +6,15 @@ export type VisitValues = Pick<VisitRow, 'customer_name' | 'customer_address' | 
 export class VisitsRepository {
   constructor(private readonly db: Db) {}
 
-  async list(): Promise<VisitRow[]> {
-    return this.db.selectFrom('visits').selectAll().orderBy('customer_id').execute();
+  /** Up to `limit` visits, newest first. */
+  async list(limit: number): Promise<VisitRow[]> {
+    return this.db.selectFrom('visits').selectAll().orderBy('customer_id', 'desc').limit(limit).execute();
+  }
+
+  /** Every picture name a visit holds. */
+  async pictureNames(): Promise<string[]> {
+    const rows = await this.db.selectFrom('visits').select('customer_picture').where('customer_picture', '!=', '').execute();
+    return rows.map((row) => row.customer_picture);
   }
 
   async findById(id: number): Promise<VisitRow | null> {

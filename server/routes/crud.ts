@@ -1,82 +1,74 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MESSAGE } from '../answers/messages.ts';
+import { visitDetail, visitListed } from '../answers/shapes.ts';
+import { mayStore } from '../auth/access.ts';
 import { ServiceFailure } from '../errors.ts';
 import type { VisitValues } from '../repositories/visits.ts';
-import { field, idOf } from './query.ts';
+import { field, idOf, storedField } from '../http/query.ts';
 
 const VISIT_KEYS = ['customer_name', 'customer_address', 'customer_no'] as const;
 
 const today = (): string => new Date().toISOString().slice(0, 10);
 
-function valuesOf(request: FastifyRequest): Partial<VisitValues> {
+function valuesOf(request: FastifyRequest, maxChars: number): Partial<VisitValues> {
   const values: Partial<VisitValues> = {};
   for (const key of VISIT_KEYS) {
-    const value = field(request, key);
+    const value = storedField(request, key, maxChars);
     if (value !== undefined) values[key] = value;
   }
   return values;
 }
 
-/** The visit register: open by default, as its screen has no sign-in. */
+const WRITES = new Set(['/crud/create', '/crud/update', '/crud/delete']);
+
+/** The visit register: signed-in callers by default; the viewer's token never writes, whatever the setting. */
 export async function crudRoutes(app: FastifyInstance): Promise<void> {
   const { visits } = app.repos;
 
-  if (app.settings.crudRequiresToken) {
-    app.addHook('preHandler', async (request) => {
-      await app.authenticate(request);
-    });
-  }
+  app.addHook('preHandler', async (request) => {
+    // with the register opened, a caller without a sign-in passes; a token that is sent still counts
+    if (!app.settings.crudRequiresToken && request.headers.authorization === undefined) return;
+    const caller = await app.authenticate(request);
+    if (WRITES.has(request.routeOptions.url ?? '') && !mayStore(caller.role)) throw new ServiceFailure('forbidden');
+  });
 
   const visitId = (request: FastifyRequest): number => {
     const id = idOf(field(request, 'customer_id'));
-    if (id === null) throw new ServiceFailure('not-found', 'Data kunjungan tidak ditemukan');
+    if (id === null) throw new ServiceFailure('not-found', MESSAGE.visitNotFound);
     return id;
   };
 
   app.get('/crud/read', async () => {
-    const rows = await visits.list();
-    return {
-      data: rows.map((row) => ({
-        customer_id: String(row.customer_id),
-        customer_no: row.customer_no,
-        customer_name: row.customer_name,
-        customer_address: row.customer_address,
-        customer_date: row.customer_date,
-        customer_picture: row.customer_picture,
-      })),
-    };
+    const rows = await visits.list(app.settings.listMaxRows);
+    return { data: rows.map(visitListed) };
   });
 
   app.get('/crud/readpartial', async (request) => {
     const row = await visits.findById(visitId(request));
-    if (!row) throw new ServiceFailure('not-found', 'Data kunjungan tidak ditemukan');
-    return {
-      customer_id: String(row.customer_id),
-      customer_name: row.customer_name,
-      customer_address: row.customer_address,
-      customer_no: row.customer_no,
-    };
+    if (!row) throw new ServiceFailure('not-found', MESSAGE.visitNotFound);
+    return visitDetail(row);
   });
 
   app.get('/crud/create', async (request) => {
-    const values = valuesOf(request);
+    const values = valuesOf(request, app.settings.fieldMaxChars);
     await visits.insert({
       customer_name: values.customer_name ?? '',
       customer_address: values.customer_address ?? '',
       customer_no: values.customer_no ?? '',
       customer_date: today(),
     });
-    return { message: 'Data kunjungan berhasil disimpan' };
+    return { message: MESSAGE.visitCreated };
   });
 
   app.get('/crud/update', async (request) => {
-    if (!(await visits.update(visitId(request), valuesOf(request)))) {
-      throw new ServiceFailure('not-found', 'Data kunjungan tidak ditemukan');
+    if (!(await visits.update(visitId(request), valuesOf(request, app.settings.fieldMaxChars)))) {
+      throw new ServiceFailure('not-found', MESSAGE.visitNotFound);
     }
-    return { message: 'Data kunjungan berhasil diubah' };
+    return { message: MESSAGE.visitChanged };
   });
 
   app.get('/crud/delete', async (request) => {
-    if (!(await visits.delete(visitId(request)))) throw new ServiceFailure('not-found', 'Data kunjungan tidak ditemukan');
-    return { message: 'Data kunjungan berhasil dihapus' };
+    if (!(await visits.delete(visitId(request)))) throw new ServiceFailure('not-found', MESSAGE.visitNotFound);
+    return { message: MESSAGE.visitDeleted };
   });
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MESSAGE } from '../answers/messages.ts';
+import { customerDetail, customerSummary } from '../answers/shapes.ts';
 import { type Caller, mayRead, mayStore, scopeOf } from '../auth/access.ts';
 import { changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
 import { renderCustomerList } from '../render/customer-list.ts';
+import type { Scope, SummaryFilter } from '../repositories/customers.ts';
 import {
   CUSTOMER_EDIT_KEYS,
   CUSTOMER_TEXT_KEYS,
@@ -11,48 +14,30 @@ import {
   type CustomerValues,
 } from '../repositories/schema.ts';
 import { customerPictureUrl } from './pictures.ts';
-import { field, idOf } from './query.ts';
+import { field, idOf, storedField } from '../http/query.ts';
 
 const SIGNATURE_PREFIX = 'data:image/png;base64,';
 
 function checkSignature(value: string | undefined): void {
   if (value !== undefined && value !== '' && !value.startsWith(SIGNATURE_PREFIX)) {
-    throw new ServiceFailure('bad-request', 'Tanda tangan harus berupa gambar PNG');
+    throw new ServiceFailure('bad-request', MESSAGE.signatureNotPng);
   }
-}
-
-/** The detail answer's members, in the order the app's forms expect them. */
-function detailOf(row: CustomerRow): Record<string, string> {
-  return {
-    customer_id: String(row.customer_id),
-    customer_no: row.customer_no,
-    customer_name: row.customer_name,
-    customer_address: row.customer_address,
-    customer_tlp: row.customer_tlp,
-    customer_internet: row.customer_internet,
-    customer_cp: row.customer_cp,
-    customer_remarks: row.customer_remarks,
-    customer_email: row.customer_email,
-    customer_sc: row.customer_sc,
-    customer_datek: row.customer_datek,
-    customer_transaksi: row.customer_transaksi,
-    customer_material: row.customer_material,
-    customer_signature: row.customer_signature,
-    customer_stb: row.customer_stb,
-    customer_ont: row.customer_ont,
-    customer_latitude: row.customer_latitude,
-    customer_longitude: row.customer_longitude,
-    customer_picture: row.customer_picture,
-    customer_picture2: row.customer_picture2,
-    customer_picture3: row.customer_picture3,
-    customer_picture4: row.customer_picture4,
-    customer_picture5: row.customer_picture5,
-    user_id: String(row.user_id),
-  };
 }
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const { customers } = app.repos;
+  const { fieldMaxChars, listMaxRows } = app.settings;
+
+  /** A record's text as sent: bounded, but the signature only by the request line. */
+  const textOf = (request: FastifyRequest, key: CustomerEditKey | 'customer_latitude' | 'customer_longitude') =>
+    key === 'customer_signature' ? field(request, key) : storedField(request, key, fieldMaxChars);
+
+  /** The newest rows of a list and the true count behind them. */
+  const bounded = async (scope: Scope, filter: SummaryFilter) => {
+    const rows = await customers.listSummaries(scope, filter, listMaxRows);
+    const total = rows.length < listMaxRows ? rows.length : await customers.countSummaries(scope, filter);
+    return { rows, total };
+  };
 
   const changeable = (request: FastifyRequest, caller: Caller): Promise<CustomerRow> =>
     changeableCustomer(customers, caller, field(request, 'customer_id'));
@@ -60,7 +45,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/index.php/api/listpelanggan1', async (request, reply) => {
     const caller = await app.authenticate(request);
     const name = field(request, 'customer_name');
-    const rows = await customers.listSummaries(scopeOf(caller), name === undefined ? {} : { nameContains: name });
+    const { rows, total } = await bounded(scopeOf(caller), name === undefined ? {} : { nameContains: name });
     const base = app.publicBase(request);
     const html = renderCustomerList(
       rows.map((row) => ({
@@ -69,6 +54,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         customer_internet: row.customer_internet,
         pictureUrl: customerPictureUrl(base, row.customer_picture),
       })),
+      { total, search: name, mayChange: mayStore(caller.role) },
     );
     return reply.type('text/html; charset=utf-8').send(html);
   });
@@ -76,24 +62,15 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/index.php/api/listpelanggan', async (request) => {
     const caller = await app.authenticate(request);
     const idText = field(request, 'customer_id');
-    let rows: Awaited<ReturnType<typeof customers.listSummaries>> = [];
+    let list: Awaited<ReturnType<typeof bounded>> = { rows: [], total: 0 };
     if (idText === undefined || idText.trim() === '') {
-      rows = await customers.listSummaries(scopeOf(caller));
+      list = await bounded(scopeOf(caller), {});
     } else {
       const id = idOf(idText);
-      if (id !== null) rows = await customers.listSummaries(scopeOf(caller), { id });
+      if (id !== null) list = await bounded(scopeOf(caller), { id });
     }
-    return {
-      customer: rows.map((row) => ({
-        customer_id: String(row.customer_id),
-        customer_no: row.customer_no,
-        customer_name: row.customer_name,
-        customer_address: row.customer_address,
-        customer_latitude: row.customer_latitude,
-        customer_longitude: row.customer_longitude,
-      })),
-      numrows: rows.length,
-    };
+    const { rows, total } = list;
+    return { customer: rows.map(customerSummary), numrows: total };
   });
 
   app.get('/index.php/api/detailcustomer', async (request) => {
@@ -101,14 +78,14 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const id = idOf(field(request, 'customer_id'));
     const row = id === null ? null : await customers.findById(id);
     if (!row || !mayRead(caller, row.user_id)) return { customer: [] };
-    return { customer: [detailOf(row)] };
+    return { customer: [customerDetail(row)] };
   });
 
   app.get('/index.php/api/input_customer', async (request) => {
     const caller = await app.authenticate(request);
     if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
     const values = {} as CustomerValues;
-    for (const key of CUSTOMER_TEXT_KEYS) values[key] = field(request, key) ?? '';
+    for (const key of CUSTOMER_TEXT_KEYS) values[key] = textOf(request, key) ?? '';
     checkSignature(values.customer_signature);
     const id = await customers.insert(caller.userId, values);
     return { insert_id: id };
@@ -119,7 +96,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const row = await changeable(request, caller);
     const changes: Partial<Record<CustomerEditKey, string>> = {};
     for (const key of CUSTOMER_EDIT_KEYS) {
-      const value = field(request, key);
+      const value = textOf(request, key);
       if (value !== undefined) changes[key] = value;
     }
     checkSignature(changes.customer_signature);
@@ -132,6 +109,6 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     const row = await changeable(request, caller);
     const pictures = (await customers.delete(row.customer_id)) ?? [];
     await Promise.all(pictures.map((name) => app.images.customer.remove(name)));
-    return { message: 'Data pelanggan berhasil dihapus' };
+    return { message: MESSAGE.customerDeleted };
   });
 }

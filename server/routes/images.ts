@@ -1,4 +1,6 @@
 import { createReadStream } from 'node:fs';
+import helmet from '@fastify/helmet';
+import { MESSAGE } from '../answers/messages.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ServiceFailure } from '../errors.ts';
 import type { ImageStore } from '../images/image-store.ts';
@@ -6,12 +8,18 @@ import { contentTypeOf } from '../images/picture-type.ts';
 
 /** The image stores: plain GETs from <img>, so no token. */
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
+  // a packaged app's page lives at another origin and must still show the photos
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: false,
+  });
   const serve = (store: ImageStore) => async (request: { params: { file: string } }, reply: FastifyReply) => {
     const file = store.fileOf(request.params.file);
-    if (!file) throw new ServiceFailure('not-found', 'Gambar tidak ditemukan');
+    if (!file) throw new ServiceFailure('not-found', MESSAGE.pictureNotFound);
     return reply
       .type(contentTypeOf(file))
-      .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=86400')
       .send(createReadStream(file));
   };

@@ -1,4 +1,4 @@
-import { DEFAULT_AVATAR, NO_PHOTO } from '../plugins/database.ts';
+import { DEFAULT_AVATAR, NO_PHOTO } from '../images/names.ts';
 
 export const customerPictureUrl = (base: string, name: string): string =>
   `${base}/assets/images/customer/${encodeURIComponent(name === '' ? NO_PHOTO : name)}`;

@@ -1,15 +1,16 @@
 import multipart from '@fastify/multipart';
+import { MESSAGE } from '../answers/messages.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mayChangeUser } from '../auth/access.ts';
-import { CUSTOMER_NOT_FOUND, changeableCustomer } from './changeable-customer.ts';
+import { bearerToken } from '../plugins/auth.ts';
+import { changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
 import type { ImageStore } from '../images/image-store.ts';
 import { JPEG } from '../images/picture-type.ts';
 import { reencodeAsJpeg } from '../images/reencode.ts';
 import { PICTURE_SLOTS, type PictureSlot } from '../repositories/schema.ts';
-import { idOf } from './query.ts';
+import { idOf } from '../http/query.ts';
 
-const DONE = 'Upload berhasil';
 
 /** Upload path of each customer slot: slot 1 has no digit. */
 const CUSTOMER_UPLOADS: ReadonlyArray<readonly [path: string, slot: PictureSlot]> = PICTURE_SLOTS.map(
@@ -22,7 +23,7 @@ const CUSTOMER_UPLOADS: ReadonlyArray<readonly [path: string, slot: PictureSlot]
  * file but its pixels are kept or served.
  */
 async function receivePicture(request: FastifyRequest, key: string): Promise<Buffer> {
-  if (!request.isMultipart()) throw new ServiceFailure('unsupported-type', 'Unggahan harus berupa multipart/form-data');
+  if (!request.isMultipart()) throw new ServiceFailure('unsupported-type', MESSAGE.notMultipart);
   const files: { name: string; bytes: Buffer }[] = [];
   try {
     for await (const part of request.parts()) {
@@ -32,7 +33,7 @@ async function receivePicture(request: FastifyRequest, key: string): Promise<Buf
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) throw new ServiceFailure('too-large');
     if (typeof status === 'number' && status >= 400 && status < 500) throw error;
-    throw new ServiceFailure('bad-request', 'Unggahan tidak dapat dibaca', { cause: error });
+    throw new ServiceFailure('bad-request', MESSAGE.unreadableUpload, { cause: error });
   }
   const chosen = files.find((f) => f.name === key) ?? (files.length === 1 ? files[0] : undefined);
   if (!chosen) throw new ServiceFailure('bad-request', `Berkas ${key} tidak ada dalam unggahan`);
@@ -75,22 +76,28 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         app.images.customer,
         picture,
         (name) => customers.replacePicture(row.customer_id, slot, name),
-        CUSTOMER_NOT_FOUND,
+        MESSAGE.customerNotFound,
       );
-      return reply.type('text/plain; charset=utf-8').send(DONE);
+      return reply.type('text/plain; charset=utf-8').send(MESSAGE.uploadDone);
     });
   }
 
   app.post<{ Params: { n: string } }>('/index.php/api/uploaduser/:n', async (request, reply) => {
     const id = idOf(request.params.n);
-    // a new user's photo follows his registration before he has signed in
-    const firstPhoto = id !== null && app.firstPhotos.take(id, request.ip);
-    const caller = firstPhoto ? null : await app.authenticate(request, { userIdIsCaller: false });
-    const user = id === null ? null : await users.findById(id);
-    if (!user) throw new ServiceFailure('not-found', 'Pengguna tidak ditemukan');
-    if (caller && !mayChangeUser(caller, user.user_id)) throw new ServiceFailure('forbidden');
-    const picture = await receivePicture(request, 'user_picture');
-    await keepPicture(app.images.user, picture, (name) => users.replacePicture(user.user_id, name), 'Pengguna tidak ditemukan');
-    return reply.type('text/plain; charset=utf-8').send(DONE);
+    // a new user's photo follows his registration with the upload token it answered, before he has signed in
+    const bearer = bearerToken(request);
+    const giveBack = id !== null && bearer !== undefined ? app.uploadTokens.take(bearer, id) : null;
+    try {
+      const caller = giveBack ? null : await app.authenticate(request, { userIdIsCaller: false });
+      const user = id === null ? null : await users.findById(id);
+      if (!user) throw new ServiceFailure('not-found', MESSAGE.userNotFound);
+      if (caller && !mayChangeUser(caller, user.user_id)) throw new ServiceFailure('forbidden');
+      const picture = await receivePicture(request, 'user_picture');
+      await keepPicture(app.images.user, picture, (name) => users.replacePicture(user.user_id, name), MESSAGE.userNotFound);
+    } catch (error) {
+      giveBack?.();
+      throw error;
+    }
+    return reply.type('text/plain; charset=utf-8').send(MESSAGE.uploadDone);
   });
 }

@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { isAdmin, mayChangeUser } from '../auth/access.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MESSAGE } from '../answers/messages.ts';
+import { signInAnswer, userDetail } from '../answers/shapes.ts';
+import { mayChangeRole, mayChangeUser, startsActive } from '../auth/access.ts';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { ServiceFailure } from '../errors.ts';
 import { renderExchangeOptions, renderProfilePicture } from '../render/small-fragments.ts';
 import type { UserChanges } from '../repositories/users.ts';
 import { ROLE } from '../repositories/schema.ts';
 import { userPictureUrl } from './pictures.ts';
-import { field, idOf } from './query.ts';
+import { field, idOf, storedField } from '../http/query.ts';
 
 const HTML = 'text/html; charset=utf-8';
 const KNOWN_ROLES = new Set<number>(Object.values(ROLE));
@@ -18,25 +20,20 @@ const roleOf = (text: string | undefined): number | null => {
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { users, exchanges } = app.repos;
+  const stored = (request: FastifyRequest, key: string) => storedField(request, key, app.settings.fieldMaxChars);
 
   app.get('/index.php/api/login', async (request) => {
     const email = field(request, 'user_email') ?? '';
     const password = field(request, 'user_password') ?? '';
+    const admission = await app.admitSignIn(request);
     const user = email.trim() === '' ? null : await users.findByEmail(email);
     if (!user) {
       await spendPasswordCheck(password);
-      return { success: 'No Result' };
+      return { success: MESSAGE.signInFailed };
     }
-    if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1) return { success: 'No Result' };
-    return {
-      user_id: user.user_id,
-      user_name: user.user_name,
-      user_email: user.user_email,
-      position_id: user.position_id,
-      sto_id: user.sto_id,
-      user_picture: user.user_picture,
-      token: app.issueToken(user),
-    };
+    if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1) return { success: MESSAGE.signInFailed };
+    await admission.succeeded();
+    return signInAnswer(user, await app.issueToken(user));
   });
 
   app.get('/index.php/api/profilepicture', async (request, reply) => {
@@ -53,54 +50,36 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!mayChangeUser(caller, id)) throw new ServiceFailure('forbidden');
     const user = await users.findById(id);
     if (!user) return { user: [] };
-    return {
-      user: [
-        {
-          user_id: String(user.user_id),
-          user_name: user.user_name,
-          user_email: user.user_email,
-          user_password: '',
-          position_id: String(user.position_id),
-          sto_id: user.sto_id,
-          user_remarks: user.user_remarks,
-          user_stb: user.user_stb,
-          user_ont: user.user_ont,
-          user_latitude: user.user_latitude,
-          user_longitude: user.user_longitude,
-          user_picture: user.user_picture,
-        },
-      ],
-    };
+    return { user: [userDetail(user)] };
   });
 
   app.get('/index.php/api/input_userapp', async (request) => {
-    const name = field(request, 'user_name') ?? '';
-    const email = (field(request, 'user_email') ?? '').trim();
-    const password = field(request, 'user_password') ?? '';
+    const name = stored(request, 'user_name') ?? '';
+    const email = (stored(request, 'user_email') ?? '').trim();
+    const password = stored(request, 'user_password') ?? '';
     const position = field(request, 'position_id') ?? '';
-    const sto = (field(request, 'sto_id') ?? '').trim();
+    const sto = (stored(request, 'sto_id') ?? '').trim();
     if (name.trim() === '' || email === '' || password === '' || position.trim() === '' || sto === '') {
-      return { insert_id: 0, success: 'Data belum lengkap' };
+      return { insert_id: 0, success: MESSAGE.incomplete };
     }
     const role = roleOf(position);
-    if (role === null) throw new ServiceFailure('bad-request', 'Posisi tidak dikenal');
-    if ((await users.countByEmail(email)) > 0) return { insert_id: 0, success: 'Email telah digunakan' };
-    const admin = isAdmin(role);
+    if (role === null) throw new ServiceFailure('bad-request', MESSAGE.unknownPosition);
+    if ((await users.countByEmail(email)) > 0) return { insert_id: 0, success: MESSAGE.emailInUse };
+    const active = startsActive(role);
     const id = await users.insert({
       user_name: name,
       user_email: email,
       password_hash: await hashPassword(password),
       position_id: role,
       sto_id: sto,
-      active: admin ? 0 : 1,
+      active: active ? 1 : 0,
     });
-    if (id === null) return { insert_id: 0, success: 'Email telah digunakan' };
-    app.firstPhotos.grant(id, request.ip);
+    if (id === null) return { insert_id: 0, success: MESSAGE.emailInUse };
+    // the token comes first: the registration screen reads it before it walks the answer
     return {
+      upload_token: app.uploadTokens.issue(id),
       insert_id: id,
-      success: admin
-        ? 'Registrasi berhasil. Akun admin harus diaktifkan oleh operator sebelum dapat masuk'
-        : 'Registrasi berhasil, silakan masuk',
+      success: active ? MESSAGE.registeredActive : MESSAGE.registeredInactive,
     };
   });
 
@@ -108,37 +87,40 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const caller = await app.authenticate(request, { userIdIsCaller: false });
     const id = idOf(field(request, 'user_id'));
     const target = id === null ? null : await users.findById(id);
-    if (id === null || !target) throw new ServiceFailure('not-found', 'Pengguna tidak ditemukan');
+    if (id === null || !target) throw new ServiceFailure('not-found', MESSAGE.userNotFound);
     if (!mayChangeUser(caller, id)) throw new ServiceFailure('forbidden');
 
     const changes: UserChanges = {};
-    const name = field(request, 'user_name');
+    const name = stored(request, 'user_name');
     if (name !== undefined) changes.user_name = name;
-    const email = field(request, 'user_email');
+    const email = stored(request, 'user_email');
     if (email !== undefined) {
-      if (email.trim() === '') throw new ServiceFailure('bad-request', 'Email tidak boleh kosong');
+      if (email.trim() === '') throw new ServiceFailure('bad-request', MESSAGE.emailEmpty);
       changes.user_email = email.trim();
     }
     const position = field(request, 'position_id');
     if (position !== undefined && position.trim() !== '') {
       const role = roleOf(position);
-      if (role === null) throw new ServiceFailure('bad-request', 'Posisi tidak dikenal');
-      if (role !== target.position_id && (isAdmin(role) || caller.userId !== id) && !isAdmin(caller.role)) {
-        throw new ServiceFailure('forbidden', 'Hanya admin yang dapat memberi peran admin');
-      }
+      if (role === null) throw new ServiceFailure('bad-request', MESSAGE.unknownPosition);
+      if (!mayChangeRole(caller, target.position_id, role)) throw new ServiceFailure('forbidden', MESSAGE.onlyAdminChangesRole);
       changes.position_id = role;
     }
-    const sto = field(request, 'sto_id');
+    const sto = stored(request, 'sto_id');
     if (sto !== undefined && sto.trim() !== '') changes.sto_id = sto.trim();
     for (const key of ['user_remarks', 'user_stb', 'user_ont'] as const) {
-      const value = field(request, key);
+      const value = stored(request, key);
       if (value !== undefined) changes[key] = value;
     }
-    const password = field(request, 'user_password');
+    const password = stored(request, 'user_password');
     // an empty password keeps the old one: the edit form never shows the stored one
     if (password !== undefined && password !== '') changes.password_hash = await hashPassword(password);
 
-    if (!(await users.update(id, changes))) throw new ServiceFailure('conflict', 'Email telah digunakan');
+    if (!(await users.update(id, changes))) throw new ServiceFailure('conflict', MESSAGE.emailInUse);
+    const changed = await users.findById(id);
+    // a user who changed his own password ended his sign-in with it: he gets a new one to go on with
+    if (id === caller.userId && changed && changed.credential_version !== target.credential_version) {
+      return { user_id: id, token: await app.issueToken(changed) };
+    }
     return { user_id: id };
   });
 

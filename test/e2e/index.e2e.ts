@@ -156,3 +156,67 @@ test.describe('index', () => {
     expect(await page.locator('.list-content').innerHTML()).toBe(before);
   });
 });
+
+test.describe('index list fragment', () => {
+  /** WCAG contrast of each element's text against the first opaque background behind it. */
+  const contrasts = (page: import('@playwright/test').Page, selector: string) =>
+    page.locator(selector).evaluateAll((elements) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r ?? 0) + 0.7152 * f(g ?? 0) + 0.0722 * f(b ?? 0);
+      };
+      return elements.map((el) => {
+        let node: Element | null = el;
+        let bg = 'rgba(0, 0, 0, 0)';
+        while (node && (rgb(bg)[3] === 0 || bg === 'transparent')) {
+          bg = getComputedStyle(node).backgroundColor;
+          node = node.parentElement;
+        }
+        const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(rgb(bg))];
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      });
+    });
+
+  for (const width of [412, 360]) {
+    test(`every row is readable and every control a 44 px target at ${width} px`, async ({ page, service }) => {
+      const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+      await createCustomer(api, { customer_name: 'Pelanggan Dengan Nama Yang Sangat Panjang Sekali Untuk Uji', customer_internet: '122300009999' });
+      await page.setViewportSize({ width, height: 800 });
+      await signIn(page, ACCOUNTS.teknisi);
+      const rows = page.locator('.list-content tr');
+      await expect(rows.nth(1)).toBeVisible();
+      for (const selector of ['.nama', '.noinet', 'a.action']) {
+        const ratios = await contrasts(page, `.list-content tr:nth-child(-n+2) ${selector}`);
+        expect(ratios.length, selector).toBeGreaterThanOrEqual(2);
+        for (const ratio of ratios) expect(ratio, selector).toBeGreaterThanOrEqual(4.5);
+      }
+      const first = rows.first();
+      await expect(first.getByRole('button')).toHaveText(['Lihat', 'Ubah', 'Hapus']);
+      for (const box of await first.locator('a.action').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()))) {
+        expect(box.width).toBeGreaterThanOrEqual(44);
+        expect(box.height).toBeGreaterThanOrEqual(44);
+        expect(box.right).toBeLessThanOrEqual(width);
+      }
+      expect(await page.locator('.list-content img').evaluateAll((imgs) => imgs.every((i) => i.getAttribute('loading') === 'lazy'))).toBe(true);
+      expect(await page.locator('.list-content [id]').count()).toBe(0);
+      await page.screenshot({ path: `.tmp/screens/index-fragment-teknisi-${width}.png` });
+    });
+  }
+
+  test('the viewer reads every row with "Lihat" only; an empty search says what found nothing', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await signIn(page, ACCOUNTS.viewer);
+    const first = page.locator('.list-content tr').first();
+    await expect(first.getByRole('button')).toHaveText(['Lihat']);
+    await expect(page.locator('.list-content [data-op="update"], .list-content [data-op="hapus"]')).toHaveCount(0);
+    for (const ratio of await contrasts(page, '.list-content tr:nth-child(-n+2) :is(.nama, .noinet, a.action)')) {
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.screenshot({ path: '.tmp/screens/index-fragment-viewer-360.png' });
+    await page.getByRole('button', { name: 'Pencarian' }).click();
+    await page.getByPlaceholder('Search').fill('<b>tidak ada</b>');
+    await page.getByRole('button', { name: 'Cari', exact: true }).click();
+    await expect(page.locator('.list-content .kosong')).toHaveText('Tidak ada data yang cocok dengan "<b>tidak ada</b>"');
+  });
+});

@@ -96,15 +96,27 @@ describe('listpelanggan1', () => {
     expect(html).toContain('<div class="nama">&lt;b&gt;&quot;x&quot;&amp;</div>');
     expect(html).toContain('<div class="noinet">&lt;i&gt;&#39;1&#39;&lt;/i&gt;</div>');
     expect(html).not.toMatch(/<b>|<i>|<script|\son\w+=|javascript:/i);
-    expect(html).toContain(`<img src="${service.base}/assets/images/customer/no_photo.png" alt="">`);
-    expect(html).toContain(`<a href="#/lihatdata?customer_id=${id}" class="photolink">`);
+    expect(html).toContain(`<img src="${service.base}/assets/images/customer/no_photo.png" alt="" loading="lazy"`);
+    expect(html).toContain(`<a class="name-link" href="#/lihatdata?customer_id=${id}">`);
     for (const [op, label] of [
-      ['update', 'Ubah data'],
-      ['hapus', 'Hapus data'],
-      ['detail', 'Lihat data'],
+      ['detail', 'Lihat'],
+      ['update', 'Ubah'],
+      ['hapus', 'Hapus'],
     ]) {
-      expect(html).toMatch(new RegExp(`<a class="action"[^>]* data-op="${op}" data-arg="${id}" aria-label="${label}">`));
+      expect(html).toMatch(
+        new RegExp(`<a role="button" tabindex="0" class="action[^"]*" data-op="${op}" data-arg="${id}">${label}</a>`),
+      );
     }
+  });
+
+  it('gives the viewer no controls that change, and nobody a repeated id', async () => {
+    const list = async (who: SignIn) =>
+      (await call(who, 'index.php/api/listpelanggan1', [['user_id', who.user_id], ['position_id', who.position_id]])).text();
+    const [mine, theirs] = [await list(tech), await list(viewer)];
+    expect(theirs.match(/data-op="detail"/g)?.length).toBe((await listIds(admin)).length);
+    expect(theirs).not.toMatch(/data-op="(update|hapus)"|>Ubah<|>Hapus</);
+    expect(mine.match(/data-op="hapus"/g)?.length).toBe(mine.match(/data-op="detail"/g)?.length);
+    for (const html of [mine, theirs]) expect(html).not.toMatch(/\sid=/);
   });
 
   it.each([
@@ -122,14 +134,16 @@ describe('listpelanggan1', () => {
     for (const name of misses) expect(html).not.toContain(`data-arg="${ids.get(name)}"`);
   });
 
-  it('matches everything for an empty text and says so when nothing matches', async () => {
+  it('matches everything for an empty text and says what found nothing', async () => {
     const empty = await (
       await call(tech, 'index.php/api/listpelanggan1', [['user_id', tech.user_id], ['customer_name', '']])
     ).text();
     expect(empty.match(/data-op="detail"/g)?.length).toBe((await listIds(tech)).length);
     const none = await call(tech, 'index.php/api/listpelanggan1', [['user_id', tech.user_id], ['customer_name', 'zzqx']]);
     expect(none.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(await none.text()).toBe('<p class="kosong">Belum ada data pelanggan</p>');
+    expect(await none.text()).toBe('<p class="kosong">Tidak ada data yang cocok dengan &quot;zzqx&quot;</p>');
+    const marked = await call(tech, 'index.php/api/listpelanggan1', [['user_id', tech.user_id], ['customer_name', '<b>zz&']]);
+    expect(await marked.text()).toBe('<p class="kosong">Tidak ada data yang cocok dengan &quot;&lt;b&gt;zz&amp;&quot;</p>');
   });
 });
 
@@ -232,8 +246,10 @@ describe('storing records', () => {
     expect((await edit(tech, 999999)).status).toBe(404);
     expect((await hapus(tech, 'abc')).status).toBe(404);
 
-    expect(await json(await hapus(tech, id))).toEqual({ message: 'Data pelanggan berhasil dihapus' });
+    expect(await json(await hapus(tech, id))).toEqual({ message: 'Data pelanggan dihapus.' });
     expect(await detail(tech, id)).toEqual([]);
-    expect((await hapus(tech, id)).status).toBe(404);
+    const again = await hapus(tech, id);
+    expect(again.status).toBe(404);
+    expect(await again.json()).toEqual({ message: 'Data pelanggan tidak ditemukan.' });
   });
 });

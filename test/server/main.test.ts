@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { address, freshDataDir } from './harness.ts';
 
 describe('server/main.ts', () => {
-  it('prints its real address and the demo accounts, logs no query or token, and stops on SIGTERM', async () => {
+  it('prints its real address and the demo accounts, logs one JSON line per request without query or token, and stops on SIGTERM', async () => {
     const dir = await freshDataDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'info', DEMO_PASSWORD: 'rahasia-demo-123' },
@@ -39,7 +39,16 @@ describe('server/main.ts', () => {
         headers: { authorization: `Bearer ${token}` },
       });
       await new Promise((r) => setTimeout(r, 300));
-      expect(out).toContain('/index.php/api/login');
+      const entries = out
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const requests = entries.filter((e) => typeof e.path === 'string');
+      expect(requests.map((e) => [e.method, e.path, e.status])).toEqual([
+        ['GET', '/index.php/api/login', 200],
+        ['GET', '/index.php/api/listpelanggan1', 200],
+      ]);
+      expect(requests[0]?.msg).toMatch(/^GET \/index\.php\/api\/login 200 \d+ ms$/);
       const logged = out.slice(out.indexOf('Demo password') + 40);
       for (const secret of ['rahasia-demo-123', 'user_password', 'cari-rahasia', token]) {
         expect(logged).not.toContain(secret);

@@ -19,7 +19,11 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       demoData: true,
       demoPassword: 'lumora-demo',
-      crudRequiresToken: false,
+      crudRequiresToken: true,
+      fieldMaxChars: 1000,
+      listMaxRows: 1000,
+      headersTimeoutSeconds: 60,
+      requestTimeoutSeconds: 600,
       mapApiKey: '',
       logLevel: 'info',
     });
@@ -36,9 +40,29 @@ describe('settings', () => {
     ['MAP_SCRIPT_URL', 'not a url'],
     ['LOG_LEVEL', 'loud'],
     ['TOKEN_SECRET', 'short'],
+    ['FIELD_MAX_CHARS', '0'],
+    ['LIST_MAX_ROWS', 'many'],
+    ['HEADERS_TIMEOUT_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', '30'],
   ])('stops on a bad %s (%j) naming it', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [key]: value })).toThrow(key);
+  });
+});
+
+describe('settings messages', () => {
+  it('name the allowed values, every bad variable at once, and never echo a secret', () => {
+    expect(() => readSettings({ DEMO_DATA: 'maybe', PORT: '70000' })).toThrow(
+      'PORT must be <= 65535, got "70000"; DEMO_DATA must be one of on, off, got "maybe"',
+    );
+    expect(() => readSettings({ TOKEN_SECRET: 'rahasia-pendek' })).toThrow(/^TOKEN_SECRET must be at least 16 characters/);
+    expect(() => readSettings({ TOKEN_SECRET: 'rahasia-pendek' })).not.toThrow(/rahasia/);
+    expect(readSettings({ DEMO_DATA: ' OFF ', PORT: ' 81 ', LOG_LEVEL: 'WARN', PUBLIC_URL: '' })).toMatchObject({
+      demoData: false,
+      port: 81,
+      logLevel: 'warn',
+      publicUrl: '',
+    });
   });
 });
 
@@ -87,6 +111,30 @@ describe('service basics', () => {
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("base-uri 'none'");
     expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(answer.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    const picture = await fetch(`${service.base}/assets/images/customer/no_photo.png`);
+    expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(picture.headers.get('content-security-policy')).toBeNull();
+    const api = await service.get('index.php/api/sto');
+    expect(api.headers.get('content-security-policy')).toBeNull();
+  });
+
+  it('marks every answer nosniff, and the page no-referrer', async () => {
+    const { token } = await service.login('teknisi@lumora.test');
+    for (const pathname of [
+      '',
+      'settings.json',
+      'index.php/api/sto',
+      'index.php/cekuser?id=x',
+      'index.php/api/nothing',
+      'assets/images/customer/no_photo.png',
+      'index.php/api/profilepicture',
+    ]) {
+      const answer = await service.get(pathname, token);
+      expect(answer.headers.get('x-content-type-options'), pathname).toBe('nosniff');
+    }
+    expect((await fetch(`${service.base}/`)).headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   it('answers settings.json from its own settings, never cached', async () => {
@@ -129,8 +177,10 @@ describe('service basics', () => {
     expect(await answer.text()).toBe('0');
   });
 
-  it('runs the visit register round trip without a token', async () => {
-    const read = async () => (await json(await service.get('crud/read'))).data as Record<string, string>[];
+  it('runs the visit register round trip for a signed-in technician, newest first', async () => {
+    const { token } = await service.login('teknisi@lumora.test');
+    const call = (pathAndQuery: string) => service.get(pathAndQuery, token);
+    const read = async () => (await json(await call('crud/read'))).data as Record<string, string>[];
     const before = await read();
     expect(before.length).toBeGreaterThanOrEqual(8);
     expect(Object.keys(before[0] ?? {})).toEqual([
@@ -141,25 +191,26 @@ describe('service basics', () => {
       'customer_date',
       'customer_picture',
     ]);
-    await service.get(
+    expect(before.map((r) => Number(r.customer_id))).toEqual(before.map((r) => Number(r.customer_id)).sort((a, b) => b - a));
+    await call(
       address('crud/create', [['customer_name', '<i>Kunjungan</i>'], ['customer_address', 'Jl. A'], ['customer_no', 'K-1']]),
     );
     const created = (await read()).find((r) => r.customer_no === 'K-1');
     expect(created).toMatchObject({ customer_name: '<i>Kunjungan</i>', customer_picture: '' });
     expect(created?.customer_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const id = created?.customer_id ?? '';
-    await service.get(
+    await call(
       address('crud/update', [['customer_name', 'Ubah'], ['customer_address', 'Jl. B'], ['customer_no', 'K-2'], ['customer_id', id]]),
     );
-    expect(await json(await service.get(address('crud/readpartial', [['customer_id', id]])))).toEqual({
+    expect(await json(await call(address('crud/readpartial', [['customer_id', id]])))).toEqual({
       customer_id: id,
       customer_name: 'Ubah',
       customer_address: 'Jl. B',
       customer_no: 'K-2',
     });
-    expect((await service.get(address('crud/delete', [['customer_id', id]]))).status).toBe(200);
-    expect((await service.get(address('crud/readpartial', [['customer_id', id]]))).status).toBe(404);
-    expect((await service.get(address('crud/delete', [['customer_id', id]]))).status).toBe(404);
+    expect((await call(address('crud/delete', [['customer_id', id]]))).status).toBe(200);
+    expect((await call(address('crud/readpartial', [['customer_id', id]]))).status).toBe(404);
+    expect((await call(address('crud/delete', [['customer_id', id]]))).status).toBe(404);
     expect(await read()).toEqual(before);
   });
 });

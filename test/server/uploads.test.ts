@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BLUE, decode, jpegPicture, near, PHONE_POSITION, phoneJpeg, pngPicture, RED } from '../fixtures/pictures.ts';
 import { address, json, type Service, type SignIn, startService } from './harness.ts';
 
@@ -114,7 +114,7 @@ describe('photo uploads', () => {
         tech.token,
       )
     ).text();
-    expect(html).toContain(`<img src="${service.base}/assets/images/customer/${after}" alt="">`);
+    expect(html).toContain(`<img src="${service.base}/assets/images/customer/${after}" alt="" loading="lazy"`);
   });
 
   it('names the file itself, whatever the client calls it or the part', async () => {
@@ -221,42 +221,71 @@ describe('user picture upload after self-registration', () => {
         ['sto_id', 1],
       ]),
     );
-    return (await json(answer)).insert_id as number;
+    const body = await json(answer);
+    return { id: body.insert_id as number, uploadToken: body.upload_token as string };
   };
+  const fresh = () => register(`baru.${Math.random().toString(36).slice(2)}@lumora.test`);
+  const withToken = (token: string) => ({ token }) as SignIn;
   const pictureOf = async (id: number) => {
     const body = await json(await service.get(address('index.php/api/detailuser', [['user_id', id]]), admin.token));
     return (body.user as Record<string, string>[])[0]?.user_picture ?? '';
   };
 
-  it('takes the new user`s one photo without a token, as the registration screen sends it', async () => {
-    const id = await register('foto.baru@lumora.test');
-    const answer = await upload(`index.php/api/uploaduser/${id}`, null, JPEG, 'user_picture', 'cdv_photo_1.jpg');
+  it('takes the new user`s one photo with the upload token, and the token only once', async () => {
+    const { id, uploadToken } = await fresh();
+    const answer = await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), JPEG, 'user_picture', 'cdv_photo_1.jpg');
     expect(answer.status).toBe(200);
     const name = await pictureOf(id);
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect((await upload(`index.php/api/uploaduser/${id}`, null, PNG, 'user_picture')).status).toBe(401);
+    expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(401);
     expect(await pictureOf(id)).toBe(name);
+  });
+
+  it('lets no upload in without a token, whoever just registered', async () => {
+    const { id } = await fresh();
+    expect((await upload(`index.php/api/uploaduser/${id}`, null, PNG, 'user_picture')).status).toBe(401);
+    expect(await pictureOf(id)).toBe('');
   });
 
   it.each([
     ['another user than the one registered', (id: number) => id - 1],
     ['a seeded account', () => tech.user_id],
-  ])('still wants a token for %s', async (_case, target) => {
-    const id = await register(`lain.${Math.random().toString(36).slice(2)}@lumora.test`);
+  ])('refuses the token for %s', async (_case, target) => {
+    const { id, uploadToken } = await fresh();
     const before = await pictureOf(target(id));
-    expect((await upload(`index.php/api/uploaduser/${target(id)}`, null, PNG, 'user_picture')).status).toBe(401);
+    expect((await upload(`index.php/api/uploaduser/${target(id)}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(401);
     expect(await pictureOf(target(id))).toBe(before);
+    expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(200);
+  });
+
+  it('refuses a token that comes after ten minutes', async () => {
+    const { id, uploadToken } = await fresh();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 10 * 60 * 1000 + 1000);
+      expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await pictureOf(id)).toBe('');
   });
 
   it.each([
     ['an SVG', Buffer.from('<svg onload=alert(1)>')],
     ['a PNG header followed by script', Buffer.concat([PNG_SIGNATURE, SCRIPT])],
-  ])('checks the picture all the same: refuses %s', async (_case, bytes) => {
-    const id = await register(`bukan.foto.${Math.random().toString(36).slice(2)}@lumora.test`);
-    const answer = await upload(`index.php/api/uploaduser/${id}`, null, bytes, 'user_picture');
-    expect(answer.status).toBe(415);
-    expect(await answer.json()).toHaveProperty('message');
+  ])('checks the picture all the same: refuses %s, and keeps the token for a real one', async (_case, bytes) => {
+    const { id, uploadToken } = await fresh();
+    const bad = await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), bytes, 'user_picture');
+    expect(bad.status).toBe(415);
+    expect(await bad.json()).toHaveProperty('message');
     expect(await pictureOf(id)).toBe('');
+    expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), JPEG, 'user_picture')).status).toBe(200);
+  });
+
+  it('does not take the upload token for anything else', async () => {
+    const { id, uploadToken } = await fresh();
+    expect((await service.get(address('index.php/api/profilepicture', [['user_id', id]]), uploadToken)).status).toBe(401);
+    expect((await upload(`index.php/api/upload/${recordId}`, withToken(uploadToken), JPEG, 'customer_picture')).status).toBe(401);
   });
 });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAccountActive } from '../../server/accounts.ts';
+import { decodeJwt, SignJWT } from 'jose';
 import { signToken } from '../../server/auth/token.ts';
-import { address, json, type Service, startService } from './harness.ts';
+import { address, json, type Service, type SignIn, startService } from './harness.ts';
 
 let service: Service;
 beforeAll(async () => {
@@ -59,14 +60,28 @@ describe('login', () => {
 });
 
 describe('token', () => {
-  it('is required on signed-in paths and refused when tampered, foreign or expired', async () => {
+  it('is a JWT of ours, required on signed-in paths and refused when tampered, foreign or expired', async () => {
     const { token, user_id } = await service.login('teknisi@lumora.test');
-    const [body = '', mac = ''] = token.split('.');
-    const forged = `${Buffer.from(JSON.stringify({ sub: user_id, role: 4, iat: 1, exp: 4e9 })).toString('base64url')}.${mac}`;
-    const expired = signToken({ sub: user_id, role: 2, iat: 1, exp: 2 }, service.app.settings.tokenSecret);
-    const otherSecret = signToken({ sub: user_id, role: 2, iat: 1, exp: 4e9 }, 'another-secret-of-enough-length');
+    const secret = service.app.settings.tokenSecret;
+    const [header = '', , mac = ''] = token.split('.');
+    expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toMatchObject({ alg: 'HS256' });
+    const claims = decodeJwt(token);
+    expect(claims).toMatchObject({ sub: String(user_id), iss: 'lumora-field', ver: expect.any(Number) });
+    expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(30 * 86400);
+    const forgedBody = Buffer.from(JSON.stringify({ ...claims, sub: String(user_id + 1) })).toString('base64url');
+    const forged = `${header}.${forgedBody}.${mac}`;
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${forgedBody}.`;
+    const version = claims.ver as number;
+    const expired = await signToken({ userId: user_id, version }, secret, Math.floor(Date.now() / 1000) - 10);
+    const otherSecret = await signToken({ userId: user_id, version }, 'another-secret-of-enough-length', 4e9);
+    const otherIssuer = await new SignJWT({ ver: version })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(user_id))
+      .setIssuer('someone-else')
+      .setExpirationTime(4e9)
+      .sign(new TextEncoder().encode(secret));
     const path = address('index.php/api/listpelanggan1', [['user_id', user_id], ['position_id', 2]]);
-    for (const bad of [undefined, 'garbage', `${body}.`, forged, expired, otherSecret]) {
+    for (const bad of [undefined, 'garbage', `${header}.`, forged, unsigned, expired, otherSecret, otherIssuer]) {
       const answer = await service.get(path, bad);
       expect(answer.status, String(bad)).toBe(401);
       expect(await answer.json()).toHaveProperty('message');
@@ -102,6 +117,58 @@ describe('token', () => {
   });
 });
 
+describe('ending sign-ins', () => {
+  const profile = (who: SignIn) =>
+    service.get(address('index.php/api/profilepicture', [['user_id', who.user_id]]), who.token);
+  const editOf = (id: number, email: string, changes: Array<[string, string | number]>) =>
+    address('index.php/api/edit_user', [['user_id', id], ['user_email', email], ...changes]);
+  const registerTech = async (email: string) => {
+    await service.get(
+      address('index.php/api/input_userapp', [
+        ['user_name', 'Akhir Sesi'],
+        ['user_email', email],
+        ['user_password', 'sandi-lama'],
+        ['position_id', 2],
+        ['sto_id', 1],
+      ]),
+    );
+    return email;
+  };
+
+  it('ends every earlier sign-in of a user who changes his password, and gives him a new one', async () => {
+    const email = await registerTech('sandi.ganti@lumora.test');
+    const phone = await service.login(email, 'sandi-lama');
+    const tablet = await service.login(email, 'sandi-lama');
+    const answer = await json(await service.get(editOf(phone.user_id, email, [['user_password', 'sandi-baru-1']]), phone.token));
+    expect(answer).toEqual({ user_id: phone.user_id, token: expect.any(String) });
+    expect((await profile(phone)).status).toBe(401);
+    expect((await profile(tablet)).status).toBe(401);
+    expect((await profile({ ...phone, token: answer.token as string })).status).toBe(200);
+    expect((await profile(await service.login(email, 'sandi-baru-1'))).status).toBe(200);
+  });
+
+  it('ends the sign-ins of an account whose role an admin changes, not those of other edits', async () => {
+    const admin = await service.login('organik@lumora.test');
+    const email = await registerTech('peran.ganti@lumora.test');
+    const tech = await service.login(email, 'sandi-lama');
+    expect((await service.get(editOf(tech.user_id, email, [['user_remarks', 'catatan']]), admin.token)).status).toBe(200);
+    expect((await profile(tech)).status).toBe(200);
+    expect((await service.get(editOf(tech.user_id, email, [['position_id', 5]]), admin.token)).status).toBe(200);
+    expect((await profile(tech)).status).toBe(401);
+    expect((await profile(admin)).status).toBe(200);
+  });
+
+  it('ends the sign-ins of a deactivated account for good, even once it is active again', async () => {
+    const email = await registerTech('nonaktif@lumora.test');
+    const tech = await service.login(email, 'sandi-lama');
+    await setAccountActive(service.dataDir, 'deactivate', email);
+    expect((await profile(tech)).status).toBe(401);
+    await setAccountActive(service.dataDir, 'activate', email);
+    expect((await profile(tech)).status).toBe(401);
+    expect((await profile(await service.login(email, 'sandi-lama'))).status).toBe(200);
+  });
+});
+
 describe('input_userapp', () => {
   const register = (email: string, position: number | string, password = 'sandi-baru') =>
     service.get(
@@ -114,26 +181,40 @@ describe('input_userapp', () => {
       ]),
     );
 
-  it.each([
-    [2, 'tek.baru@lumora.test'],
-    [5, 'viewer.baru@lumora.test'],
-  ])('creates position %i active at once', async (position, email) => {
-    const body = await json(await register(email, position));
+  it('creates a technician active at once, seeing only his own records (none), with an upload token first', async () => {
+    const email = 'tek.baru@lumora.test';
+    const text = await (await register(email, 2)).text();
+    const body = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['upload_token', 'insert_id', 'success']);
+    expect(body.upload_token).toMatch(/^[\w-]{40,}$/);
     expect(body.insert_id).toBeGreaterThan(0);
     expect(body.success).toBe('Registrasi berhasil, silakan masuk');
+    const tech = await service.login(email, 'sandi-baru');
+    expect(tech.position_id).toBe(2);
+    const list = await service.get(
+      address('index.php/api/listpelanggan', [['user_id', tech.user_id], ['position_id', 2]]),
+      tech.token,
+    );
+    expect(await json(list)).toEqual({ customer: [], numrows: 0 });
+  });
+
+  it.each([
+    [5, 'viewer.baru@lumora.test'],
+    [3, 'admin.baru@lumora.test'],
+    [4, 'organik.baru@lumora.test'],
+  ])('creates position %i inactive until the operator activates it', async (position, email) => {
+    const body = await json(await register(email, position));
+    expect(body).toEqual({
+      upload_token: expect.any(String),
+      insert_id: expect.any(Number),
+      success: 'Registrasi berhasil. Akun ini harus diaktifkan oleh operator sebelum dapat masuk',
+    });
+    expect(await json(await login(email, 'sandi-baru'))).toEqual({ success: 'No Result' });
+    expect(await setAccountActive(service.dataDir, 'activate', email.toUpperCase())).toMatch(/^Activated /);
     expect((await service.login(email, 'sandi-baru')).position_id).toBe(position);
   });
 
-  it('creates an admin inactive until the operator activates it', async () => {
-    const email = 'admin.baru@lumora.test';
-    const body = await json(await register(email, 3));
-    expect(body).toEqual({
-      insert_id: expect.any(Number),
-      success: 'Registrasi berhasil. Akun admin harus diaktifkan oleh operator sebelum dapat masuk',
-    });
-    expect(await json(await login(email, 'sandi-baru'))).toEqual({ success: 'No Result' });
-    expect(await setAccountActive(service.dataDir, 'activate', email.toUpperCase())).toMatch(/^Activated admin\.baru/);
-    expect((await service.login(email, 'sandi-baru')).position_id).toBe(3);
+  it('says so when the operator names an unknown account', async () => {
     await expect(setAccountActive(service.dataDir, 'activate', 'nobody@lumora.test')).rejects.toThrow(/no account/);
   });
 
@@ -238,13 +319,33 @@ describe('detailuser and edit_user', () => {
     expect((await service.login('teknisi2@lumora.test', 'kata-sandi-2')).user_id).toBe(user_id);
   });
 
-  it('refuses an admin role or a taken e-mail for a non-admin', async () => {
+  it.each([
+    ['a technician', 'teknisi@lumora.test', 2, [5, 3, 4]],
+    ['the viewer', 'viewer@lumora.test', 5, [2, 3, 4]],
+  ])('refuses %s another role and changes nothing', async (_case, email, own, others) => {
+    const { token, user_id } = await service.login(email);
+    const [before] = (await json(await service.get(address('index.php/api/detailuser', [['user_id', user_id]]), token)))
+      .user as Record<string, string>[];
+    for (const role of others) {
+      const answer = await edit(token, editSet(user_id, { user_email: email, user_name: 'Naik Pangkat', position_id: role }));
+      expect(answer.status).toBe(403);
+      expect(await answer.json()).toEqual({ message: 'Hanya admin yang dapat mengubah peran' });
+    }
+    const [after] = (await json(await service.get(address('index.php/api/detailuser', [['user_id', user_id]]), token)))
+      .user as Record<string, string>[];
+    expect(after).toEqual(before);
+    expect((await service.login(email)).position_id).toBe(own);
+  });
+
+  it('lets an admin change a role, and a non-admin keep his own or a free e-mail only', async () => {
+    const admin = await service.login('relta@lumora.test');
     const { token, user_id } = await service.login('viewer@lumora.test');
     const mine = { user_email: 'viewer@lumora.test', position_id: 5 };
-    expect((await edit(token, editSet(user_id, { ...mine, position_id: 4 }))).status).toBe(403);
     expect((await edit(token, editSet(user_id, { ...mine, user_email: 'RELTA@lumora.test' }))).status).toBe(409);
     expect(await json(await edit(token, editSet(user_id, mine)))).toEqual({ user_id });
-    expect((await service.login('viewer@lumora.test')).position_id).toBe(5);
+    expect(await json(await edit(admin.token, editSet(user_id, { ...mine, position_id: 2 })))).toEqual({ user_id });
+    expect((await service.login('viewer@lumora.test')).position_id).toBe(2);
+    expect(await json(await edit(admin.token, editSet(user_id, mine)))).toEqual({ user_id });
   });
 });
 

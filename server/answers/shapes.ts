@@ -1,0 +1,89 @@
+import type { CustomerSummary } from '../repositories/customers.ts';
+import type { CustomerRow, UserRow, VisitRow } from '../repositories/schema.ts';
+
+// The JSON answers' members, each shape in one place and in the order the app walks them.
+
+/** The detail answer's members, in the order the app's forms expect them. */
+export function customerDetail(row: CustomerRow): Record<string, string> {
+  return {
+    customer_id: String(row.customer_id),
+    customer_no: row.customer_no,
+    customer_name: row.customer_name,
+    customer_address: row.customer_address,
+    customer_tlp: row.customer_tlp,
+    customer_internet: row.customer_internet,
+    customer_cp: row.customer_cp,
+    customer_remarks: row.customer_remarks,
+    customer_email: row.customer_email,
+    customer_sc: row.customer_sc,
+    customer_datek: row.customer_datek,
+    customer_transaksi: row.customer_transaksi,
+    customer_material: row.customer_material,
+    customer_signature: row.customer_signature,
+    customer_stb: row.customer_stb,
+    customer_ont: row.customer_ont,
+    customer_latitude: row.customer_latitude,
+    customer_longitude: row.customer_longitude,
+    customer_picture: row.customer_picture,
+    customer_picture2: row.customer_picture2,
+    customer_picture3: row.customer_picture3,
+    customer_picture4: row.customer_picture4,
+    customer_picture5: row.customer_picture5,
+    user_id: String(row.user_id),
+  };
+}
+
+/** One marker of the map screens. */
+export const customerSummary = (row: CustomerSummary) => ({
+  customer_id: String(row.customer_id),
+  customer_no: row.customer_no,
+  customer_name: row.customer_name,
+  customer_address: row.customer_address,
+  customer_latitude: row.customer_latitude,
+  customer_longitude: row.customer_longitude,
+});
+
+/** A visit of the register's list. */
+export const visitListed = (row: VisitRow) => ({
+  customer_id: String(row.customer_id),
+  customer_no: row.customer_no,
+  customer_name: row.customer_name,
+  customer_address: row.customer_address,
+  customer_date: row.customer_date,
+  customer_picture: row.customer_picture,
+});
+
+/** A visit as its form reads it. */
+export const visitDetail = (row: VisitRow) => ({
+  customer_id: String(row.customer_id),
+  customer_name: row.customer_name,
+  customer_address: row.customer_address,
+  customer_no: row.customer_no,
+});
+
+/** A user as the user form reads it: the password member is always empty. */
+export const userDetail = (user: UserRow) => ({
+  user_id: String(user.user_id),
+  user_name: user.user_name,
+  user_email: user.user_email,
+  user_password: '',
+  position_id: String(user.position_id),
+  sto_id: user.sto_id,
+  user_remarks: user.user_remarks,
+  user_stb: user.user_stb,
+  user_ont: user.user_ont,
+  user_latitude: user.user_latitude,
+  user_longitude: user.user_longitude,
+  user_picture: user.user_picture,
+});
+
+/** A successful sign-in: every member is stored by the app, so no secret but the token is among them. */
+export const signInAnswer = (user: UserRow, token: string) => ({
+  user_id: user.user_id,
+  user_name: user.user_name,
+  user_email: user.user_email,
+  position_id: user.position_id,
+  sto_id: user.sto_id,
+  user_picture: user.user_picture,
+  token,
+});
