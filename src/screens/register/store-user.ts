@@ -6,6 +6,7 @@ import { changeUserRequest, newUserRequest } from '../../service/catalogue.ts';
 import { positiveNumber } from '../../service/positive-number.ts';
 import type { Answer } from '../../service/types.ts';
 import { member, members, textOf } from '../../service/walk.ts';
+import { SESSION_KEYS } from '../../session/session-store.ts';
 
 export type NewUserValues = Record<(typeof USER_NEW_KEYS)[number], string>;
 /** What edit mode keeps of the loaded user without showing it, sent back unchanged. */
@@ -70,6 +71,10 @@ export function editUser(deps: StoreUserDeps, held: HeldUserValues): void {
   const { ctx, busy, notice } = deps;
   ctx.service.get(changeUserRequest({ ...held, ...deps.formValues() }), {
     success: (answer) => {
+      // A user who changed his own password or role ended his sign-in; the answer carries the new one,
+      // which the photo upload below must already use.
+      const renewed = member(answer, 'token');
+      if (renewed?.type === 'string' && renewed.value !== '') ctx.session.set(SESSION_KEYS.token, renewed.value);
       for (const [key, node] of members(answer)) {
         const number = key === 'user_id' ? positiveNumber(node) : null;
         if (number === null) continue;

@@ -111,5 +111,17 @@ describe('edit_user', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect([s.uploads, s.opened, s.alerts]).toEqual([uploads, opened, []]);
   });
+
+  it('keeps the new sign-in an edit of one\'s own password answers, before the photo goes', async () => {
+    const s = setup();
+    s.ctx.session.set('token', 'ended');
+    let tokenAtUpload: string | undefined;
+    s.deps.uploadPass = () => {
+      tokenAtUpload = s.ctx.session.get('token');
+    };
+    editUser(s.deps, HELD);
+    s.answer('{"user_id":9,"token":"fresh"}');
+    expect([tokenAtUpload, s.ctx.session.get('token')]).toEqual(['fresh', 'fresh']);
+  });
 });
 
