@@ -119,7 +119,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const changed = await users.findById(id);
     // a user who changed his own password ended his sign-in with it: he gets a new one to go on with
     if (id === caller.userId && changed && changed.credential_version !== target.credential_version) {
-      return { user_id: id, token: await app.issueToken(changed) };
+      // the new sign-in first, so a client walking the answer has it before it uploads at `user_id`
+      return { token: await app.issueToken(changed), user_id: id };
     }
     return { user_id: id };
   });

@@ -24,10 +24,13 @@ export interface PhotoCapture {
   /** Asks the camera for one picture; on success it becomes the slot's picture source. Returns at once. */
   openCamera(slot: PhotoSlot): void;
   displayImage(location: string, slot: PhotoSlot): void;
-  /** Hands the slot's current picture source to the file transfer. Returns at once; never cancelled. */
-  uploadFile(number: string, slot: PhotoSlot): void;
+  /**
+   * Hands the slot's current picture source to the file transfer. Returns at once; never cancelled.
+   * `token` is sent in place of the session's (a registration's single-use upload token).
+   */
+  uploadFile(number: string, slot: PhotoSlot, token?: string): void;
   /** Slots 1..5 in order, every non-empty source handed over, none awaited. */
-  runUploadPass(number: string, slots: PhotoSlots): void;
+  runUploadPass(number: string, slots: PhotoSlots, token?: string): void;
   /** A tap (click) on a slot's picture opens the camera for it; hidden slots can't be tapped. */
   bindTaps(slots: PhotoSlots): void;
 }
@@ -49,15 +52,16 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
     );
   };
 
-  const uploadFile = (number: string, slot: PhotoSlot) => {
+  const uploadFile = (number: string, slot: PhotoSlot, token?: string) => {
     busy.show();
-    const token = ctx.session.get(SESSION_KEYS.token);
-    const request = buildUploadRequest(slot.entry, slot.source, number, ctx.settings.serviceRoot, token);
+    const session = ctx.session.get(SESSION_KEYS.token);
+    const sent = token ?? session;
+    const request = buildUploadRequest(slot.entry, slot.source, number, ctx.settings.serviceRoot, sent);
     // The outbox keeps the upload until it arrives and outlives the screen; only the follow-ups of the
-    // first try below belong to it.
+    // first try below belong to it. An item with an upload token keeps that token: a 401 on it is final.
     const upload = {
       ...request,
-      authorisation: token ? ('session' as const) : ('none' as const),
+      authorisation: token !== undefined ? ('upload-token' as const) : session ? ('session' as const) : ('none' as const),
       userId: ctx.session.get(SESSION_KEYS.userId) ?? '',
       record: number,
       slotLabel: slot.entry.label,
@@ -80,10 +84,10 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
     );
   };
 
-  const runUploadPass = (number: string, slots: PhotoSlots) => {
+  const runUploadPass = (number: string, slots: PhotoSlots, token?: string) => {
     const ordered = [...slots.values()].sort((a, b) => a.entry.number - b.entry.number);
     for (const slot of ordered) {
-      if (slot.source !== '') uploadFile(number, slot);
+      if (slot.source !== '') uploadFile(number, slot, token);
     }
   };
 

@@ -76,6 +76,16 @@ export function mountFrame(ctx: ScreenContext, options: FrameOptions): Frame {
   return { content, topEnd: part('.topbar-end'), busy: mountBusy(root), profile };
 }
 
+/** The screen's own text control at the right end of the top bar ("SIMPAN"). */
+export function addTopBarButton(frame: Frame, text: string, className: string): HTMLButtonElement {
+  const button = frame.topEnd.ownerDocument.createElement('button');
+  button.type = 'button';
+  button.className = `text-button ${className}`;
+  button.textContent = text;
+  frame.topEnd.append(button);
+  return button;
+}
+
 function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement): ProfilePanel {
   const logo = panel.querySelector<HTMLImageElement>('.profile-logo')!;
   logo.src = logoUrl;

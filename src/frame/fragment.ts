@@ -93,3 +93,23 @@ export async function showServiceHtml(target: Element, html: string): Promise<vo
   if (mayHoldUnsafeLink(html)) dropUnsafeLinks(target);
   shown.set(target, html);
 }
+
+/**
+ * Fills a selection list with the option entries of service HTML, sanitized like every fragment: each
+ * entry keeps its value and its text, anything else in it or around it is dropped. The entry marked
+ * `selected` is chosen, else the first.
+ */
+export function showServiceOptions(select: HTMLSelectElement, html: string): void {
+  const doc = select.ownerDocument;
+  const entries = [...sanitizedFragment(html, doc).querySelectorAll('option')];
+  select.replaceChildren(
+    ...entries.map((entry) => {
+      const option = doc.createElement('option');
+      option.value = entry.value;
+      option.textContent = entry.textContent;
+      return option;
+    }),
+  );
+  const marked = entries.findIndex((entry) => entry.hasAttribute('selected'));
+  select.selectedIndex = entries.length === 0 ? -1 : Math.max(marked, 0);
+}

@@ -25,7 +25,7 @@ export function showOutbox(ctx: Pick<ScreenContext, 'outbox' | 'onDispose'>, mar
         text.textContent = `Data ${item.record} · ${item.slotLabel}`;
         const again = rows.ownerDocument.createElement('button');
         again.type = 'button';
-        again.className = 'outbox-resend';
+        again.className = 'button button-outline outbox-resend';
         again.textContent = 'Kirim ulang';
         again.addEventListener('click', () => ctx.outbox.resend(item.id));
         row.append(text, again);

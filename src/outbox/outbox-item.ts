@@ -3,9 +3,8 @@ import type { Authorisation } from './outbox-rules.ts';
 
 export type ItemState = 'waiting' | 'sign-in' | 'failed';
 
-/** One photo upload kept until the service has acknowledged it. */
-export interface OutboxItem {
-  id: string;
+/** What an upload is: where it goes and how, whom it was made for, and how the technician knows it. */
+export interface UploadRequestParts {
   /** The upload address (URI-encoded) and the multipart request, as the upload pass built them. */
   target: string;
   options: UploadOptions;
@@ -15,6 +14,11 @@ export interface OutboxItem {
   /** The record number and the slot's label, for the technician's list of what has not arrived. */
   record: string;
   slotLabel: string;
+}
+
+/** One photo upload kept until the service has acknowledged it. */
+export interface OutboxItem extends UploadRequestParts {
+  id: string;
   picture: Blob;
   state: ItemState;
   failedTries: number;

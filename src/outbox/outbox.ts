@@ -1,18 +1,12 @@
-import { type FileTransfer, FileTransferError, type UploadOptions, type UploadResult } from '../platform/file-transfer/definitions.ts';
+import { type FileTransfer, FileTransferError, type UploadResult } from '../platform/file-transfer/definitions.ts';
 import { messageOf } from '../platform/errors.ts';
-import type { OutboxItem } from './outbox-item.ts';
-import { type Authorisation, nextStep, retryDelay, type TryOutcome } from './outbox-rules.ts';
+import type { OutboxItem, UploadRequestParts } from './outbox-item.ts';
+import { nextStep, retryDelay, type TryOutcome } from './outbox-rules.ts';
 import type { OutboxStore } from './outbox-store.ts';
 
-/** One upload as the upload pass hands it over. */
-export interface NewUpload {
+/** One upload as the upload pass hands it over: the request and the picture's location. */
+export interface NewUpload extends UploadRequestParts {
   source: string;
-  target: string;
-  options: UploadOptions;
-  authorisation: Authorisation;
-  userId: string;
-  record: string;
-  slotLabel: string;
 }
 
 export interface Clock {

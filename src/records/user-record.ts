@@ -27,3 +27,11 @@ export const POSITIONS = [
   { value: '4', label: 'Admin Organik' },
   { value: '5', label: 'Viewer' },
 ] as const;
+
+/**
+ * The registration's completeness test: the keys of the five values that are empty (a list with no
+ * entry chosen reads as empty). Blanks count as a value; nothing is checked for form.
+ */
+export function missingUserValues(values: Readonly<Record<string, string | null | undefined>>): string[] {
+  return USER_NEW_KEYS.filter((key) => (values[key] ?? '') === '');
+}

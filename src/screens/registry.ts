@@ -12,9 +12,6 @@ export interface ScreenEntry {
   guarded: boolean;
 }
 
-const placeholder = (title: string, profile: boolean) => () =>
-  import('./placeholder/placeholder.ts').then((m) => m.placeholderScreen(title, { profile }));
-
 /** Every screen by the name it is opened with. */
 export const screens: Readonly<Record<string, ScreenEntry>> = {
   login: { load: () => import('./login/login.ts').then((m) => m.open), guarded: false },
@@ -24,7 +21,7 @@ export const screens: Readonly<Record<string, ScreenEntry>> = {
   peta: { load: () => import('./peta/peta.ts').then((m) => m.open), guarded: true },
   petadetail: { load: () => import('./peta/peta.ts').then((m) => m.openDetail), guarded: true },
   peta1: { load: () => import('./peta1/peta1.ts').then((m) => m.open), guarded: true },
-  register: { load: placeholder('User Baru', false), guarded: false },
+  register: { load: () => import('./register/register.ts').then((m) => m.open), guarded: false },
   listdata: { load: () => import('./listdata/listdata.ts').then((m) => m.open), guarded: false },
   test: { load: () => import('./test/test.ts').then((m) => m.open), guarded: false },
 };

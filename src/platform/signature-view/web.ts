@@ -1,5 +1,5 @@
 import type SignaturePad from 'signature_pad';
-import { PlatformError } from '../errors.ts';
+import { messageOf, PlatformError } from '../errors.ts';
 import type { SignatureView, SignatureViewOptions, SignatureViewResult } from './definitions.ts';
 import './signature-view.css';
 
@@ -88,7 +88,7 @@ function runView(win: Window, options: SignatureViewOptions, loadPad: () => Prom
       (error: unknown) => {
         if (finished) return;
         finish();
-        const message = error instanceof Error ? error.message : String(error);
+        const message = messageOf(error);
         reject(new PlatformError('unavailable', message || 'The drawing pad could not be loaded', { cause: error }));
       },
     );

@@ -4,15 +4,15 @@ import { requestPositionFix } from '../../capture/position-fix.ts';
 import { positionStatusText } from '../../capture/position-status.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
 import { ENTRY_REDRAWS, mountSignatureSurface, type SignatureSurface } from '../../capture/signature-surface.ts';
-import { mountFrame } from '../../frame/chrome.ts';
+import { addTopBarButton, mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { mountIncompleteNotice } from '../../frame/incomplete-notice.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { fillTransactionKinds } from '../../records/form-values.ts';
 import { customerDetailRequest } from '../../service/catalogue.ts';
 import './databaru.css';
 import { showRecord } from './entry-record.ts';
-import { mountIncompleteNotice } from './incomplete-notice.ts';
 import { editCustomer, inputCustomer, type StoreDeps } from './store-record.ts';
 import view from './view.html?raw';
 
@@ -25,11 +25,7 @@ export function open(ctx: ScreenContext): void {
   const root = ctx.root;
   const part = <T extends Element>(selector: string) => root.querySelector<T>(selector)!;
 
-  const save = root.ownerDocument.createElement('button');
-  save.type = 'button';
-  save.className = 'text-button entry-save';
-  save.textContent = 'SIMPAN';
-  frame.topEnd.append(save);
+  const save = addTopBarButton(frame, 'SIMPAN', 'entry-save');
 
   fillTransactionKinds(part<HTMLSelectElement>('select[name="customer_transaksi"]'));
   // Built with the form, the signature block schedules its one redraw now.

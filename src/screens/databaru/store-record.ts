@@ -5,7 +5,7 @@ import { collectFormValues } from '../../records/form-values.ts';
 import { changeCustomerRequest, newCustomerRequest } from '../../service/catalogue.ts';
 import { storedNumber } from '../../service/positive-number.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
-import type { Notice } from './incomplete-notice.ts';
+import type { Notice } from '../../frame/incomplete-notice.ts';
 
 export interface StoreDeps {
   ctx: ScreenContext;

@@ -135,6 +135,23 @@ describe('upload pass', () => {
       ['http://127.0.0.1:8080/index.php/api/uploaduser/11', 'user_picture', 'set.png'],
     ]);
   });
+
+  it.each([
+    ['an upload token, kept as such, in place of the session\'s', { token: 'session.token' }, 'upload.once', 'Bearer upload.once', 'upload-token'],
+    ['the session\'s token without one', { token: 'session.token' }, undefined, 'Bearer session.token', 'session'],
+    ['no token at all', {}, undefined, undefined, 'none'],
+  ] as const)('sends %s', (_name, session, token, header, authorisation) => {
+    const submitted: NewUpload[] = [];
+    const submit = (upload: NewUpload) => {
+      submitted.push(upload);
+      return new Promise(() => {});
+    };
+    const outbox = { submit } as unknown as Outbox;
+    const { ctx } = fakeContext({ session, outbox });
+    const capture = createPhotoCapture(ctx, { busy: busyRecorder().busy, afterSuccess: 'open-index' });
+    capture.runUploadPass('11', mountPhotoSlots(ctx.root, [USER_SLOT]), token);
+    expect(submitted.map((u) => [u.options.headers.Authorization, u.authorisation])).toEqual([[header, authorisation]]);
+  });
 });
 
 describe('upload follow-ups', () => {

@@ -9,7 +9,7 @@ export interface Notice {
  * Builds the notice into `root`. Its close control "×" closes it and runs `normal`; a tap outside it
  * closes it without `normal`, so the busy indicator keeps turning.
  */
-export function mountIncompleteNotice(root: HTMLElement, normal: () => void): Notice {
+export function mountIncompleteNotice(root: HTMLElement, normal: () => void = () => {}): Notice {
   const doc = root.ownerDocument;
   const layer = doc.createElement('div');
   layer.className = 'notice-layer';
@@ -19,7 +19,8 @@ export function mountIncompleteNotice(root: HTMLElement, normal: () => void): No
   notice.className = 'notice';
   notice.setAttribute('role', 'alertdialog');
   notice.setAttribute('aria-modal', 'true');
-  notice.setAttribute('aria-labelledby', 'databaru-notice-title');
+  const titleId = `${root.dataset.screen ?? 'screen'}-notice-title`;
+  notice.setAttribute('aria-labelledby', titleId);
 
   const close = doc.createElement('button');
   close.type = 'button';
@@ -28,7 +29,7 @@ export function mountIncompleteNotice(root: HTMLElement, normal: () => void): No
   close.textContent = '×';
 
   const title = doc.createElement('strong');
-  title.id = 'databaru-notice-title';
+  title.id = titleId;
   title.textContent = 'Perhatian';
   const line = doc.createElement('div');
   line.textContent = 'Data yang anda masukkan belum lengkap';
