@@ -95,13 +95,16 @@ export async function showServiceHtml(target: Element, html: string): Promise<vo
 }
 
 /**
- * Fills a selection list with the option entries of service HTML, sanitized like every fragment: each
- * entry keeps its value and its text, anything else in it or around it is dropped. The entry marked
- * `selected` is chosen, else the first.
+ * Fills a selection list with the option entries of service HTML: each entry keeps its value and its
+ * text, anything else in it or around it is dropped. The HTML is read inert (a template's content runs
+ * no script and loads nothing) and only values and texts reach the page, so no sanitizer is needed and
+ * the list is filled at once. The entry marked `selected` is chosen, else the first.
  */
 export function showServiceOptions(select: HTMLSelectElement, html: string): void {
   const doc = select.ownerDocument;
-  const entries = [...sanitizedFragment(html, doc).querySelectorAll('option')];
+  const inert = doc.createElement('template');
+  inert.innerHTML = html;
+  const entries = [...inert.content.querySelectorAll('option')];
   select.replaceChildren(
     ...entries.map((entry) => {
       const option = doc.createElement('option');
