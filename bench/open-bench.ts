@@ -90,12 +90,15 @@ async function coldOpen(browser: Browser, url: string, session: Record<string, s
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
-/** The page's own JavaScript (its entry and the chunks it preloads), gzipped as the build ships it. */
-async function initialScriptBytes(dist: string): Promise<number> {
+/** The page's own JavaScript, gzipped as the build ships it: its entry, and with the chunks it preloads. */
+async function initialScriptBytes(dist: string): Promise<{ entry: number; withPreloads: number }> {
   const page = await readFile(path.join(dist, 'index.html'), 'utf8');
-  const files = [...page.matchAll(/(?:src|href)="\.\/([^"]+\.js)"/g)].map((m) => m[1] ?? '');
-  const sizes = await Promise.all(files.map(async (file) => gzipSync(await readFile(path.join(dist, file)), { level: 9 }).length));
-  return sizes.reduce((a, b) => a + b, 0);
+  const gzipped = async (file: string) => gzipSync(await readFile(path.join(dist, file)), { level: 9 }).length;
+  const entry = /<script type="module"[^>]* src="\.\/([^"]+\.js)"/.exec(page)?.[1] ?? '';
+  const preloads = [...page.matchAll(/rel="modulepreload"[^>]* href="\.\/([^"]+\.js)"/g)].map((m) => m[1] ?? '');
+  const sizes = await Promise.all(preloads.map(gzipped));
+  const entryBytes = await gzipped(entry);
+  return { entry: entryBytes, withPreloads: entryBytes + sizes.reduce((a, b) => a + b, 0) };
 }
 
 const staticDir = await mkdtemp(path.join(tmpdir(), 'lumora-open-app-'));
@@ -145,7 +148,9 @@ await withChildService('open-bench', env, async (service) => {
     ],
   );
   console.log(`ratio app / bare page: ${(appMs / bareMs).toFixed(2)}`);
-  console.log(`initial JavaScript (entry and preloaded chunks, gzip): ${((await initialScriptBytes(staticDir)) / 1024).toFixed(1)} KB`);
+  const initial = await initialScriptBytes(staticDir);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  console.log(`initial JavaScript, gzip: the entry ${kib(initial.entry)}; with the start screen's preloaded chunks ${kib(initial.withPreloads)}`);
   return true;
 });
 await rm(staticDir, { recursive: true, force: true });
