@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { databaseFile } from '../../server/plugins/database.ts';
-import { DEFAULT_AVATAR, NO_PHOTO } from '../../server/images/names.ts';
+import { DEFAULT_AVATAR, NO_PHOTO, orphanNames } from '../../server/images/names.ts';
 import { PICTURE_SLOTS } from '../../server/repositories/schema.ts';
 
 export interface DataAudit {
@@ -35,11 +35,12 @@ export function auditDataFolder(dataDir: string): DataAudit {
     let files = 0;
     const orphans: string[] = [];
     for (const [folder, names, shipped] of stores) {
-      for (const entry of readdirSync(path.join(dataDir, 'images', folder), { withFileTypes: true })) {
-        if (!entry.isFile()) continue;
-        files++;
-        if (entry.name !== shipped && !names.has(entry.name)) orphans.push(`${folder}/${entry.name}`);
-      }
+      const present = readdirSync(path.join(dataDir, 'images', folder), { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
+      files += present.length;
+      // the service's own rule: shipped pictures, named photos and their thumbnails stay
+      for (const name of orphanNames(present, new Set([shipped]), names)) orphans.push(`${folder}/${name}`);
     }
     return { integrity, files, orphans };
   } finally {
