@@ -142,6 +142,11 @@ test.describe('index record form', () => {
     await form.getByRole('button', { name: 'Tutup' }).click();
     await expect(form).toBeHidden();
     await expect.poll(() => lists.length).toBe(2);
+
+    // left scrolled to its end, the form opens again at its first field
+    await listControl(page, 'detail', first).click();
+    await expect(form).toBeVisible();
+    await expect.poll(() => form.locator('.record-form-body').evaluate((body) => body.scrollTop)).toBe(0);
   });
 
   test('in read-only mode a tap on a serial field still scans and a tap on a slot still opens the camera', async ({

@@ -95,7 +95,11 @@ test.describe('lihatdata', () => {
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
     await expect(page.locator('.tabbar')).toHaveCount(0);
     await expect(page.locator('.detail-name')).toHaveText(stored.customer_name!);
-    await expect(page.locator('.detail-field dt')).toHaveText(DETAIL_LABELS.map(([, label]) => label));
+    // the labels read as written, not restyled into capitals
+    await expect(page.locator('.detail-field dt')).toHaveText(
+      DETAIL_LABELS.map(([, label]) => label),
+      { useInnerText: true },
+    );
     for (const [key] of DETAIL_LABELS) await expect(value(page, key)).toHaveText(stored[key]!);
     await expect(busy(page)).toBeHidden();
 

@@ -3,7 +3,7 @@ import { LIST_FORM_FIELDS } from '../../records/customer-record.ts';
 import { keepStored, readRecordIntoForm } from '../../records/form-values.ts';
 import { customerImageUrl } from '../../service/addresses.ts';
 import type { Answer } from '../../service/types.ts';
-import { member } from '../../service/walk.ts';
+import { elements, members } from '../../service/walk.ts';
 
 /** The keys a loaded record fills on the list screen's form: its thirteen fields and three hidden values. */
 export const FORM_KEYS: readonly string[] = LIST_FORM_FIELDS.map((field) => field.key);
@@ -19,7 +19,8 @@ const SELECTION = 'customer_transaksi';
 export function showFormRecord(form: ParentNode, answer: Answer, slots: PhotoSlots, serviceRoot: string): void {
   readRecordIntoForm(
     form,
-    member(answer, 'customer'),
+    // every `customer` member in wire order, not only the first
+    members(answer).flatMap(([name, list]) => (name === 'customer' ? elements(list) : [])),
     FORM_KEYS.filter((key) => key !== SELECTION),
     {
       extraKeys: [SELECTION, ...PICTURE_KEYS],

@@ -62,9 +62,11 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
   bindScanOnTap(ctx, form, 'stb');
   bindScanOnTap(ctx, form, 'ont');
   const modal = createModal(ctx.root, layer, form);
+  // a hidden layer keeps no scroll position of its own to set: scroll once it is shown
   const openAtTop = () => {
-    if (!modal.shown) body.scrollTop = 0;
+    const opening = !modal.shown;
     modal.open();
+    if (opening) body.scrollTop = 0;
   };
 
   // only `detail` makes the form read-only and only `normal` editable again

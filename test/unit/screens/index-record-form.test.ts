@@ -177,6 +177,20 @@ describe('tampil on the list screen form', () => {
     expect(s.sources()).toEqual([`${ROOT}/assets/images/customer/a.jpg`, 'set.png', '', '', 'sn.png']);
   });
 
+  it('walks every customer member of the answer in wire order, so a later one fills over an earlier one', () => {
+    const s = setup();
+    s.form.update('1');
+    s.service.answer(
+      'detailcustomer',
+      '{"customer":[{"customer_id":"1","customer_name":"Satu","customer_cp":"CP Satu"}],"message":"ok","customer":[{"customer_name":"Dua"}]}',
+    );
+    expect(s.values(['customer_id', 'customer_name', 'customer_cp'])).toEqual({
+      customer_id: '1',
+      customer_name: 'Dua',
+      customer_cp: 'CP Satu',
+    });
+  });
+
   it('keeps what the previous record showed where the next one lacks a key, until and after its answer', () => {
     const s = setup();
     s.form.detail('1');
