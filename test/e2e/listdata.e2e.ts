@@ -180,6 +180,15 @@ test.describe('listdata', () => {
     await expect(input(page, 'Card ID:')).toHaveValue('KV-7100001');
     await expect(input(page, 'Address:')).toHaveValue('Jl. Asal 1');
 
+    // Enter walks the inputs in order; after "Address:" comes the hidden record number, so the focus stays
+    await input(page, 'Full name:').press('Enter');
+    await expect(input(page, 'Card ID:')).toBeFocused();
+    await input(page, 'Card ID:').press('Enter');
+    await expect(input(page, 'Address:')).toBeFocused();
+    await input(page, 'Address:').press('Enter');
+    await expect(input(page, 'Address:')).toBeFocused();
+    await expect(formLayer(page)).toBeVisible();
+
     await input(page, 'Address:').fill('Jl. Baru No. 5 & Gg. Ñusa');
     const update = page.waitForRequest((r) => r.url().includes('/crud/update'));
     await formLayer(page).getByRole('button', { name: 'Submit' }).click();
@@ -249,9 +258,10 @@ test.describe('listdata', () => {
 
   test('the photo pop-up shows "no_photo.png" from the image store for a record without one, centred and within the window', async ({ page, service }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
-    const visits = await readVisits(api);
-    const bare = visits.find((v) => v.customer_picture === '')!;
-    const pictured = visits.find((v) => v.customer_picture !== '')!;
+    // a record of its own: another test's copies may share a name with a stored one
+    const bare = await createVisit(api, { customer_name: `Kunjungan Tanpa Foto ${unique()}`, customer_no: 'KV-7500001', customer_address: 'Jl. Foto 5' });
+    expect(bare.customer_picture).toBe('');
+    const pictured = (await readVisits(api)).find((v) => v.customer_picture !== '')!;
     await page.setViewportSize({ width: 412, height: 420 });
     await openList(page);
 
