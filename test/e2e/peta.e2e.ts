@@ -109,6 +109,37 @@ test.describe('peta', () => {
     expect(dialogs).toEqual([]);
   });
 
+  test('a long address can be scrolled to its end inside the panel on a narrow phone', async ({ page, service }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const address = 'Jl. Kenari Raya No. 7, RT 03/RW 05, Kelurahan Kenari, Kecamatan Senen, Jakarta Pusat, DKI Jakarta 10430, akhir';
+    const { email } = await technicianWith(service.url, [
+      { customer_name: 'Bapak Ahmad Sulaiman Wijayakusuma', customer_address: address, customer_latitude: '-6.16', customer_longitude: '106.85' },
+    ]);
+    await signIn(page, email);
+    page.on('dialog', (dialog) => void dialog.dismiss());
+    await page.goto('./#/peta');
+    await page.getByTitle(positionTitle('-6.16', '106.85')).click();
+    const box = page.locator('.info-box');
+    await expect(box).toBeVisible();
+    await expect(page.locator('.info-panel')).toHaveCSS('height', '100px');
+    const frame = (await box.boundingBox())!;
+    await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    await page.mouse.wheel(0, 200);
+    // the last words of the address come into the box
+    await expect
+      .poll(() =>
+        page.locator('.info-address').evaluate((element) => {
+          const range = element.ownerDocument.createRange();
+          range.selectNodeContents(element);
+          const rects = range.getClientRects();
+          const last = rects[rects.length - 1];
+          const outer = element.closest('.info-box')!.getBoundingClientRect();
+          return last !== undefined && last.bottom <= outer.bottom && last.top >= outer.top;
+        }),
+      )
+      .toBe(true);
+  });
+
   test('a record lacking its position is placed nowhere; the count says what the service says', async ({ page, service }) => {
     const { email } = await technicianWith(service.url, [
       { customer_name: 'Tanpa Posisi', customer_latitude: '', customer_longitude: '' },

@@ -208,6 +208,30 @@ test.describe('peta1', () => {
     await expect(page.locator('.fake-marker')).toHaveCount(1);
   });
 
+  test('markers asked for again after a store that fail to come leave the map as it was', async ({ page, service }) => {
+    const { email, api } = await technicianWith(service.url, [{ customer_name: 'Tetap', customer_latitude: '0.03', customer_longitude: '118.27' }]);
+    const [record] = await listOf(api);
+    await signIn(page, email);
+    await page.goto('./#/peta1');
+    await expect.poll(() => markerTitles(page)).toEqual([positionTitle('0.03', '118.27')]);
+    await page.route((url) => url.pathname.endsWith('/listpelanggan'), (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"rusak"}' }),
+    );
+    await page.getByTitle(positionTitle('0.03', '118.27')).click();
+    await page.getByRole('button', { name: record?.customer_no, exact: true }).click();
+    await form(page).getByRole('button', { name: 'Ubah' }).click();
+    await input(page, 'customer_cp').fill('Pak Baru');
+    const again = page.waitForResponse((r) => r.url().includes('/listpelanggan?'));
+    await form(page).getByRole('button', { name: 'Submit' }).click();
+    expect((await again).status()).toBe(500);
+    await expect(form(page)).toBeHidden();
+    await expect(page.locator('.busy')).toBeHidden();
+    expect(await markerTitles(page)).toEqual([positionTitle('0.03', '118.27')]);
+    // the marker left standing still opens its record
+    await page.getByTitle(positionTitle('0.03', '118.27')).click();
+    await expect(page.locator('.fake-bubble .bubble-name')).toHaveText('Tetap');
+  });
+
   test('a record that arrives after "Data Baru" was tapped leaves the new form empty', async ({ page, service }) => {
     const { email } = await technicianWith(service.url, [{ customer_name: 'Lambat', customer_latitude: '0.04', customer_longitude: '118.26' }]);
     let release: (value?: unknown) => void = () => undefined;

@@ -33,9 +33,8 @@ export function open(ctx: ScreenContext): void {
     ctx,
     busy: frame.busy,
     viewer,
-    // the stored record shows on the map: the old markers go, the list is asked for again
+    // the stored record shows on the map: the list is asked for again, and its answer replaces the markers
     onStored: () => {
-      clearMarkers();
       if (map) listmarker(map);
     },
   });
@@ -57,7 +56,8 @@ export function open(ctx: ScreenContext): void {
   const listmarker = (target: MapView) => {
     ctx.service.get(formMapListRequest(ctx.session.get(SESSION_KEYS.userId)), {
       success: (answer) => {
-        // two stores in a row ask twice: only the last answer's markers stay
+        // the old markers go only when new ones come (a failed list leaves the map as it was); two
+        // stores in a row ask twice, and only the last answer's markers stay
         clearMarkers();
         markers = placeMarkers(ctx, target, answer, {
           beforeEach: frame.busy.hide,
