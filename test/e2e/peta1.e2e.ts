@@ -187,6 +187,35 @@ test.describe('peta1', () => {
     await expect(page.locator('.fake-bubble .bubble-name')).toHaveText('Sesudah <i>baru</i>');
   });
 
+  test('a photo taken in an abandoned new record never goes up with another record\'s change', async ({ page, service }) => {
+    const { email, api } = await technicianWith(service.url, [
+      { customer_name: 'Tanpa Foto', customer_latitude: '0.02', customer_longitude: '118.25' },
+    ]);
+    const [record] = await listOf(api);
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') uploads.push(new URL(r.url()).pathname);
+    });
+    await signIn(page, email);
+    await page.goto('./#/peta1');
+    await expect(page.locator('.fake-marker')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Data Baru' }).click();
+    await takePhoto(page, 'Foto 1', picture(32, 24, [20, 160, 60]));
+    await form(page).getByRole('button', { name: 'Tutup' }).click();
+
+    await page.getByTitle(positionTitle('0.02', '118.25')).click();
+    await page.getByRole('button', { name: record?.customer_no, exact: true }).click();
+    await expect(input(page, 'customer_name')).toHaveValue('Tanpa Foto');
+    await expect(form(page).getByRole('button', { name: 'Foto 1', exact: true })).not.toHaveAttribute('src', /^blob:/);
+    await form(page).getByRole('button', { name: 'Ubah' }).click();
+    const stored = page.waitForResponse((r) => r.url().includes('/edit_customer?'));
+    await form(page).getByRole('button', { name: 'Submit' }).click();
+    await stored;
+    await expect(form(page)).toBeHidden();
+    await page.waitForTimeout(500);
+    expect(uploads).toEqual([]);
+  });
+
   test('a failed store alerts "error" and keeps the form open with what was typed', async ({ page, service }) => {
     const { email } = await technicianWith(service.url, [{ customer_name: 'Ada', customer_latitude: '0.02', customer_longitude: '118.25' }]);
     await page.route((url) => url.pathname.endsWith('/input_customer'), (route) =>

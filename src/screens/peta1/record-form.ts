@@ -89,6 +89,9 @@ export function mountMapRecordForm(layer: HTMLElement, deps: MapRecordFormDeps):
   };
 
   const detail = (customerId: string) => {
+    // Another record starts from the placeholders: a picture taken for an abandoned form must not
+    // stay in a slot the record has no photo for and go up with that record's change.
+    resetPhotoSlots(slots);
     tampil(customerId);
     setReadOnly(true);
     target = 'change';
