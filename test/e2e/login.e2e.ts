@@ -56,6 +56,43 @@ test.describe('login', () => {
     await expect(page.getByPlaceholder('Email')).toHaveValue('  budi@exämple.co.id  ');
   });
 
+  test('empty inputs go out as empty values, in wire order', async ({ page }) => {
+    await page.goto('./#/login');
+    await page.locator('.login-splash').waitFor({ state: 'detached' });
+    page.on('dialog', (dialog) => void dialog.accept());
+    const request = page.waitForRequest((r) => r.url().includes('/api/login'));
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    expect(new URL((await request).url()).search).toBe('?user_email=&user_password=');
+  });
+
+  for (const [shape, body, stored, alerts, busy] of [
+    ['members before "No Result" are kept, with the alert', '{"user_id":17,"user_name":"Budi","success":"No Result"}', { user_id: '17', user_name: 'Budi' }, ['Wrong Email or Password!'], false],
+    ['an empty object stores nothing, says nothing and keeps the indicator turning', '{}', {}, [], true],
+  ] as const) {
+    test(`an answer where ${shape}; the screen stays`, async ({ page }) => {
+      await page.route('**/index.php/api/login?*', (route) => route.fulfill({ contentType: 'application/json', body }));
+      const seen: string[] = [];
+      page.on('dialog', (dialog) => {
+        seen.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto('./#/login');
+      await page.locator('.login-splash').waitFor({ state: 'detached' });
+      await page.getByPlaceholder('Email').fill(ACCOUNTS.teknisi);
+      const answered = page.waitForResponse((r) => r.url().includes('/api/login'));
+      await page.getByRole('button', { name: 'SIGN IN' }).click();
+      await answered;
+      await expect.poll(() => seen).toEqual(alerts);
+      await page.waitForTimeout(300);
+      await expect(page.locator('.screen-login')).toBeVisible();
+      await expect(page.locator('.screen-login .busy')).toBeVisible({ visible: busy });
+      const session = await page.evaluate(() =>
+        Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('lumora.')).map((k) => [k.slice(7), localStorage.getItem(k)])),
+      );
+      expect(session).toEqual(stored);
+    });
+  }
+
   test('the splash takes every tap until it has faded, then the form is usable', async ({ page }) => {
     await page.goto('./#/login');
     const splash = page.locator('.login-splash');

@@ -333,7 +333,7 @@ test.describe('register', () => {
     });
   }
 
-  test('an e-mail already in use that never met the check is refused by the service: its text, no upload, login', async ({
+  test('an e-mail already in use that never met the check is refused by the service: its text, no upload, the form kept', async ({
     page,
   }) => {
     const alerts = collectAlerts(page);
@@ -341,9 +341,15 @@ test.describe('register', () => {
     await openFromLogin(page);
     await fillForm(page, { name: 'Kembar', email: ACCOUNTS.teknisi, position: 'Teknisi' });
     await takePhoto(page, 'Foto', picture(20, 20, [0, 0, 200]));
+    const taken = await photo(page).getAttribute('src');
     await save(page).click();
-    await expect(page.locator('.screen-login')).toBeVisible();
-    expect(alerts).toEqual(['Email telah digunakan']);
+    await expect.poll(() => alerts).toEqual(['Email telah digunakan']);
+    await page.waitForTimeout(1200); // past the 1000 ms hand-over of a stored registration
+    await expect(page.locator('.screen-register')).toBeVisible();
+    await expect(page.locator('.screen-register .busy')).toBeHidden();
+    await expect(field(page, 'user_name')).toHaveValue('Kembar');
+    await expect(field(page, 'user_password')).toHaveValue(DEMO_PASSWORD);
+    await expect(photo(page)).toHaveAttribute('src', taken ?? '');
     expect(uploads).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import type { Notice } from '../../frame/incomplete-notice.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { missingUserValues, type USER_CHANGE_KEYS, type USER_NEW_KEYS } from '../../records/user-record.ts';
 import { changeUserRequest, newUserRequest } from '../../service/catalogue.ts';
-import { positiveNumber } from '../../service/positive-number.ts';
+import { positiveNumber, storedNumber } from '../../service/positive-number.ts';
 import type { Answer } from '../../service/types.ts';
 import { member, members, textOf } from '../../service/walk.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
@@ -34,6 +34,16 @@ function reportError({ ctx, busy }: StoreUserDeps): void {
   void ctx.platform.dialogs.alert({ message: 'error' });
 }
 
+/**
+ * A registration the service did not store (no positive `insert_id`, say an e-mail already in use):
+ * its `success` texts tell why, "error" when it gave none; everything entered stays.
+ */
+function refused({ ctx, busy }: StoreUserDeps, answer: Answer): void {
+  busy.hide();
+  const texts = members(answer).flatMap(([key, node]) => (key === 'success' ? [textOf(node)] : []));
+  for (const message of texts.length > 0 ? texts : ['error']) void ctx.platform.dialogs.alert({ message });
+}
+
 /** `input_user`: the completeness test, `input_userapp`, then the photo, the answer's text and `index`. */
 export function inputUser(deps: StoreUserDeps): void {
   const { ctx, busy, notice } = deps;
@@ -44,10 +54,14 @@ export function inputUser(deps: StoreUserDeps): void {
     notice.open();
     return;
   }
-  let answered = false;
+  let stored = false;
   ctx.service.get(newUserRequest(values), {
     success: (answer) => {
-      answered = true;
+      if (storedNumber(answer, 'insert_id') === null) {
+        refused(deps, answer);
+        return;
+      }
+      stored = true;
       const token = uploadToken(answer);
       for (const [key, node] of members(answer)) {
         const number = key === 'insert_id' ? positiveNumber(node) : null;
@@ -60,8 +74,8 @@ export function inputUser(deps: StoreUserDeps): void {
     failure: () => reportError(deps),
     complete: () => {
       notice.close();
-      // only an answer leaves the screen; after a failure the form stays for another try
-      if (answered) ctx.after(1000, () => ctx.open('index'));
+      // only a registered user leaves the screen; otherwise the form stays for another try
+      if (stored) ctx.after(1000, () => ctx.open('index'));
     },
   });
 }

@@ -48,8 +48,6 @@ describe('input_user', () => {
     // read from the whole answer, so its place does not matter
     ['the token after the number', '{"insert_id":"7","success":"ok","upload_token":"t.2"}', [['7', 't.2']], ['ok']],
     ['no token: the session\'s, if any', '{"insert_id":7}', [['7', undefined]], []],
-    ['insert_id 0: its text, no upload', '{"insert_id":0,"success":"Email telah digunakan"}', [], ['Email telah digunakan']],
-    ['a number that is no number', '{"insert_id":"7a","success":"?"}', [], ['?']],
   ])('%s', async (_name, body, uploads, alerts) => {
     const s = setup();
     inputUser(s.deps);
@@ -66,13 +64,17 @@ describe('input_user', () => {
     expect(s.opened.at(-1)).toBe('index');
   });
 
-  it('an answer without members still hands over 1000 ms later', async () => {
+  it.each([
+    ['insert_id 0: its text', '{"insert_id":0,"success":"Email telah digunakan"}', ['Email telah digunakan']],
+    ['a number that is no number', '{"upload_token":"t","insert_id":"7a","success":"?"}', ['?']],
+    ['no insert_id, no text: "error"', '{"message":"ok"}', ['error']],
+    ['no members: "error"', '{}', ['error']],
+  ])('not registered, %s, and the form stays: no upload, no hand-over', async (_name, body, alerts) => {
     const s = setup();
     inputUser(s.deps);
-    s.answer('{}');
-    expect(s.opened).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(s.opened).toEqual(['index']);
+    s.answer(body);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([s.alerts, s.opened, s.uploads, s.busy.shown]).toEqual([alerts, [], [], false]);
   });
 
   it('a failed request alerts "error" and stays: no upload, no hand-over', async () => {
