@@ -15,8 +15,8 @@ import { SESSION_KEYS } from '../../session/session-store.ts';
 
 /** The five text fields: what a change sends besides the record's number. */
 const TEXT_KEYS = MAP_FORM_CHANGE_KEYS.filter((key) => key !== 'customer_id');
-/** What a loaded record fills: the five texts and the three hidden values. */
-const LOADED_KEYS = [...TEXT_KEYS, 'customer_id', 'customer_latitude', 'customer_longitude'];
+/** What a loaded record fills, the form's fields in their order: the five texts and the three hidden values. */
+export const LOADED_KEYS = [...TEXT_KEYS, 'customer_id', 'customer_latitude', 'customer_longitude'];
 const PICTURE_KEYS = CUSTOMER_SLOTS.map((entry) => entry.key);
 const NEW_FIELD_KEYS = MAP_FORM_NEW_KEYS.filter((key) => key !== 'user_id');
 
