@@ -15,7 +15,7 @@ async function boot(): Promise<void> {
     createPlatform(window),
   ]);
   const session = platform.store;
-  const outbox = startAppOutbox(window, platform.fileTransfer);
+  const outbox = startAppOutbox(window, platform.fileTransfer, session);
   const runtime = createRuntime({
     outlet,
     screens,

@@ -22,6 +22,8 @@ export interface OutboxDeps {
   newId(): string;
   /** Where a failure of the outbox itself (the store) is written; uploads go on regardless. */
   warn(line: string): void;
+  /** Who is signed in now, if anyone: an item refused with an older sign-in of the same user goes again with it. */
+  currentSignIn?(): { userId: string; token: string } | undefined;
 }
 
 /**
@@ -98,6 +100,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       item.lastError = messageOf(error);
       item.state = step === 'retry' ? 'waiting' : step === 'wait-for-sign-in' ? 'sign-in' : 'failed';
       item.dueAt = clock.now() + retryDelay(item.failedTries);
+      // refused with an ended sign-in while the same user has signed in again since: no need to wait
+      const now = step === 'wait-for-sign-in' ? deps.currentSignIn?.() : undefined;
+      if (now && now.userId === item.userId && renew(item, now.token)) item.dueAt = clock.now();
       if (items.has(item.id)) await keep(item);
       notify();
       schedule();
@@ -105,6 +110,15 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     } finally {
       running.delete(item.id);
     }
+  };
+
+  /** Gives an item held by a 401 the user's new sign-in; false when it already carried that one. */
+  const renew = (item: OutboxItem, token: string): boolean => {
+    const authorization = `Bearer ${token}`;
+    if (item.options.headers.Authorization === authorization) return false;
+    item.options = { ...item.options, headers: { ...item.options.headers, Authorization: authorization } };
+    item.state = 'waiting';
+    return true;
   };
 
   const retry = (item: OutboxItem) => {
@@ -154,9 +168,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     signedIn(userId, token) {
       for (const item of snapshot()) {
         if (item.state !== 'sign-in' || item.userId !== userId) continue;
-        item.options = { ...item.options, headers: { ...item.options.headers, Authorization: `Bearer ${token}` } };
-        item.state = 'waiting';
-        retry(item);
+        if (renew(item, token)) retry(item);
       }
     },
     resend(id) {

@@ -75,7 +75,7 @@ function scriptedTransfer() {
   return { transfer, answers, sent };
 }
 
-function setup(store: OutboxStore = createMemoryStore()) {
+function setup(store: OutboxStore = createMemoryStore(), signedIn?: { userId: string; token: string }) {
   const { transfer, answers, sent } = scriptedTransfer();
   let id = 0;
   const outbox = createOutbox({
@@ -84,6 +84,7 @@ function setup(store: OutboxStore = createMemoryStore()) {
     clock: { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (t) => clearTimeout(t as number) },
     newId: () => `item-${++id}`,
     warn: () => undefined,
+    currentSignIn: () => signedIn,
   });
   return { outbox, store, answers, sent };
 }
@@ -158,6 +159,20 @@ describe('the upload outbox', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(sent.map((s) => s.authorization)).toEqual(['Bearer first', 'Bearer second']);
     expect(outbox.items).toEqual([]);
+  });
+
+  it('sends a 401 item again at once when the same user has signed in anew since it was made', async () => {
+    const store = createMemoryStore();
+    const first = setup(store);
+    first.answers.push('offline');
+    await expect(first.outbox.submit(upload())).rejects.toBeDefined();
+    // the next start: the user signed in again meanwhile, so the kept item's sign-in has ended
+    const second = setup(store, { userId: '3', token: 'second' });
+    second.answers.push(401, 200);
+    await second.outbox.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.sent.map((s) => s.authorization)).toEqual(['Bearer first', 'Bearer second']);
+    expect(second.outbox.items).toEqual([]);
   });
 
   it('treats a 401 on a single-use upload token as final', async () => {
