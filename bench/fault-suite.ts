@@ -10,7 +10,12 @@ import { loadavg } from 'node:os';
 import path from 'node:path';
 import { demoCustomer } from '../server/demo/seed.ts';
 import { demoSignature } from '../server/demo/pictures.ts';
-import { CUSTOMER_TEXT_KEYS, PICTURE_SLOTS, type CustomerValues, type PictureSlot } from '../server/repositories/schema.ts';
+import {
+  CUSTOMER_TEXT_KEYS,
+  PICTURE_SLOTS,
+  type CustomerValues,
+  type PictureSlot,
+} from '../server/repositories/schema.ts';
 import { customerImageUrl, photoUploadUrl } from '../src/service/addresses.ts';
 import { customerDetailRequest, newCustomerRequest } from '../src/service/catalogue.ts';
 import { decode, jpegPicture } from '../test/fixtures/pictures.ts';
@@ -84,7 +89,9 @@ async function lane(base: string, who: BenchSignIn, id: string, stopped: () => b
       const values = demoCustomer(n, random);
       values.customer_name = `Uji Gangguan ${id}-${n}`;
       if (n % 3 === 0) values.customer_signature = demoSignature(n);
-      const stored = await send(addressOf(base, newCustomerRequest({ user_id: who.user_id, ...values })), { headers: auth });
+      const stored = await send(addressOf(base, newCustomerRequest({ user_id: who.user_id, ...values })), {
+        headers: auth,
+      });
       const insertId = stored.ok ? jsonOf<{ insert_id?: number }>(stored).insert_id : undefined;
       if (typeof insertId !== 'number') {
         figures.refused++;
@@ -129,7 +136,13 @@ interface Check {
 
 /** Reads every acknowledged record and photo back from the running service. */
 async function checkEverything(service: ChildService, who: BenchSignIn): Promise<Check> {
-  const check: Check = { recordsMissing: 0, recordsDiffering: 0, photosMissing: 0, photosNotIdentical: 0, photosWrongSize: 0 };
+  const check: Check = {
+    recordsMissing: 0,
+    recordsDiffering: 0,
+    photosMissing: 0,
+    photosNotIdentical: 0,
+    photosWrongSize: 0,
+  };
   const auth = { authorization: `Bearer ${who.token}` };
   const stored = new Map<number, Record<string, string>>();
   for (const [id, values] of records) {
@@ -177,7 +190,10 @@ void withChildService('faults', { DEMO_PASSWORD: PASSWORD }, async (service) => 
         void service.stop('SIGKILL').then(resolve);
       }, killAfter),
     );
-    await Promise.all([kill, ...Array.from({ length: LANES }, (_, l) => lane(service.base, who, `${round}.${l}`, () => stopped, figures))]);
+    await Promise.all([
+      kill,
+      ...Array.from({ length: LANES }, (_, l) => lane(service.base, who, `${round}.${l}`, () => stopped, figures)),
+    ]);
     const audit = auditDataFolder(dataDir);
     rows.push([
       String(round),
@@ -199,8 +215,23 @@ void withChildService('faults', { DEMO_PASSWORD: PASSWORD }, async (service) => 
   await service.stop('SIGTERM');
   const audit = auditDataFolder(dataDir);
 
-  console.log(`Fault suite: ${ROUNDS} rounds of ${LANES} writers, each round ended by SIGKILL; port ${service.port}; machine load average ${loadavg()[0]?.toFixed(1)}`);
-  printTable(['round', 'start ms', 'kill at ms', 'records acked', 'photos acked', 'cut by kill', 'refused', 'integrity', 'orphans'], rows);
+  console.log(
+    `Fault suite: ${ROUNDS} rounds of ${LANES} writers, each round ended by SIGKILL; port ${service.port}; machine load average ${loadavg()[0]?.toFixed(1)}`,
+  );
+  printTable(
+    [
+      'round',
+      'start ms',
+      'kill at ms',
+      'records acked',
+      'photos acked',
+      'cut by kill',
+      'refused',
+      'integrity',
+      'orphans',
+    ],
+    rows,
+  );
   console.log('');
   const photosAcked = [...attempts.values()].filter((sent) => sent.some((a) => a.acknowledged)).length;
   printTable(
@@ -219,6 +250,11 @@ void withChildService('faults', { DEMO_PASSWORD: PASSWORD }, async (service) => 
       ['orphan files', String(audit.orphans.length)],
     ],
   );
-  const lost = check.recordsMissing + check.recordsDiffering + check.photosMissing + check.photosNotIdentical + check.photosWrongSize;
+  const lost =
+    check.recordsMissing +
+    check.recordsDiffering +
+    check.photosMissing +
+    check.photosNotIdentical +
+    check.photosWrongSize;
   return lost === 0 && audit.integrity === 'ok';
 });

@@ -13,7 +13,13 @@ import { readSettings } from '../server/settings.ts';
 import { BENCH_PASSWORD, seedBenchData } from './support/bench-data.ts';
 import { memoryOf, withChildService } from './support/child-service.ts';
 import { signIn } from './support/http.ts';
-import { ENDPOINTS, type Endpoint, type EndpointTally, type LoadClientData, type LoadClientMessage } from './support/load-client.ts';
+import {
+  ENDPOINTS,
+  type Endpoint,
+  type EndpointTally,
+  type LoadClientData,
+  type LoadClientMessage,
+} from './support/load-client.ts';
 import { printTable } from './support/table.ts';
 
 const CUSTOMERS = 10_000;
@@ -60,12 +66,15 @@ function clientWorker(data: LoadClientData): ClientWorker {
   };
 }
 
-const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+const at = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 const mib = (n: number) => `${n.toFixed(0)} MiB`;
 
 void withChildService('load', { DEMO_DATA: 'off' }, async (service) => {
   const fill0 = performance.now();
-  const app = await buildApp(readSettings({ DEMO_DATA: 'off', DATA_DIR: service.dataDir, PORT: '0', LOG_LEVEL: 'silent' }));
+  const app = await buildApp(
+    readSettings({ DEMO_DATA: 'off', DATA_DIR: service.dataDir, PORT: '0', LOG_LEVEL: 'silent' }),
+  );
   const technicians = await seedBenchData(app.repos, CUSTOMERS, TECHNICIANS);
   await app.close();
   const fillSeconds = (performance.now() - fill0) / 1000;
@@ -73,10 +82,21 @@ void withChildService('load', { DEMO_DATA: 'off' }, async (service) => {
   await service.start();
   const before = memoryOf(service.pid);
   const signedIn = await Promise.all(
-    technicians.map(async (t) => ({ email: t.email, userId: t.id, token: (await signIn(service.base, t.email, BENCH_PASSWORD)).token, customerIds: t.customerIds })),
+    technicians.map(async (t) => ({
+      email: t.email,
+      userId: t.id,
+      token: (await signIn(service.base, t.email, BENCH_PASSWORD)).token,
+      customerIds: t.customerIds,
+    })),
   );
   const workers = Array.from({ length: WORKERS }, (_, w) =>
-    clientWorker({ base: service.base, password: BENCH_PASSWORD, clients: CLIENTS / WORKERS, technicians: signedIn, seed: 1 + w }),
+    clientWorker({
+      base: service.base,
+      password: BENCH_PASSWORD,
+      clients: CLIENTS / WORKERS,
+      technicians: signedIn,
+      seed: 1 + w,
+    }),
   );
   const opening = (await Promise.all(workers.map((w) => w.opened))).flat().sort((a, b) => a - b);
   const deadline = Date.now() + SECONDS * 1000;
@@ -89,7 +109,8 @@ void withChildService('load', { DEMO_DATA: 'off' }, async (service) => {
   const rows = ENDPOINTS.map((endpoint) => {
     const latencies = shares.flatMap((s) => s[endpoint].latencies).sort((a, b) => a - b);
     const errors: Record<string, number> = {};
-    for (const share of shares) for (const [status, n] of Object.entries(share[endpoint].errors)) errors[status] = (errors[status] ?? 0) + n;
+    for (const share of shares)
+      for (const [status, n] of Object.entries(share[endpoint].errors)) errors[status] = (errors[status] ?? 0) + n;
     const errorCount = Object.values(errors).reduce((a, b) => a + b, 0);
     const limited = shares.reduce((n, s) => n + s[endpoint].limited, 0);
     return [
@@ -99,7 +120,11 @@ void withChildService('load', { DEMO_DATA: 'off' }, async (service) => {
       at(latencies, 0.5).toFixed(1),
       at(latencies, 0.99).toFixed(1),
       at(latencies, 1).toFixed(0),
-      errorCount === 0 ? '0' : `${errorCount} (${Object.entries(errors).map(([s, n]) => `${s}: ${n}`).join(', ')})`,
+      errorCount === 0
+        ? '0'
+        : `${errorCount} (${Object.entries(errors)
+            .map(([s, n]) => `${s}: ${n}`)
+            .join(', ')})`,
       endpoint === 'login' ? String(limited) : '-',
     ];
   });

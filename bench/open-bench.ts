@@ -26,7 +26,8 @@ const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 915 };
 
 // The bare page: one request, its HTML into the page, nothing else. Served by the service beside the app.
-const BARE_HTML = '<!doctype html><meta charset="utf-8"><title>bare</title><div id="rows"></div><script type="module" src="bare.js"></script>';
+const BARE_HTML =
+  '<!doctype html><meta charset="utf-8"><title>bare</title><div id="rows"></div><script type="module" src="bare.js"></script>';
 const BARE_JS = `
 const s = (k) => localStorage.getItem('lumora.' + k);
 const url = new URL('index.php/api/listpelanggan1?user_id=' + s('user_id') + '&position_id=' + s('position_id'), location.href);
@@ -73,7 +74,10 @@ async function coldOpen(browser: Browser, url: string, session: Record<string, s
     page.on('dialog', (dialog) => void dialog.dismiss());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const painted = page.waitForEvent('console', { predicate: (message) => message.text() === PAINTED, timeout: 60_000 });
+    const painted = page.waitForEvent('console', {
+      predicate: (message) => message.text() === PAINTED,
+      timeout: 60_000,
+    });
     await page.goto(url, { waitUntil: 'commit' });
     await painted;
     return await page.evaluate(() => {
@@ -123,7 +127,14 @@ await withChildService('open-bench', env, async (service) => {
     user_email: tech.email,
     token: who.token,
   };
-  const rows = (await (await fetch(addressOf(service.base, listByPositionRequest(who.user_id, who.position_id)), { headers: { authorization: `Bearer ${who.token}` } })).text()).match(/<tr[\s>]/g)?.length ?? 0;
+  const rows =
+    (
+      await (
+        await fetch(addressOf(service.base, listByPositionRequest(who.user_id, who.position_id)), {
+          headers: { authorization: `Bearer ${who.token}` },
+        })
+      ).text()
+    ).match(/<tr[\s>]/g)?.length ?? 0;
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const app: Run[] = [];
@@ -139,18 +150,32 @@ await withChildService('open-bench', env, async (service) => {
   }
   const appMs = median(app.map((r) => r.ms));
   const bareMs = median(bare.map((r) => r.ms));
-  console.log(`Cold open to ${rows} list rows painted: Chromium, ${VIEWPORT.width} x ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} interleaved runs`);
+  console.log(
+    `Cold open to ${rows} list rows painted: Chromium, ${VIEWPORT.width} x ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} interleaved runs`,
+  );
   printTable(
     ['page', 'rows painted ms', 'runs ms', 'JS before rows (sent, KB)'],
     [
-      ['app', appMs.toFixed(0), app.map((r) => r.ms.toFixed(0)).join(' '), (median(app.map((r) => r.scriptBytes)) / 1024).toFixed(1)],
-      ['bare page', bareMs.toFixed(0), bare.map((r) => r.ms.toFixed(0)).join(' '), (median(bare.map((r) => r.scriptBytes)) / 1024).toFixed(1)],
+      [
+        'app',
+        appMs.toFixed(0),
+        app.map((r) => r.ms.toFixed(0)).join(' '),
+        (median(app.map((r) => r.scriptBytes)) / 1024).toFixed(1),
+      ],
+      [
+        'bare page',
+        bareMs.toFixed(0),
+        bare.map((r) => r.ms.toFixed(0)).join(' '),
+        (median(bare.map((r) => r.scriptBytes)) / 1024).toFixed(1),
+      ],
     ],
   );
   console.log(`ratio app / bare page: ${(appMs / bareMs).toFixed(2)}`);
   const initial = await initialScriptBytes(staticDir);
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-  console.log(`initial JavaScript, gzip: the entry ${kib(initial.entry)}; with the start screen's preloaded chunks ${kib(initial.withPreloads)}`);
+  console.log(
+    `initial JavaScript, gzip: the entry ${kib(initial.entry)}; with the start screen's preloaded chunks ${kib(initial.withPreloads)}`,
+  );
   return true;
 });
 await rm(staticDir, { recursive: true, force: true });

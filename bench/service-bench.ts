@@ -11,7 +11,12 @@ import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
-import { customerDetailRequest, listByPositionRequest, loginRequest, mapListRequest } from '../src/service/catalogue.ts';
+import {
+  customerDetailRequest,
+  listByPositionRequest,
+  loginRequest,
+  mapListRequest,
+} from '../src/service/catalogue.ts';
 import { jpegPicture } from '../test/fixtures/pictures.ts';
 import { rawGet } from '../test/server/harness.ts';
 import { ADMIN_EMAIL, BENCH_PASSWORD, seedBenchData } from './support/bench-data.ts';
@@ -27,8 +32,14 @@ const FLOOD_SECONDS = 8;
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 /** A bare server answering one fixed body with the same content headers the service sent. */
-async function bareServer(body: Buffer, headers: http.IncomingHttpHeaders): Promise<{ url: string; close: () => Promise<void> }> {
-  const fixed: Record<string, string | number> = { 'content-type': headers['content-type'] ?? 'text/plain', 'content-length': body.length };
+async function bareServer(
+  body: Buffer,
+  headers: http.IncomingHttpHeaders,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const fixed: Record<string, string | number> = {
+    'content-type': headers['content-type'] ?? 'text/plain',
+    'content-length': body.length,
+  };
   for (const name of ['content-encoding', 'vary', 'cache-control'] as const) {
     const value = headers[name];
     if (typeof value === 'string') fixed[name] = value;
@@ -56,7 +67,9 @@ const env = {
 
 await withChildService('bench', { ...env, SIGN_IN_LIMIT: 'off' }, async (service) => {
   const fill0 = Date.now();
-  const filler = await buildApp(readSettings({ ...env, DATA_DIR: service.dataDir, LOG_LEVEL: 'silent', STATIC_DIR: service.dataDir }));
+  const filler = await buildApp(
+    readSettings({ ...env, DATA_DIR: service.dataDir, LOG_LEVEL: 'silent', STATIC_DIR: service.dataDir }),
+  );
   const technicians = await seedBenchData(filler.repos, CUSTOMERS, TECHNICIANS);
   await filler.close();
   const fillSeconds = (Date.now() - fill0) / 1000;
@@ -103,18 +116,34 @@ await withChildService('bench', { ...env, SIGN_IN_LIMIT: 'off' }, async (service
     `Filled ${CUSTOMERS} customers over ${TECHNICIANS} technicians in ${fillSeconds.toFixed(1)} s; ${CONCURRENCY} concurrent clients; ` +
       `service process: LOG_LEVEL info (default), UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE}`,
   );
-  printTable(['case', 'answer on the wire', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p50', 'bare p99', 'ratio', 'fail'], rows);
+  printTable(
+    ['case', 'answer on the wire', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p50', 'bare p99', 'ratio', 'fail'],
+    rows,
+  );
   console.log('ratio = service throughput / bare node:http throughput for the same bytes');
 
   // a photo to serve during the flood: stored through the upload path, so it is a real stored JPEG
   const form = new FormData();
-  form.append('customer_picture', new Blob([new Uint8Array(await jpegPicture(1280, 960))], { type: 'image/jpeg' }), 'foto.jpg');
-  await fetch(`${base}/index.php/api/upload/${someId}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${tech.token}` } });
-  const detail = JSON.parse((await rawGet(addressOf(base, customerDetailRequest(someId)), { authorization: `Bearer ${tech.token}` })).body.toString());
+  form.append(
+    'customer_picture',
+    new Blob([new Uint8Array(await jpegPicture(1280, 960))], { type: 'image/jpeg' }),
+    'foto.jpg',
+  );
+  await fetch(`${base}/index.php/api/upload/${someId}`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${tech.token}` },
+  });
+  const detail = JSON.parse(
+    (
+      await rawGet(addressOf(base, customerDetailRequest(someId)), { authorization: `Bearer ${tech.token}` })
+    ).body.toString(),
+  );
   const photoUrl = `${base}/assets/images/customer/${detail.customer[0].customer_picture}`;
 
   const guessing = addressOf(base, loginRequest(technicians[1]?.email ?? '', 'tebakan-salah'));
-  const flood = (seconds: number) => load({ url: guessing, headers: {}, concurrency: CONCURRENCY, seconds, ok: [200, 429] });
+  const flood = (seconds: number) =>
+    load({ url: guessing, headers: {}, concurrency: CONCURRENCY, seconds, ok: [200, 429] });
   const quiet = await load({ url: photoUrl, headers: {}, concurrency: 4, seconds: 3 });
   const unlimited = await flood(FLOOD_SECONDS);
   await service.stop('SIGTERM');
@@ -124,12 +153,25 @@ await withChildService('bench', { ...env, SIGN_IN_LIMIT: 'off' }, async (service
   await limited.start();
   try {
     const floodUrl = guessing.replace(base, limited.base);
-    const guessesDone = load({ url: floodUrl, headers: {}, concurrency: CONCURRENCY, seconds: FLOOD_SECONDS, ok: [200, 429] });
+    const guessesDone = load({
+      url: floodUrl,
+      headers: {},
+      concurrency: CONCURRENCY,
+      seconds: FLOOD_SECONDS,
+      ok: [200, 429],
+    });
     // the photos are asked for once the flood is under way, and stop before it does
     await new Promise((r) => setTimeout(r, 1000));
-    const served: LoadResult = await load({ url: photoUrl.replace(base, limited.base), headers: {}, concurrency: 4, seconds: FLOOD_SECONDS - 2 });
+    const served: LoadResult = await load({
+      url: photoUrl.replace(base, limited.base),
+      headers: {},
+      concurrency: 4,
+      seconds: FLOOD_SECONDS - 2,
+    });
     const guesses = await guessesDone;
-    console.log(`\nSign-ins under a flood of wrong passwords (${CONCURRENCY} clients, ${FLOOD_SECONDS} s); a 1280 x 960 photo served meanwhile to 4 clients`);
+    console.log(
+      `\nSign-ins under a flood of wrong passwords (${CONCURRENCY} clients, ${FLOOD_SECONDS} s); a 1280 x 960 photo served meanwhile to 4 clients`,
+    );
     printTable(
       ['measure', 'value'],
       [
@@ -140,7 +182,8 @@ await withChildService('bench', { ...env, SIGN_IN_LIMIT: 'off' }, async (service
         ['guesses answered per second, limiter on (429s included)', perSecond(guesses).toFixed(0)],
       ],
     );
-    if (served.failures > 0 || unlimited.failures > 0) console.log(`failures: photos ${served.failures}, sign-ins ${unlimited.failures}`);
+    if (served.failures > 0 || unlimited.failures > 0)
+      console.log(`failures: photos ${served.failures}, sign-ins ${unlimited.failures}`);
   } finally {
     await limited.stop('SIGKILL');
   }

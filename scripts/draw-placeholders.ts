@@ -67,7 +67,14 @@ class Picture {
 function house(): Picture {
   const p = new Picture();
   p.rect(0, 140, WIDTH, 40, [200, 230, 201]);
-  p.polygon([[60, 80], [120, 35], [180, 80]], ACCENT);
+  p.polygon(
+    [
+      [60, 80],
+      [120, 35],
+      [180, 80],
+    ],
+    ACCENT,
+  );
   p.rect(72, 80, 96, 62, WHITE);
   p.frame(72, 80, 96, 62, 3, INK);
   p.rect(108, 104, 24, 38, INK);

@@ -107,7 +107,8 @@ function validated(env: Env): Raw {
     const spec = SCHEMA.properties[key as keyof typeof SCHEMA.properties];
     const value = key === 'LOG_LEVEL' || ('enum' in spec && spec.enum === ON_OFF.enum) ? raw.trim().toLowerCase() : raw;
     // the schema's coercion reads "1e3" or "12.0" as numbers: a count must be written as plain digits
-    if (spec.type === 'integer' && !PLAIN_INTEGER.test(value)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+    if (spec.type === 'integer' && !PLAIN_INTEGER.test(value))
+      throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
     data[key] = spec.type === 'integer' ? value.trim() : value;
   }
   try {
@@ -120,7 +121,8 @@ function validated(env: Env): Raw {
       .map((e) => {
         const key = e.instancePath.replace(/^\//, '');
         // a secret is never echoed, not even a bad one
-        if (key === 'TOKEN_SECRET') return 'TOKEN_SECRET must be at least 16 characters long (or empty to generate one)';
+        if (key === 'TOKEN_SECRET')
+          return 'TOKEN_SECRET must be at least 16 characters long (or empty to generate one)';
         const rule = e.params?.allowedValues ? `must be one of ${e.params.allowedValues.join(', ')}` : e.message;
         return `${key} ${rule}, got "${data[key] ?? ''}"`;
       });

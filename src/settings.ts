@@ -60,7 +60,12 @@ export function pageSettings(doc: Document): unknown {
  * The page's own settings when it carries them (no request before boot), else settings.json relative to
  * the page; a missing or unreadable file leaves the defaults.
  */
-export async function loadSettings(fetchFn: typeof fetch, base: string, origin: string, inPage?: unknown): Promise<Settings> {
+export async function loadSettings(
+  fetchFn: typeof fetch,
+  base: string,
+  origin: string,
+  inPage?: unknown,
+): Promise<Settings> {
   const defaults = defaultSettings(origin);
   if (inPage !== undefined) return mergeSettings(defaults, inPage);
   try {

@@ -37,10 +37,16 @@ function readJson(path: string): unknown {
 }
 
 step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-step('lint', 'npx', ['biome', 'lint', 'src', 'server', 'test', 'bench', 'scripts']);
+step('lint', 'npm', ['run', '--silent', 'lint']);
 
 const vitestJson = join(out, 'vitest.json');
-const vitestOk = run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+const vitestOk = run('unit and service tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
 const vitest = readJson(vitestJson) as { numPassedTests: number; numFailedTests: number } | undefined;
 if (vitest) {
   passed += vitest.numPassedTests;
@@ -50,8 +56,12 @@ if (!vitestOk && (!vitest || vitest.numFailedTests === 0)) failed++; // the runn
 
 if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   const playwrightJson = join(out, 'playwright.json');
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson });
-  const e2e = readJson(playwrightJson) as { stats: { expected: number; unexpected: number; flaky: number } } | undefined;
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
+  });
+  const e2e = readJson(playwrightJson) as
+    | { stats: { expected: number; unexpected: number; flaky: number } }
+    | undefined;
   if (e2e) {
     passed += e2e.stats.expected + e2e.stats.flaky;
     failed += e2e.stats.unexpected;

@@ -52,7 +52,14 @@ export class ChildService {
     const t0 = performance.now();
     this.output = '';
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, LOG_LEVEL: 'warn', ...this.env, HOST: '127.0.0.1', PORT: String(this.port), DATA_DIR: this.dataDir },
+      env: {
+        ...process.env,
+        LOG_LEVEL: 'warn',
+        ...this.env,
+        HOST: '127.0.0.1',
+        PORT: String(this.port),
+        DATA_DIR: this.dataDir,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
@@ -107,7 +114,11 @@ export class ChildService {
  * whether everything held; a failure is reported with what the service printed. The process always
  * ends and the folder goes.
  */
-export async function withChildService(name: string, env: Record<string, string>, suite: (service: ChildService) => Promise<boolean>): Promise<void> {
+export async function withChildService(
+  name: string,
+  env: Record<string, string>,
+  suite: (service: ChildService) => Promise<boolean>,
+): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), `lumora-${name}-`));
   const service = new ChildService(dataDir, await freePort(), { STATIC_DIR: path.join(dataDir, 'no-build'), ...env });
   try {

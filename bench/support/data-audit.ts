@@ -19,15 +19,19 @@ export function auditDataFolder(dataDir: string): DataAudit {
   // read-only: the audit must not recover or checkpoint what the service left, that is the service's own start
   const db = new SQLite(databaseFile(dataDir), { readonly: true, fileMustExist: true });
   try {
-    const integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
+    const integrity = (db.pragma('integrity_check') as { integrity_check: string }[])
+      .map((r) => r.integrity_check)
+      .join('; ');
     const named = new Set<string>();
     const add = (rows: unknown[]) => {
-      for (const row of rows as Record<string, string>[]) for (const name of Object.values(row)) if (name) named.add(name);
+      for (const row of rows as Record<string, string>[])
+        for (const name of Object.values(row)) if (name) named.add(name);
     };
     add(db.prepare(`SELECT ${PICTURE_SLOTS.join(', ')} FROM customers`).all());
     add(db.prepare('SELECT customer_picture FROM visits').all());
     const users = new Set<string>();
-    for (const row of db.prepare('SELECT user_picture FROM users').all() as { user_picture: string }[]) users.add(row.user_picture);
+    for (const row of db.prepare('SELECT user_picture FROM users').all() as { user_picture: string }[])
+      users.add(row.user_picture);
     const stores: Array<[folder: string, names: Set<string>, shipped: string]> = [
       ['customer', named, NO_PHOTO],
       ['user', users, DEFAULT_AVATAR],

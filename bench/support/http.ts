@@ -3,7 +3,8 @@ import { buildAddress } from '../../src/service/encoding.ts';
 import type { ServiceRequest } from '../../src/service/types.ts';
 
 /** The whole address of a catalogue request, encoded as the app sends it. */
-export const addressOf = (base: string, request: ServiceRequest): string => buildAddress(base, request.path, request.params);
+export const addressOf = (base: string, request: ServiceRequest): string =>
+  buildAddress(base, request.path, request.params);
 
 export interface BenchSignIn {
   user_id: number;

@@ -43,7 +43,8 @@ export interface LoadClientData {
 }
 
 /** What a worker posts: its clients' connections are open (with the opening latencies), then its tallies. */
-export type LoadClientMessage = { kind: 'open'; latencies: number[] } | { kind: 'done'; tallies: Record<Endpoint, EndpointTally> };
+export type LoadClientMessage =
+  { kind: 'open'; latencies: number[] } | { kind: 'done'; tallies: Record<Endpoint, EndpointTally> };
 
 export interface EndpointTally {
   latencies: number[];
@@ -56,15 +57,19 @@ const REQUEST_TIMEOUT_MS = 30_000;
 
 function get(agent: http.Agent, url: string, token: string | null): Promise<{ status: number; body: string }> {
   return new Promise((resolve) => {
-    const request = http.get(url, { agent, headers: token ? { authorization: `Bearer ${token}` } : {}, timeout: REQUEST_TIMEOUT_MS }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        body += chunk;
-      });
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      response.on('error', () => resolve({ status: 0, body: '' }));
-    });
+    const request = http.get(
+      url,
+      { agent, headers: token ? { authorization: `Bearer ${token}` } : {}, timeout: REQUEST_TIMEOUT_MS },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on('error', () => resolve({ status: 0, body: '' }));
+      },
+    );
     request.on('timeout', () => request.destroy());
     request.on('error', () => resolve({ status: 0, body: '' }));
   });
@@ -78,8 +83,14 @@ const ANSWERED: Record<Endpoint, (body: string) => boolean> = {
   input_customer: (body) => /"insert_id":\d+/.test(body),
 };
 
-async function run(data: LoadClientData, post: (message: LoadClientMessage) => void, deadline: Promise<number>): Promise<void> {
-  const tallies = Object.fromEntries(ENDPOINTS.map((e) => [e, { latencies: [], errors: {}, limited: 0 }])) as unknown as Record<Endpoint, EndpointTally>;
+async function run(
+  data: LoadClientData,
+  post: (message: LoadClientMessage) => void,
+  deadline: Promise<number>,
+): Promise<void> {
+  const tallies = Object.fromEntries(
+    ENDPOINTS.map((e) => [e, { latencies: [], errors: {}, limited: 0 }]),
+  ) as unknown as Record<Endpoint, EndpointTally>;
   const agent = new http.Agent({ keepAlive: true, maxSockets: data.clients });
   let seed = data.seed;
   const random = () => {
@@ -105,7 +116,11 @@ async function run(data: LoadClientData, post: (message: LoadClientMessage) => v
               ? customerDetailRequest(tech.customerIds[Math.floor(random() * tech.customerIds.length)])
               : newCustomerRequest({ user_id: tech.userId, ...demoCustomer(n, random) });
       const t0 = performance.now();
-      const { status, body } = await get(agent, addressOf(data.base, request), endpoint === 'login' ? null : tech.token);
+      const { status, body } = await get(
+        agent,
+        addressOf(data.base, request),
+        endpoint === 'login' ? null : tech.token,
+      );
       const tally = tallies[endpoint];
       tally.latencies.push(performance.now() - t0);
       if (status === 200 && ANSWERED[endpoint](body)) continue;

@@ -30,7 +30,11 @@ export function startScreenPreload(screenModule: string): Plugin {
         walk(start.fileName);
         const base = ctx.server ? '/' : './';
         return [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + href },
+            injectTo: 'head' as const,
+          })),
           ...[...scripts].map((href) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + href },

@@ -32,7 +32,12 @@ function randomSequence(seed: number): () => number {
 export function demoCustomer(i: number, random: () => number): CustomerValues {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const digits = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 10)).join('');
-  const hex = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 16).toString(16).toUpperCase()).join('');
+  const hex = (n: number) =>
+    Array.from({ length: n }, () =>
+      Math.floor(random() * 16)
+        .toString(16)
+        .toUpperCase(),
+    ).join('');
   const first = pick(FIRST_NAMES);
   const last = pick(LAST_NAMES);
   const district = pick(DISTRICTS);
@@ -91,7 +96,12 @@ export async function seedDemoData(repos: Repositories, images: ImageStores, pas
     // the first technician holds the larger share, so ownership shows in every list
     const owner = i % 3 === 2 ? technicians[1] : technicians[0];
     const id = await repos.customers.insert(owner, values);
-    const slots = i % 3 === 0 ? (['customer_picture', 'customer_picture2'] as const) : i % 4 === 1 ? (['customer_picture'] as const) : [];
+    const slots =
+      i % 3 === 0
+        ? (['customer_picture', 'customer_picture2'] as const)
+        : i % 4 === 1
+          ? (['customer_picture'] as const)
+          : [];
     for (const [n, slot] of slots.entries()) {
       const photo = await demoJpeg(i * 7 + n);
       await repos.customers.replacePicture(id, slot, await images.customer.save(photo, JPEG));

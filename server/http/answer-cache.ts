@@ -12,7 +12,8 @@ export class KeptAnswer {
 
   /** The bytes to send for an encoding, and the encoding they are in (small answers go as they are). */
   bytesFor(encoding: Encoding): { bytes: Buffer; encoding: Encoding } {
-    if (encoding === 'identity' || this.body.length < COMPRESS_THRESHOLD) return { bytes: this.body, encoding: 'identity' };
+    if (encoding === 'identity' || this.body.length < COMPRESS_THRESHOLD)
+      return { bytes: this.body, encoding: 'identity' };
     let bytes = this.encoded.get(encoding);
     if (!bytes) {
       bytes = compress(this.body, encoding);

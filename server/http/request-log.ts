@@ -21,7 +21,11 @@ export function loggerOptions(level: ServiceSettings['logLevel'], pretty: boolea
       ? {
           transport: {
             target: 'pino-pretty',
-            options: { singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId,method,path,status,ms' },
+            options: {
+              singleLine: true,
+              translateTime: 'SYS:HH:MM:ss',
+              ignore: 'pid,hostname,reqId,method,path,status,ms',
+            },
           },
         }
       : level === 'silent'

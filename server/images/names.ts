@@ -10,7 +10,11 @@ export const thumbnailName = (name: string): string => `${name.replace(/\.[^.]*$
  * The files of a store that nothing names: not shipped, not held by any record, and no thumbnail of a
  * kept photo. What a crash left between writing a photo and recording it.
  */
-export function orphanNames(files: readonly string[], shipped: ReadonlySet<string>, held: ReadonlySet<string>): string[] {
+export function orphanNames(
+  files: readonly string[],
+  shipped: ReadonlySet<string>,
+  held: ReadonlySet<string>,
+): string[] {
   const kept = new Set<string>([...shipped, ...held]);
   for (const name of held) kept.add(thumbnailName(name));
   return files.filter((file) => !kept.has(file));

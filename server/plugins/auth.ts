@@ -31,35 +31,36 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export const authPlugin = fp<Record<never, never>>(async (app) => {
-  const { tokenSecret, tokenTtlDays } = app.settings;
-  app.decorate('uploadTokens', new UploadTokens());
+export const authPlugin = fp<Record<never, never>>(
+  async (app) => {
+    const { tokenSecret, tokenTtlDays } = app.settings;
+    app.decorate('uploadTokens', new UploadTokens());
 
-  app.decorate('issueToken', (user: Pick<UserRow, 'user_id' | 'credential_version'>) =>
-    signToken(
-      { userId: user.user_id, version: user.credential_version },
-      tokenSecret,
-      nowSeconds() + tokenTtlDays * 86400,
-    ),
-  );
+    app.decorate('issueToken', (user: Pick<UserRow, 'user_id' | 'credential_version'>) =>
+      signToken(
+        { userId: user.user_id, version: user.credential_version },
+        tokenSecret,
+        nowSeconds() + tokenTtlDays * 86400,
+      ),
+    );
 
-  app.decorate('authenticate', async (request: FastifyRequest, options: AuthOptions = {}) => {
-    const token = bearerToken(request);
-    const claims = token ? await verifyToken(token, tokenSecret) : null;
-    if (!claims) throw new ServiceFailure('unauthorized');
-    // the account as it is now: a new password, a deactivation or a changed role ends earlier tokens at once
-    const user = await app.repos.users.standingOf(claims.userId);
-    const current = user !== null && user.active === 1 && user.credential_version === claims.version;
-    if (!current) throw new ServiceFailure('unauthorized');
-    const caller: Caller = { userId: user.user_id, role: user.position_id };
-    if (options.userIdIsCaller !== false) {
-      const claimed = field(request, 'user_id');
-      if (claimed !== undefined && claimed.trim() !== String(caller.userId)) {
-        throw new ServiceFailure('unauthorized', MESSAGE.userIdMismatch);
+    app.decorate('authenticate', async (request: FastifyRequest, options: AuthOptions = {}) => {
+      const token = bearerToken(request);
+      const claims = token ? await verifyToken(token, tokenSecret) : null;
+      if (!claims) throw new ServiceFailure('unauthorized');
+      // the account as it is now: a new password, a deactivation or a changed role ends earlier tokens at once
+      const user = await app.repos.users.standingOf(claims.userId);
+      const current = user !== null && user.active === 1 && user.credential_version === claims.version;
+      if (!current) throw new ServiceFailure('unauthorized');
+      const caller: Caller = { userId: user.user_id, role: user.position_id };
+      if (options.userIdIsCaller !== false) {
+        const claimed = field(request, 'user_id');
+        if (claimed !== undefined && claimed.trim() !== String(caller.userId)) {
+          throw new ServiceFailure('unauthorized', MESSAGE.userIdMismatch);
+        }
       }
-    }
-    return caller;
-  });
-},
+      return caller;
+    });
+  },
   { name: 'auth', dependencies: ['settings', 'database'] },
 );

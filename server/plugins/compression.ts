@@ -9,15 +9,15 @@ import { BROTLI_QUALITY, COMPRESS_THRESHOLD, GZIP_LEVEL } from '../http/compress
  */
 export const compressionPlugin = fp(
   async (app) => {
-  await app.register(compress, {
-    global: true,
-    // requests never arrive compressed: no decompression hook on every request
-    globalDecompression: false,
-    threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-    zlibOptions: { level: GZIP_LEVEL },
-  });
+    await app.register(compress, {
+      global: true,
+      // requests never arrive compressed: no decompression hook on every request
+      globalDecompression: false,
+      threshold: COMPRESS_THRESHOLD,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+      zlibOptions: { level: GZIP_LEVEL },
+    });
   },
   { name: 'compression' },
 );

@@ -20,7 +20,12 @@ declare module 'fastify' {
      * Sends the kept answer for this caller and request (made once per scope until a write touches it),
      * in the encoding the client takes.
      */
-    sendKept(request: FastifyRequest, reply: FastifyReply, caller: Caller, make: () => Promise<MadeAnswer>): Promise<FastifyReply>;
+    sendKept(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      caller: Caller,
+      make: () => Promise<MadeAnswer>,
+    ): Promise<FastifyReply>;
   }
 }
 
@@ -35,22 +40,25 @@ const ownerTag = (owner: number) => `owner:${owner}`;
  */
 export const keptAnswersPlugin = fp(
   async (app) => {
-  const cache = new AnswerCache(KEPT_BYTES);
-  app.repos.changes.on(({ owners }) => cache.drop(ALL, ...owners.map(ownerTag)));
+    const cache = new AnswerCache(KEPT_BYTES);
+    app.repos.changes.on(({ owners }) => cache.drop(ALL, ...owners.map(ownerTag)));
 
-  app.decorate('sendKept', async (request: FastifyRequest, reply: FastifyReply, caller: Caller, make: () => Promise<MadeAnswer>) => {
-    const key = `${caller.role}\u0000${caller.userId}\u0000${app.publicBase(request)}\u0000${request.url}`;
-    let answer = cache.get(key);
-    if (!answer) {
-      const mark = cache.mark();
-      const { type, body, owner } = await make();
-      answer = cache.keep(key, mark, type, body, [owner === null ? ALL : ownerTag(owner)]);
-    }
-    const { bytes, encoding } = answer.bytesFor(encodingFor(request.headers['accept-encoding']));
-    reply.header('Vary', 'Accept-Encoding').type(answer.type);
-    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    return reply.send(bytes);
-  });
+    app.decorate(
+      'sendKept',
+      async (request: FastifyRequest, reply: FastifyReply, caller: Caller, make: () => Promise<MadeAnswer>) => {
+        const key = `${caller.role}\u0000${caller.userId}\u0000${app.publicBase(request)}\u0000${request.url}`;
+        let answer = cache.get(key);
+        if (!answer) {
+          const mark = cache.mark();
+          const { type, body, owner } = await make();
+          answer = cache.keep(key, mark, type, body, [owner === null ? ALL : ownerTag(owner)]);
+        }
+        const { bytes, encoding } = answer.bytesFor(encodingFor(request.headers['accept-encoding']));
+        reply.header('Vary', 'Accept-Encoding').type(answer.type);
+        if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+        return reply.send(bytes);
+      },
+    );
   },
   { name: 'kept-answers', dependencies: ['database'] },
 );

@@ -21,7 +21,10 @@ declare module 'fastify' {
   }
 }
 
-type Limiter = (request: FastifyRequest, options?: { refund?: boolean }) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+type Limiter = (
+  request: FastifyRequest,
+  options?: { refund?: boolean },
+) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
 
 const tooMany = (seconds: number): ServiceFailure =>
   new ServiceFailure('too-many', MESSAGE.tooManySignIns(Math.max(1, Math.ceil(seconds / 60))), {
@@ -47,7 +50,10 @@ export const signInLimitPlugin = fp(
       max: s.signInFailuresPerEmail,
       timeWindow: s.signInEmailWindowMinutes * MINUTE,
       // hashed: an e-mail parameter may be as long as the request line, a key never is
-      keyGenerator: (request) => `email:${createHash('sha256').update(emailKey(field(request, 'user_email') ?? '')).digest('base64url')}`,
+      keyGenerator: (request) =>
+        `email:${createHash('sha256')
+          .update(emailKey(field(request, 'user_email') ?? ''))
+          .digest('base64url')}`,
     });
     const failedPerAddress: Limiter = app.createRateLimit({
       max: s.signInFailuresPerAddress,

@@ -70,7 +70,12 @@ export const staticPlugin = fp(
             reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(built),
           );
         }
-        await page.register(fastifyStatic, { root: settings.staticDir, index: false, preCompressed: true, dotfiles: 'deny' });
+        await page.register(fastifyStatic, {
+          root: settings.staticDir,
+          index: false,
+          preCompressed: true,
+          dotfiles: 'deny',
+        });
       } else {
         page.get('/', async (_request, reply) => {
           return reply

@@ -46,6 +46,7 @@ export function renderCustomerList(rows: readonly ListRow[], view: ListView): st
     );
   }
   parts.push('</tbody></table>');
-  if (view.total > rows.length) parts.push(`<p class="list-cut">${escapeHtml(MESSAGE.listCut(rows.length, view.total))}</p>`);
+  if (view.total > rows.length)
+    parts.push(`<p class="list-cut">${escapeHtml(MESSAGE.listCut(rows.length, view.total))}</p>`);
   return parts.join('');
 }

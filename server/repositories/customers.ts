@@ -29,7 +29,10 @@ export interface SummaryFilter {
 }
 
 /** A row of the list fragment: the only columns it shows. */
-export type CustomerListRow = Pick<CustomerSummary, 'customer_id' | 'customer_name' | 'customer_internet' | 'customer_picture'>;
+export type CustomerListRow = Pick<
+  CustomerSummary,
+  'customer_id' | 'customer_name' | 'customer_internet' | 'customer_picture'
+>;
 
 const LIST_COLUMNS = 'customer_id, customer_name, customer_internet, customer_picture';
 // one statement per scope and filter: everyone's or one owner's, all or those whose name holds a text
@@ -63,9 +66,13 @@ export class CustomersRepository {
         Object.fromEntries(kinds.map((kind) => [kind, make(WHERE[kind])])) as Record<ListKind, T>;
       this.statements = {
         rows: each((where) =>
-          sqlite.prepare<unknown[], CustomerListRow>(`SELECT ${LIST_COLUMNS} FROM customers ${where} ORDER BY customer_id DESC LIMIT ?`),
+          sqlite.prepare<unknown[], CustomerListRow>(
+            `SELECT ${LIST_COLUMNS} FROM customers ${where} ORDER BY customer_id DESC LIMIT ?`,
+          ),
         ),
-        counts: each((where) => sqlite.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM customers ${where}`)),
+        counts: each((where) =>
+          sqlite.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM customers ${where}`),
+        ),
         byId: sqlite.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE customer_id = ?'),
       };
     }
@@ -75,15 +82,22 @@ export class CustomersRepository {
   /** Which statement and parameters serve a scope and name filter. */
   private listQuery(scope: Scope, nameContains: string | undefined): { kind: ListKind; params: unknown[] } {
     const named = nameContains !== undefined && nameContains !== '';
-    if (scope.ownerId === null) return named ? { kind: 'allNamed', params: [nameContains] } : { kind: 'all', params: [] };
-    return named ? { kind: 'ownerNamed', params: [scope.ownerId, nameContains] } : { kind: 'owner', params: [scope.ownerId] };
+    if (scope.ownerId === null)
+      return named ? { kind: 'allNamed', params: [nameContains] } : { kind: 'all', params: [] };
+    return named
+      ? { kind: 'ownerNamed', params: [scope.ownerId, nameContains] }
+      : { kind: 'owner', params: [scope.ownerId] };
   }
 
   /**
    * The list fragment's rows in the scope, up to `limit`, newest first, with how many there are in all;
    * optionally those whose name holds a text (case-insensitive).
    */
-  async listRows(scope: Scope, filter: { nameContains?: string }, limit: number): Promise<{ rows: CustomerListRow[]; total: number }> {
+  async listRows(
+    scope: Scope,
+    filter: { nameContains?: string },
+    limit: number,
+  ): Promise<{ rows: CustomerListRow[]; total: number }> {
     const { kind, params } = this.listQuery(scope, filter.nameContains);
     const s = this.prepared();
     const rows = s.rows[kind].all(...params, limit);
@@ -163,7 +177,11 @@ export class CustomersRepository {
           .values({ ...values, user_id: ownerId, customer_no: `tmp-${randomUUID()}` })
           .executeTakeFirstOrThrow();
         const id = Number(result.insertId);
-        await trx.updateTable('customers').set({ customer_no: customerNo(id) }).where('customer_id', '=', id).execute();
+        await trx
+          .updateTable('customers')
+          .set({ customer_no: customerNo(id) })
+          .where('customer_id', '=', id)
+          .execute();
         ids.push(id);
       }
       return ids;
@@ -202,7 +220,11 @@ export class CustomersRepository {
   /** Records a slot's new picture and gives back the one it replaces (null: no such record). */
   async replacePicture(id: number, slot: PictureSlot, name: string): Promise<string | null> {
     const replaced = await this.db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('customers').select([slot, 'user_id']).where('customer_id', '=', id).executeTakeFirst();
+      const row = await trx
+        .selectFrom('customers')
+        .select([slot, 'user_id'])
+        .where('customer_id', '=', id)
+        .executeTakeFirst();
       if (!row) return null;
       await trx
         .updateTable('customers')

@@ -13,7 +13,11 @@ export class VisitsRepository {
 
   /** Every picture name a visit holds. */
   async pictureNames(): Promise<string[]> {
-    const rows = await this.db.selectFrom('visits').select('customer_picture').where('customer_picture', '!=', '').execute();
+    const rows = await this.db
+      .selectFrom('visits')
+      .select('customer_picture')
+      .where('customer_picture', '!=', '')
+      .execute();
     return rows.map((row) => row.customer_picture);
   }
 

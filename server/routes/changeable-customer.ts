@@ -5,7 +5,6 @@ import type { CustomerRow } from '../repositories/schema.ts';
 import { idOf } from '../http/query.ts';
 import { type Caller, mayChange, mayStore } from '../auth/access.ts';
 
-
 /** The record a caller wants to change or add a photo to: 403 for the viewer, 404 when unknown, 403 when not his. */
 export async function changeableCustomer(
   customers: CustomersRepository,

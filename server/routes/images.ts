@@ -20,7 +20,12 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     const name = request.params.file;
     // a photo whose thumbnail is not made yet (or could not be) is shown as it is
     const file =
-      store.fileOf(name) ?? (isThumbnailName(name) ? (photoNamesOf(name).map((photo) => store.fileOf(photo)).find(Boolean) ?? null) : null);
+      store.fileOf(name) ??
+      (isThumbnailName(name)
+        ? (photoNamesOf(name)
+            .map((photo) => store.fileOf(photo))
+            .find(Boolean) ?? null)
+        : null);
     if (!file) throw new ServiceFailure('not-found', MESSAGE.pictureNotFound);
     return reply
       .type(contentTypeOf(file))

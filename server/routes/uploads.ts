@@ -12,7 +12,6 @@ import { saveThumbnail } from '../images/thumbnails.ts';
 import { PICTURE_SLOTS, type PictureSlot } from '../repositories/schema.ts';
 import { idOf } from '../http/query.ts';
 
-
 /** Upload path of each customer slot: slot 1 has no digit. */
 const CUSTOMER_UPLOADS: ReadonlyArray<readonly [path: string, slot: PictureSlot]> = PICTURE_SLOTS.map(
   (slot, i) => [`/index.php/api/upload${i === 0 ? '' : String(i + 1)}/:n`, slot] as const,
@@ -98,7 +97,12 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       if (!user) throw new ServiceFailure('not-found', MESSAGE.userNotFound);
       if (caller && !mayChangeUser(caller, user.user_id)) throw new ServiceFailure('forbidden');
       const picture = await receivePicture(request, 'user_picture');
-      await keepPicture(app.images.user, picture, (name) => users.replacePicture(user.user_id, name), MESSAGE.userNotFound);
+      await keepPicture(
+        app.images.user,
+        picture,
+        (name) => users.replacePicture(user.user_id, name),
+        MESSAGE.userNotFound,
+      );
     } catch (error) {
       giveBack?.();
       throw error;

@@ -31,7 +31,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       await spendPasswordCheck(password);
       return { success: MESSAGE.signInFailed };
     }
-    if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1) return { success: MESSAGE.signInFailed };
+    if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1)
+      return { success: MESSAGE.signInFailed };
     await admission.succeeded();
     return signInAnswer(user, await app.issueToken(user));
   });
@@ -102,7 +103,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (position !== undefined && position.trim() !== '') {
       const role = roleOf(position);
       if (role === null) throw new ServiceFailure('bad-request', MESSAGE.unknownPosition);
-      if (!mayChangeRole(caller, target.position_id, role)) throw new ServiceFailure('forbidden', MESSAGE.onlyAdminChangesRole);
+      if (!mayChangeRole(caller, target.position_id, role))
+        throw new ServiceFailure('forbidden', MESSAGE.onlyAdminChangesRole);
       changes.position_id = role;
     }
     const sto = stored(request, 'sto_id');

@@ -61,7 +61,8 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
     // first try below belong to it. An item with an upload token keeps that token: a 401 on it is final.
     const upload = {
       ...request,
-      authorisation: token !== undefined ? ('upload-token' as const) : session ? ('session' as const) : ('none' as const),
+      authorisation:
+        token !== undefined ? ('upload-token' as const) : session ? ('session' as const) : ('none' as const),
       userId: ctx.session.get(SESSION_KEYS.userId) ?? '',
       record: number,
       slotLabel: slot.entry.label,

@@ -16,11 +16,46 @@ export interface SlotEntry {
 }
 
 export const CUSTOMER_SLOTS: readonly SlotEntry[] = [
-  { number: 1, key: 'customer_picture', placeholder: 'rumah.png', path: photoUploadPath(1), hidden: false, label: 'Foto 1' },
-  { number: 2, key: 'customer_picture2', placeholder: 'set.png', path: photoUploadPath(2), hidden: false, label: 'Foto 2' },
-  { number: 3, key: 'customer_picture3', placeholder: 'instalasi.png', path: photoUploadPath(3), hidden: false, label: 'Foto 3' },
-  { number: 4, key: 'customer_picture4', placeholder: 'ba.png', path: photoUploadPath(4), hidden: false, label: 'Foto 4' },
-  { number: 5, key: 'customer_picture5', placeholder: 'sn.png', path: photoUploadPath(5), hidden: true, label: 'Foto 5' },
+  {
+    number: 1,
+    key: 'customer_picture',
+    placeholder: 'rumah.png',
+    path: photoUploadPath(1),
+    hidden: false,
+    label: 'Foto 1',
+  },
+  {
+    number: 2,
+    key: 'customer_picture2',
+    placeholder: 'set.png',
+    path: photoUploadPath(2),
+    hidden: false,
+    label: 'Foto 2',
+  },
+  {
+    number: 3,
+    key: 'customer_picture3',
+    placeholder: 'instalasi.png',
+    path: photoUploadPath(3),
+    hidden: false,
+    label: 'Foto 3',
+  },
+  {
+    number: 4,
+    key: 'customer_picture4',
+    placeholder: 'ba.png',
+    path: photoUploadPath(4),
+    hidden: false,
+    label: 'Foto 4',
+  },
+  {
+    number: 5,
+    key: 'customer_picture5',
+    placeholder: 'sn.png',
+    path: photoUploadPath(5),
+    hidden: true,
+    label: 'Foto 5',
+  },
 ];
 
 /** The user photo slot of the registration screen, addressed there as slot 1. */

@@ -1,7 +1,8 @@
 import type { PositionFix } from '../platform/positioning/definitions.ts';
 
 /** Where a position fix stands, as the entry screen shows it to the technician. */
-export type PositionStatus = { kind: 'pending' } | { kind: 'fix'; fix: PositionFix } | { kind: 'failed'; message: string };
+export type PositionStatus =
+  { kind: 'pending' } | { kind: 'fix'; fix: PositionFix } | { kind: 'failed'; message: string };
 
 /** Five decimals are about a metre on the ground: enough to read, the full value goes with the record. */
 const shown = (value: number) => value.toFixed(5);

@@ -109,7 +109,10 @@ export function mountSignatureSurface(
     if (!isPictureAddress(address)) return;
     const picture = doc.createElement('img');
     // A picture that does not load is no signature: nothing drawn, nothing said.
-    picture.addEventListener('load', ctx.guard(() => paint(picture)));
+    picture.addEventListener(
+      'load',
+      ctx.guard(() => paint(picture)),
+    );
     picture.src = address;
   };
 

@@ -10,7 +10,11 @@ export const waitingText = (count: number): string => (count === 0 ? '' : `${cou
  * Shows what the outbox holds while the screen is open: the count in the top bar, and in the profile
  * panel every finally refused photo with its record, its slot and a way to send it again.
  */
-export function showOutbox(ctx: Pick<ScreenContext, 'outbox' | 'onDispose'>, mark: HTMLElement, list: HTMLElement | null): void {
+export function showOutbox(
+  ctx: Pick<ScreenContext, 'outbox' | 'onDispose'>,
+  mark: HTMLElement,
+  list: HTMLElement | null,
+): void {
   const render = (items: readonly OutboxItem[]) => {
     mark.textContent = waitingText(items.length);
     mark.hidden = items.length === 0;

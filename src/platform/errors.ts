@@ -11,7 +11,8 @@ export class PlatformError<Code extends string | number = string> extends Error 
   }
 }
 
-export const isPlatformError = (error: unknown): error is PlatformError<string | number> => error instanceof PlatformError;
+export const isPlatformError = (error: unknown): error is PlatformError<string | number> =>
+  error instanceof PlatformError;
 
 /** The text of anything thrown: an error's message, else the value as text. */
 export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

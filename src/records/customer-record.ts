@@ -103,13 +103,32 @@ export const RECORD_KEYS = [
 ] as const;
 
 /** Members the map screens read from each record of a `listpelanggan` answer. */
-export const MAP_RECORD_KEYS = ['customer_id', 'customer_no', 'customer_name', 'customer_address', ...POSITION_KEYS] as const;
+export const MAP_RECORD_KEYS = [
+  'customer_id',
+  'customer_no',
+  'customer_name',
+  'customer_address',
+  ...POSITION_KEYS,
+] as const;
 
 /** Keys a new record is sent with from the entry screen, in wire order (user_id first). */
-export const NEW_RECORD_KEYS = ['user_id', ...CONTACT_KEYS, ...WORK_KEYS, 'customer_signature', ...SERIAL_KEYS, ...POSITION_KEYS] as const;
+export const NEW_RECORD_KEYS = [
+  'user_id',
+  ...CONTACT_KEYS,
+  ...WORK_KEYS,
+  'customer_signature',
+  ...SERIAL_KEYS,
+  ...POSITION_KEYS,
+] as const;
 
 /** Keys a change is sent with from the entry screen, in wire order: no owner, no position. */
-export const CHANGE_KEYS = ['customer_id', ...CONTACT_KEYS, ...WORK_KEYS, 'customer_signature', ...SERIAL_KEYS] as const;
+export const CHANGE_KEYS = [
+  'customer_id',
+  ...CONTACT_KEYS,
+  ...WORK_KEYS,
+  'customer_signature',
+  ...SERIAL_KEYS,
+] as const;
 
 /** The list screen's form sends the change without the signature. */
 export const LIST_FORM_CHANGE_KEYS = ['customer_id', ...CONTACT_KEYS, ...WORK_KEYS, ...SERIAL_KEYS] as const;

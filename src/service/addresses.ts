@@ -4,7 +4,8 @@ export const CUSTOMER_IMAGE_STORE = 'assets/images/customer/';
 export const USER_IMAGE_STORE = 'assets/images/user/';
 
 /** The file name is appended exactly as the answer gave it. */
-export const customerImageUrl = (root: string, fileName: string): string => `${root}/${CUSTOMER_IMAGE_STORE}${fileName}`;
+export const customerImageUrl = (root: string, fileName: string): string =>
+  `${root}/${CUSTOMER_IMAGE_STORE}${fileName}`;
 export const userImageUrl = (root: string, fileName: string): string => `${root}/${USER_IMAGE_STORE}${fileName}`;
 
 /** Slot 1's path has no digit; slots 2 to 5 end in theirs. */
@@ -18,4 +19,5 @@ export const USER_PHOTO_UPLOAD_PATH = 'index.php/api/uploaduser/';
 export const uploadUrl = (root: string, path: string, number: string): string => encodeURI(`${root}/${path}${number}`);
 export const photoUploadUrl = (root: string, slot: number, number: string): string =>
   uploadUrl(root, photoUploadPath(slot), number);
-export const userPhotoUploadUrl = (root: string, number: string): string => uploadUrl(root, USER_PHOTO_UPLOAD_PATH, number);
+export const userPhotoUploadUrl = (root: string, number: string): string =>
+  uploadUrl(root, USER_PHOTO_UPLOAD_PATH, number);

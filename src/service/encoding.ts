@@ -17,7 +17,9 @@ export function decimalText(value: number): string {
   const [, sign, lead, fraction = '', exponent] = parts;
   const shift = Number(exponent);
   const digits = `${lead}${fraction}`;
-  return shift < 0 ? `${sign}0.${'0'.repeat(-shift - 1)}${digits}` : `${sign}${digits}${'0'.repeat(shift - fraction.length)}`;
+  return shift < 0
+    ? `${sign}0.${'0'.repeat(-shift - 1)}${digits}`
+    : `${sign}${digits}${'0'.repeat(shift - fraction.length)}`;
 }
 
 /** The text a parameter value travels as: absent as empty, a number in its decimal form. */

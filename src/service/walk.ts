@@ -4,7 +4,8 @@ import type { Answer } from './types.ts';
 /** What the walk helpers take: a whole answer, a node of one, or nothing (a member that was not there). */
 export type Walkable = Answer | JsonNode | undefined;
 
-const nodeOf = (x: Walkable): JsonNode | undefined => (x === undefined ? undefined : 'kind' in x ? (x.kind === 'json' ? x.tree : undefined) : x);
+const nodeOf = (x: Walkable): JsonNode | undefined =>
+  x === undefined ? undefined : 'kind' in x ? (x.kind === 'json' ? x.tree : undefined) : x;
 
 /** The members of a JSON object in wire order; nothing for anything else (a text answer, a list, a number). */
 export function members(x: Walkable): readonly (readonly [name: string, node: JsonNode])[] {

@@ -34,7 +34,10 @@ function signaturePicture(): string {
 }
 
 test.describe('databaru without a position fix', () => {
-  test('the denied fix is alerted; a full form then meets the notice, whose two ways of closing differ', async ({ page, signIn }) => {
+  test('the denied fix is alerted; a full form then meets the notice, whose two ways of closing differ', async ({
+    page,
+    signIn,
+  }) => {
     const alerts = collectAlerts(page);
     await signIn(ACCOUNTS.teknisi);
     // the list screen's own fix was denied too
@@ -92,7 +95,13 @@ test.describe('databaru', () => {
     await openNewRecord(page);
     await expect(page.locator('.topbar-title')).toHaveText('Data Baru');
     await expect(page.locator('.entry-position')).toHaveText(/^Lokasi: -?\d+\.\d{5}, -?\d+\.\d{5} \(± \d+ m\)$/);
-    for (const key of [...Object.keys(TYPED_VALUES), 'customer_stb', 'customer_ont', 'customer_signature', 'customer_id']) {
+    for (const key of [
+      ...Object.keys(TYPED_VALUES),
+      'customer_stb',
+      'customer_ont',
+      'customer_signature',
+      'customer_id',
+    ]) {
       await expect(field(page, key)).toHaveValue('');
     }
     await expect(field(page, 'customer_transaksi').locator('option')).toHaveText(['PSB', 'Migrasi', 'Gangguan']);
@@ -115,7 +124,8 @@ test.describe('databaru', () => {
     // the 300x150 bitmap is shown across the card, 200 px high; the slots two to a row, 120 px high
     const shown = await page.locator('canvas.signature-surface').evaluate((c: HTMLCanvasElement) => {
       const card = getComputedStyle(c.parentElement!);
-      const inner = c.parentElement!.clientWidth - Number.parseFloat(card.paddingLeft) - Number.parseFloat(card.paddingRight);
+      const inner =
+        c.parentElement!.clientWidth - Number.parseFloat(card.paddingLeft) - Number.parseFloat(card.paddingRight);
       return { width: c.getBoundingClientRect().width - inner, height: c.getBoundingClientRect().height };
     });
     expect(shown).toEqual({ width: 0, height: 200 });
@@ -123,7 +133,11 @@ test.describe('databaru', () => {
       .locator('.photo-slot')
       .evaluateAll((frames) => frames.slice(0, 3).map((frame) => frame.getBoundingClientRect().toJSON() as DOMRect));
     expect(boxes.map((box) => Math.round(box.height))).toEqual([120, 120, 120]);
-    expect([boxes[1]!.y === boxes[0]!.y, boxes[1]!.x > boxes[0]!.x, boxes[2]!.y > boxes[0]!.y]).toEqual([true, true, true]);
+    expect([boxes[1]!.y === boxes[0]!.y, boxes[1]!.x > boxes[0]!.x, boxes[2]!.y > boxes[0]!.y]).toEqual([
+      true,
+      true,
+      true,
+    ]);
 
     // Enter: the selection is skipped, serial fields start no scan, SN ONT keeps the focus
     const chain = [
@@ -149,7 +163,10 @@ test.describe('databaru', () => {
     await expect(page.locator('.scan-view')).toHaveCount(0);
   });
 
-  test('Tab walks the thirteen fields, then photo slots 1 to 4, before the signature buttons', async ({ page, signIn }) => {
+  test('Tab walks the thirteen fields, then photo slots 1 to 4, before the signature buttons', async ({
+    page,
+    signIn,
+  }) => {
     await signIn(ACCOUNTS.teknisi);
     await openNewRecord(page);
     await field(page, 'customer_name').focus();
@@ -181,7 +198,10 @@ test.describe('databaru', () => {
     await expect(page.locator('.scan-view')).toHaveCount(0);
   });
 
-  test('the e-mail is stored as typed, a non-ASCII domain kept, only the blanks around it dropped', async ({ page, signIn }) => {
+  test('the e-mail is stored as typed, a non-ASCII domain kept, only the blanks around it dropped', async ({
+    page,
+    signIn,
+  }) => {
     await signIn(ACCOUNTS.teknisi);
     await openNewRecord(page);
     await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS, customer_email: '  budi@exämple.co.id  ' });
@@ -193,9 +213,15 @@ test.describe('databaru', () => {
     await expect(page.locator('.screen-index')).toBeVisible();
   });
 
-  test('after a reload and the back button the record is asked for with its number as the app opened it', async ({ page, signIn }) => {
+  test('after a reload and the back button the record is asked for with its number as the app opened it', async ({
+    page,
+    signIn,
+  }) => {
     await page.route('**/listpelanggan1**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<a role="button" tabindex="0" data-op="redirect" data-arg="databaru?customer_id=1 é">Ubah</a>' }),
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<a role="button" tabindex="0" data-op="redirect" data-arg="databaru?customer_id=1 é">Ubah</a>',
+      }),
     );
     await signIn(ACCOUNTS.teknisi);
     const asked: string[] = [];
@@ -213,7 +239,10 @@ test.describe('databaru', () => {
     expect(asked).toEqual(['?customer_id=1%20%C3%A9', '?customer_id=1%20%C3%A9', '?customer_id=1%20%C3%A9']);
   });
 
-  test('"Hapus TTD" then "Simpan TTD" stores a white picture with only the strokes drawn after it', async ({ page, signIn }) => {
+  test('"Hapus TTD" then "Simpan TTD" stores a white picture with only the strokes drawn after it', async ({
+    page,
+    signIn,
+  }) => {
     const alerts = collectAlerts(page);
     await signIn(ACCOUNTS.teknisi);
     await openNewRecord(page);
@@ -249,7 +278,9 @@ test.describe('databaru', () => {
     await expect(field(page, 'customer_name')).toHaveValue(TYPED_VALUES.customer_name);
   });
 
-  test('with the service gone "SIMPAN" alerts "error" and keeps every value, the photo and the signature', async ({ page }) => {
+  test('with the service gone "SIMPAN" alerts "error" and keeps every value, the photo and the signature', async ({
+    page,
+  }) => {
     const alerts = collectAlerts(page);
     const own = await startService();
     try {
@@ -307,7 +338,11 @@ test.describe('databaru in edit mode', () => {
     };
     const id = await createCustomer(api, values);
     const form = new FormData();
-    form.append('customer_picture', new Blob([new Uint8Array(picture(32, 32, [250, 200, 0]))], { type: 'image/png' }), 'rumah.png');
+    form.append(
+      'customer_picture',
+      new Blob([new Uint8Array(picture(32, 32, [250, 200, 0]))], { type: 'image/png' }),
+      'rumah.png',
+    );
     const upload = await fetch(`${service.url}/index.php/api/upload/${id}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${api.token}` },
@@ -315,7 +350,8 @@ test.describe('databaru in edit mode', () => {
     });
     expect(upload.status).toBe(200);
     const detail = async () =>
-      (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id })).customer[0] ?? {};
+      (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id }))
+        .customer[0] ?? {};
     const before = await detail();
 
     await signIn(ACCOUNTS.teknisi);
@@ -352,7 +388,11 @@ test.describe('databaru in edit mode', () => {
     });
   });
 
-  test('a record answer later than the 1000 ms redraw still shows its stored signature', async ({ page, service, signIn }) => {
+  test('a record answer later than the 1000 ms redraw still shows its stored signature', async ({
+    page,
+    service,
+    signIn,
+  }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     const id = await createCustomer(api, { ...TYPED_VALUES, customer_signature: signaturePicture() });
     await page.route('**/index.php/api/detailcustomer?*', async (route) => {

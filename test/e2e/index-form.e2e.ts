@@ -3,14 +3,7 @@ import type { Page } from '@playwright/test';
 import { apiSignIn, createCustomer } from './support/api.ts';
 import { collectAlerts, picture, signInAt, takePhoto } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test } from './support/fixtures.ts';
-import {
-  decodedSize,
-  formField,
-  listControl,
-  recordForm,
-  storedRecord,
-  uploadPhoto,
-} from './support/index-form.ts';
+import { decodedSize, formField, listControl, recordForm, storedRecord, uploadPhoto } from './support/index-form.ts';
 import { startService } from './support/service.ts';
 import { closeSignatureView, signatureView } from './support/signature-view.ts';
 
@@ -200,7 +193,9 @@ test.describe('index record form', () => {
         'customer_email customer_sc customer_datek customer_transaksi customer_material customer_stb customer_ont',
     );
     await expect(recordForm(page)).toBeHidden();
-    await expect(listControl(page, 'detail', id).locator('xpath=ancestor::tr').locator('.nama')).toHaveText('Rumah <u>Baru</u>');
+    await expect(listControl(page, 'detail', id).locator('xpath=ancestor::tr').locator('.nama')).toHaveText(
+      'Rumah <u>Baru</u>',
+    );
 
     await expect.poll(async () => (await storedRecord(api, id))?.customer_picture3 ?? '').not.toBe('');
     const after = await storedRecord(api, id);
@@ -216,7 +211,9 @@ test.describe('index record form', () => {
       customer_picture: before?.customer_picture,
       customer_picture2: '',
     });
-    expect(await decodedSize(page, `${service.url}/assets/images/customer/${after?.customer_picture3}`)).toEqual([40, 30]);
+    expect(await decodedSize(page, `${service.url}/assets/images/customer/${after?.customer_picture3}`)).toEqual([
+      40, 30,
+    ]);
     // the shown stored photo was not sent again, the empty slots were skipped
     expect(posts).toEqual([`/index.php/api/upload3/${id}`]);
   });
@@ -239,20 +236,27 @@ test.describe('index record form', () => {
       [403, '{"message":"Akses ditolak"}'],
       [200, '{"customer_id":0}'],
     ] as const) {
-      await page.route('**/index.php/api/edit_customer?*', (route) => route.fulfill({ status, contentType: 'application/json', body }));
+      await page.route('**/index.php/api/edit_customer?*', (route) =>
+        route.fulfill({ status, contentType: 'application/json', body }),
+      );
       alerts.length = 0;
       await submit(page).click();
       await expect.poll(() => alerts).toEqual(['error']);
       await expect(recordForm(page)).toBeVisible();
       await expect(formField(page, 'customer_name')).toHaveValue('Nama yang diketik');
-      await expect(recordForm(page).getByRole('button', { name: 'Foto 2', exact: true })).toHaveAttribute('src', photo ?? '');
+      await expect(recordForm(page).getByRole('button', { name: 'Foto 2', exact: true })).toHaveAttribute(
+        'src',
+        photo ?? '',
+      );
       await expect(busy(page)).toBeHidden();
       await page.unroute('**/index.php/api/edit_customer?*');
     }
     expect((await storedRecord(api, id))?.customer_name).toBe('Ditolak');
   });
 
-  test('with the service stopped mid-way "Submit" alerts "error" and the form stays open with its values', async ({ page }) => {
+  test('with the service stopped mid-way "Submit" alerts "error" and the form stays open with its values', async ({
+    page,
+  }) => {
     const alerts = collectAlerts(page);
     const own = await startService();
     try {
@@ -282,7 +286,9 @@ test.describe('index record form', () => {
     await listControl(page, 'detail', first).click();
     await expect(formField(page, 'customer_name')).toHaveValue('Yang Pertama');
     await page.mouse.click(4, 4);
-    await page.route('**/index.php/api/detailcustomer?*', (route) => route.fulfill({ status: 500, body: '{"message":"rusak"}' }));
+    await page.route('**/index.php/api/detailcustomer?*', (route) =>
+      route.fulfill({ status: 500, body: '{"message":"rusak"}' }),
+    );
     const failed = page.waitForResponse((r) => r.url().includes('/detailcustomer?'));
     await listControl(page, 'update', second).click();
     await failed;
@@ -316,7 +322,9 @@ test.describe('index record form', () => {
     expect(deletes).toEqual([]);
 
     answer = 'accept';
-    await page.route('**/index.php/api/hapus?*', (route) => route.fulfill({ status: 500, body: '{"message":"gagal"}' }));
+    await page.route('**/index.php/api/hapus?*', (route) =>
+      route.fulfill({ status: 500, body: '{"message":"gagal"}' }),
+    );
     await listControl(page, 'hapus', id).click();
     await expect.poll(() => deletes).toEqual([`?customer_id=${id}`]);
     await page.waitForTimeout(800);
@@ -357,9 +365,11 @@ test.describe('index record form', () => {
     await expect(recordForm(page)).toBeHidden();
 
     const pad = view.locator('canvas');
-    await expect.poll(() => pad.evaluate((c: HTMLCanvasElement) => [...(c.getContext('2d')?.getImageData(1, 1, 1, 1).data ?? [])])).toEqual([
-      255, 255, 255, 255,
-    ]);
+    await expect
+      .poll(() =>
+        pad.evaluate((c: HTMLCanvasElement) => [...(c.getContext('2d')?.getImageData(1, 1, 1, 1).data ?? [])]),
+      )
+      .toEqual([255, 255, 255, 255]);
     const box = await pad.boundingBox();
     if (!box) throw new Error('no pad');
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);

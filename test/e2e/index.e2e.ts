@@ -6,7 +6,10 @@ test.describe('index', () => {
   // the list screen asks for a position for its record form as it opens
   test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.2, longitude: 106.8 } });
 
-  test('lists the technician his own records, newest first, with their photos and numbers', async ({ page, service }) => {
+  test('lists the technician his own records, newest first, with their photos and numbers', async ({
+    page,
+    service,
+  }) => {
     const own = await apiSignIn(service.url, ACCOUNTS.teknisi);
     const other = await apiSignIn(service.url, 'teknisi2@lumora.test');
     await createCustomer(own, { customer_name: 'Rumah Milik Budi', customer_internet: '1223000001' });
@@ -17,11 +20,17 @@ test.describe('index', () => {
     await expect(rows.first().locator('.nama')).toHaveText('Rumah Milik Budi');
     await expect(rows.first().locator('.noinet')).toHaveText('1223000001');
     await expect(page.locator('.list-content')).not.toContainText('Rumah Milik Orang Lain');
-    const photo = await rows.first().locator('.photobox img').evaluate((img: HTMLImageElement) => img.naturalWidth);
+    const photo = await rows
+      .first()
+      .locator('.photobox img')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(photo).toBeGreaterThan(0);
   });
 
-  test('the search bar shows and hides with its spacer, and finds by part of a name exactly as typed', async ({ page, service }) => {
+  test('the search bar shows and hides with its spacer, and finds by part of a name exactly as typed', async ({
+    page,
+    service,
+  }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     await createCustomer(api, { customer_name: 'Toko +&é Sejahtera' });
     await createCustomer(api, { customer_name: 'Toko Sejahtera Biasa' });
@@ -74,14 +83,19 @@ test.describe('index', () => {
     expect(dialogs).toBe(0);
   });
 
-  test('the service HTML keeps web, tel: and mailto: links and loses scripts, handlers, styles, forms and frames', async ({ page }) => {
+  test('the service HTML keeps web, tel: and mailto: links and loses scripts, handlers, styles, forms and frames', async ({
+    page,
+  }) => {
     const cases: [html: string, shown: string][] = [
       ['<a href="https://lumora.test/x?a=1">x</a>', '<a href="https://lumora.test/x?a=1">x</a>'],
       ['<a href="http://10.0.0.2/">x</a>', '<a href="http://10.0.0.2/">x</a>'],
       ['<a href="tel:+62215550100">call</a>', '<a href="tel:+62215550100">call</a>'],
       ['<a href="mailto:budi@lumora.test">mail</a>', '<a href="mailto:budi@lumora.test">mail</a>'],
       ['<a href="#/lihatdata?customer_id=7">Lihat</a>', '<a href="#/lihatdata?customer_id=7">Lihat</a>'],
-      ['<a role="button" tabindex="0" data-op="hapus" data-arg="7">Hapus</a>', '<a role="button" tabindex="0" data-op="hapus" data-arg="7">Hapus</a>'],
+      [
+        '<a role="button" tabindex="0" data-op="hapus" data-arg="7">Hapus</a>',
+        '<a role="button" tabindex="0" data-op="hapus" data-arg="7">Hapus</a>',
+      ],
       ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
       ['<a href="JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
       ['<a href="data:text/html,x">x</a>', '<a>x</a>'],
@@ -92,12 +106,18 @@ test.describe('index', () => {
       ['<p style="position:fixed;inset:0">a</p>', '<p>a</p>'],
       ['<svg><style>*{fill:red}</style></svg>', '<svg></svg>'],
       ['<form action="https://evil.test"><input name="user_password"><button>OK</button></form><p>a</p>', 'OK<p>a</p>'],
-      ['<button formaction="https://evil.test">x</button><textarea>t</textarea><select><option>o</option></select>', 'xt<option>o</option>'],
+      [
+        '<button formaction="https://evil.test">x</button><textarea>t</textarea><select><option>o</option></select>',
+        'xt<option>o</option>',
+      ],
       ['<iframe src="https://evil.test"></iframe><p>a</p>', '<p>a</p>'],
       ['<iframe srcdoc="<script>alert(1)</script>"></iframe>', ''],
       ['<object data="https://evil.test/x.swf"></object><embed src="https://evil.test/x.swf">', ''],
       ['<link rel="stylesheet" href="https://evil.test/x.css"><p>a</p>', '<p>a</p>'],
-      ['<table><tr><td class="nama">Budi &lt;b&gt; "Ani"</td></tr></table>', '<table><tbody><tr><td class="nama">Budi &lt;b&gt; "Ani"</td></tr></tbody></table>'],
+      [
+        '<table><tr><td class="nama">Budi &lt;b&gt; "Ani"</td></tr></table>',
+        '<table><tbody><tr><td class="nama">Budi &lt;b&gt; "Ani"</td></tr></tbody></table>',
+      ],
     ];
     const body = cases.map(([html], i) => `<div data-case="${i}">${html}</div>`).join('');
     await page.route('**/listpelanggan1**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body }));
@@ -108,7 +128,9 @@ test.describe('index', () => {
     });
     await signIn(page, ACCOUNTS.teknisi);
     await expect(page.locator('.list-content [data-case]')).toHaveCount(cases.length);
-    const shown = await page.locator('.list-content [data-case]').evaluateAll((nodes) => nodes.map((node) => node.innerHTML));
+    const shown = await page
+      .locator('.list-content [data-case]')
+      .evaluateAll((nodes) => nodes.map((node) => node.innerHTML));
     expect(shown).toEqual(cases.map(([, expected]) => expected));
     expect(dialogs).toBe(0);
   });
@@ -127,7 +149,9 @@ test.describe('index', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('lumora.')))).toEqual([]);
   });
 
-  test('a viewer sees every record but no new-record button, and the list request carries position_id 5', async ({ page }) => {
+  test('a viewer sees every record but no new-record button, and the list request carries position_id 5', async ({
+    page,
+  }) => {
     const listRequest = page.waitForRequest((r) => r.url().includes('listpelanggan1'));
     await signIn(page, ACCOUNTS.viewer);
     expect((await listRequest).url()).toMatch(/user_id=\d+&position_id=5$/);
@@ -181,7 +205,10 @@ test.describe('index list fragment', () => {
   for (const width of [412, 360]) {
     test(`every row is readable and every control a 44 px target at ${width} px`, async ({ page, service }) => {
       const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
-      await createCustomer(api, { customer_name: 'Pelanggan Dengan Nama Yang Sangat Panjang Sekali Untuk Uji', customer_internet: '122300009999' });
+      await createCustomer(api, {
+        customer_name: 'Pelanggan Dengan Nama Yang Sangat Panjang Sekali Untuk Uji',
+        customer_internet: '122300009999',
+      });
       await page.setViewportSize({ width, height: 800 });
       await signIn(page, ACCOUNTS.teknisi);
       const rows = page.locator('.list-content tr');
@@ -193,12 +220,18 @@ test.describe('index list fragment', () => {
       }
       const first = rows.first();
       await expect(first.getByRole('button')).toHaveText(['Lihat', 'Ubah', 'Hapus']);
-      for (const box of await first.locator('a.action').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()))) {
+      for (const box of await first
+        .locator('a.action')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()))) {
         expect(box.width).toBeGreaterThanOrEqual(44);
         expect(box.height).toBeGreaterThanOrEqual(44);
         expect(box.right).toBeLessThanOrEqual(width);
       }
-      expect(await page.locator('.list-content img').evaluateAll((imgs) => imgs.every((i) => i.getAttribute('loading') === 'lazy'))).toBe(true);
+      expect(
+        await page
+          .locator('.list-content img')
+          .evaluateAll((imgs) => imgs.every((i) => i.getAttribute('loading') === 'lazy')),
+      ).toBe(true);
       expect(await page.locator('.list-content [id]').count()).toBe(0);
       await page.screenshot({ path: `.tmp/screens/index-fragment-teknisi-${width}.png` });
     });
@@ -217,6 +250,8 @@ test.describe('index list fragment', () => {
     await page.getByRole('button', { name: 'Pencarian' }).click();
     await page.getByPlaceholder('Search').fill('<b>tidak ada</b>');
     await page.getByRole('button', { name: 'Cari', exact: true }).click();
-    await expect(page.locator('.list-content .kosong')).toHaveText('Tidak ada data yang cocok dengan "<b>tidak ada</b>"');
+    await expect(page.locator('.list-content .kosong')).toHaveText(
+      'Tidak ada data yang cocok dengan "<b>tidak ada</b>"',
+    );
   });
 });

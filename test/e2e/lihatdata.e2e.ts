@@ -48,7 +48,8 @@ const signatureInked = (page: Page) =>
   });
 
 /** Whether a picture has arrived and decoded (not a broken or missing one). */
-const decoded = (page: Page, n: number) => photo(page, n).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+const decoded = (page: Page, n: number) =>
+  photo(page, n).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
 async function openDetail(page: Page, id: string | null): Promise<void> {
   await page.goto(id === null ? './#/lihatdata' : `./#/lihatdata?customer_id=${id}`);
@@ -125,7 +126,11 @@ test.describe('lihatdata', () => {
     await expect(page).toHaveURL(new RegExp(`#/databaru\\?customer_id=${DEMO_WITH_PHOTOS}$`));
   });
 
-  test('the viewer reads the record without the pencil; Map Direction is still there', async ({ page, signIn, api }) => {
+  test('the viewer reads the record without the pencil; Map Direction is still there', async ({
+    page,
+    signIn,
+    api,
+  }) => {
     const stored = await storedRecord(api, DEMO_WITH_PHOTOS);
     await signIn(ACCOUNTS.viewer);
     await openDetail(page, DEMO_WITH_PHOTOS);
@@ -164,7 +169,10 @@ test.describe('lihatdata', () => {
     expect(new Set(opened)).toEqual(new Set([url]));
   });
 
-  test('without a record no request goes out, values stay empty and the pencil reopens the screen', async ({ page, signIn }) => {
+  test('without a record no request goes out, values stay empty and the pencil reopens the screen', async ({
+    page,
+    signIn,
+  }) => {
     await signIn(ACCOUNTS.teknisi);
     const asked: string[] = [];
     page.on('request', (request) => {
@@ -181,9 +189,15 @@ test.describe('lihatdata', () => {
 
   test('a failed load leaves empty values and placeholders with the busy indicator shown', async ({ page, signIn }) => {
     await signIn(ACCOUNTS.teknisi);
-    await page.route('**/index.php/api/detailcustomer?*', (route) => route.fulfill({ status: 500, body: '{"message":"x"}' }));
+    await page.route('**/index.php/api/detailcustomer?*', (route) =>
+      route.fulfill({ status: 500, body: '{"message":"x"}' }),
+    );
     await openDetail(page, DEMO_WITH_PHOTOS);
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('detailcustomer')))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('detailcustomer'))),
+      )
+      .toBe(true);
     await expectEmptyRecord(page);
     await pencil(page).click();
     await expect(page).toHaveURL(new RegExp(`#/databaru\\?customer_id=${DEMO_WITH_PHOTOS}$`));
@@ -196,7 +210,8 @@ test.describe('lihatdata', () => {
   }) => {
     const values = {
       customer_name: '<b>"Ané"</b> & <img src=x onerror=alert(1)>',
-      customer_address: "Jl. Kenari 7 <i>RT 'O3'</i> & Gang Ñusa, Kelurahan Menteng Dalam Kecamatan Tebet Jakarta Selatan",
+      customer_address:
+        "Jl. Kenari 7 <i>RT 'O3'</i> & Gang Ñusa, Kelurahan Menteng Dalam Kecamatan Tebet Jakarta Selatan",
       customer_remarks: 'Pasang baru; kabel 30 m "drop" <script>x</script>',
       customer_email: 'sangatpanjangsekalialamatemailnya.pelanggan@contoh-perusahaan.co.id',
     };
@@ -207,7 +222,9 @@ test.describe('lihatdata', () => {
     for (const key of ['customer_address', 'customer_remarks', 'customer_email'] as const) {
       await expect(value(page, key)).toHaveText(values[key]);
     }
-    await expect(page.locator('.screen-lihatdata b, .screen-lihatdata i, .detail-body script, .frame-content img[src="x"]')).toHaveCount(0);
+    await expect(
+      page.locator('.screen-lihatdata b, .screen-lihatdata i, .detail-body script, .frame-content img[src="x"]'),
+    ).toHaveCount(0);
     await expect(busy(page)).toBeHidden();
     await expect(photo(page, 1)).toHaveAttribute('src', 'rumah.png');
     await expect(photo(page, 2)).toHaveAttribute('src', 'set.png');
@@ -215,7 +232,9 @@ test.describe('lihatdata', () => {
     // nothing stored, nothing drawn; a long word wraps inside the card
     await page.waitForTimeout(1600);
     expect(await signatureInked(page)).toBe(false);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
     expect(overflow).toBe(0);
     await shoot(page, 'empty');
   });

@@ -71,7 +71,10 @@ const dialogsOf = (page: Page, answer: 'accept' | 'dismiss' = 'accept') => {
 };
 
 test.describe('listdata', () => {
-  test('the home view leads to the list view, which loads once and shows the records in answer order', async ({ page, service }) => {
+  test('the home view leads to the list view, which loads once and shows the records in answer order', async ({
+    page,
+    service,
+  }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     await signIn(page, ACCOUNTS.teknisi);
     await page.goto('./#/listdata');
@@ -133,7 +136,10 @@ test.describe('listdata', () => {
     await expect(page).toHaveURL(/#\/index$/);
   });
 
-  test('"New Data" stores a record with a name in markup, shown literally after the screen reloads on its list', async ({ page, service }) => {
+  test('"New Data" stores a record with a name in markup, shown literally after the screen reloads on its list', async ({
+    page,
+    service,
+  }) => {
     const dialogs = dialogsOf(page);
     await openList(page);
     await markScreen(page);
@@ -168,7 +174,11 @@ test.describe('listdata', () => {
 
   test('an edit loads the record into the form and stores the change with its number', async ({ page, service }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
-    const visit = await createVisit(api, { customer_name: `Kunjungan Ubah ${unique()}`, customer_no: 'KV-7100001', customer_address: 'Jl. Asal 1' });
+    const visit = await createVisit(api, {
+      customer_name: `Kunjungan Ubah ${unique()}`,
+      customer_no: 'KV-7100001',
+      customer_address: 'Jl. Asal 1',
+    });
     await openList(page);
     await markScreen(page);
 
@@ -201,9 +211,16 @@ test.describe('listdata', () => {
     expect(stored.customer_address).toBe('Jl. Baru No. 5 & Gg. Ñusa');
   });
 
-  test('"New Data" after an edit closed by a tap outside keeps the loaded values and creates a new record from them', async ({ page, service }) => {
+  test('"New Data" after an edit closed by a tap outside keeps the loaded values and creates a new record from them', async ({
+    page,
+    service,
+  }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
-    const visit = await createVisit(api, { customer_name: `Kunjungan Salin ${unique()}`, customer_no: 'KV-7200001', customer_address: 'Jl. Salin 2' });
+    const visit = await createVisit(api, {
+      customer_name: `Kunjungan Salin ${unique()}`,
+      customer_no: 'KV-7200001',
+      customer_address: 'Jl. Salin 2',
+    });
     await openList(page);
     await rowOf(page, visit.customer_name).getByRole('button', { name: 'Ubah' }).click();
     await expect(input(page, 'Full name:')).toHaveValue(visit.customer_name);
@@ -222,9 +239,16 @@ test.describe('listdata', () => {
     await expect(rowOf(page, visit.customer_name)).toHaveCount(2);
   });
 
-  test('deleting asks first: "Batal" sends nothing and keeps the record, "OK" deletes it', async ({ page, service }) => {
+  test('deleting asks first: "Batal" sends nothing and keeps the record, "OK" deletes it', async ({
+    page,
+    service,
+  }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
-    const visit = await createVisit(api, { customer_name: `Kunjungan Hapus ${unique()}`, customer_no: 'KV-7300001', customer_address: 'Jl. Hapus 3' });
+    const visit = await createVisit(api, {
+      customer_name: `Kunjungan Hapus ${unique()}`,
+      customer_no: 'KV-7300001',
+      customer_address: 'Jl. Hapus 3',
+    });
     await openList(page);
     const deletes: string[] = [];
     page.on('request', (request) => {
@@ -256,10 +280,17 @@ test.describe('listdata', () => {
     expect((await readVisits(api)).some((v) => v.customer_id === visit.customer_id)).toBe(false);
   });
 
-  test('the photo pop-up shows "no_photo.png" from the image store for a record without one, centred and within the window', async ({ page, service }) => {
+  test('the photo pop-up shows "no_photo.png" from the image store for a record without one, centred and within the window', async ({
+    page,
+    service,
+  }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     // a record of its own: another test's copies may share a name with a stored one
-    const bare = await createVisit(api, { customer_name: `Kunjungan Tanpa Foto ${unique()}`, customer_no: 'KV-7500001', customer_address: 'Jl. Foto 5' });
+    const bare = await createVisit(api, {
+      customer_name: `Kunjungan Tanpa Foto ${unique()}`,
+      customer_no: 'KV-7500001',
+      customer_address: 'Jl. Foto 5',
+    });
     expect(bare.customer_picture).toBe('');
     const pictured = (await readVisits(api)).find((v) => v.customer_picture !== '')!;
     await page.setViewportSize({ width: 412, height: 420 });
@@ -293,7 +324,10 @@ test.describe('listdata', () => {
     await expect(layer).toBeHidden();
   });
 
-  test('a photo taken in the form is shown in the preview and never sent; a cancelled one only writes the log line', async ({ page, service }) => {
+  test('a photo taken in the form is shown in the preview and never sent; a cancelled one only writes the log line', async ({
+    page,
+    service,
+  }) => {
     const dialogs = dialogsOf(page);
     const posts: string[] = [];
     page.on('request', (request) => {
@@ -337,16 +371,27 @@ test.describe('listdata', () => {
     expect(dialogs).toEqual([]);
   });
 
-  test('a failed or empty list load hides the loading picture and leaves the table empty, header kept', async ({ page }) => {
+  test('a failed or empty list load hides the loading picture and leaves the table empty, header kept', async ({
+    page,
+  }) => {
     await signIn(page, ACCOUNTS.teknisi);
     await page.goto('./#/listdata?view=list');
     await expect(rows(page).first()).toBeVisible();
     const cases: [string, (route: Route) => Promise<void>][] = [
       ['a 500', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' })],
       ['no answer', (route) => route.abort('connectionrefused')],
-      ['a malformed body', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[' })],
-      ['an empty data list', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[]}' })],
-      ['no data member', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"rows":[]}' })],
+      [
+        'a malformed body',
+        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[' }),
+      ],
+      [
+        'an empty data list',
+        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[]}' }),
+      ],
+      [
+        'no data member',
+        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"rows":[]}' }),
+      ],
     ];
     for (const [label, answer] of cases) {
       await test.step(label, async () => {
@@ -367,16 +412,25 @@ test.describe('listdata', () => {
     }
   });
 
-  test('failed create and delete still load the screen afresh on its list, with nothing shown', async ({ page, service }) => {
+  test('failed create and delete still load the screen afresh on its list, with nothing shown', async ({
+    page,
+    service,
+  }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
-    const visit = await createVisit(api, { customer_name: `Kunjungan Gagal ${unique()}`, customer_no: 'KV-7400001', customer_address: 'Jl. Gagal 4' });
+    const visit = await createVisit(api, {
+      customer_name: `Kunjungan Gagal ${unique()}`,
+      customer_no: 'KV-7400001',
+      customer_address: 'Jl. Gagal 4',
+    });
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       if (dialog.type() !== 'confirm') alerts.push(dialog.message());
       void dialog.accept();
     });
     await openList(page);
-    await page.route('**/crud/create**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' }));
+    await page.route('**/crud/create**', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' }),
+    );
     await page.route('**/crud/delete**', (route) => route.abort('connectionrefused'));
 
     await markScreen(page);
@@ -394,7 +448,9 @@ test.describe('listdata', () => {
     expect(alerts).toEqual([]);
   });
 
-  test('without a session, a register that needs a sign-in answers 401 and the list stays empty on this screen', async ({ page }) => {
+  test('without a session, a register that needs a sign-in answers 401 and the list stays empty on this screen', async ({
+    page,
+  }) => {
     const locked = await startService({ CRUD_REQUIRES_TOKEN: 'on' });
     try {
       await page.goto(`${locked.url}/#/listdata`);
@@ -411,7 +467,10 @@ test.describe('listdata', () => {
     }
   });
 
-  test('at 360 px the table fits the width, long names wrap and every control is at least 44 px', async ({ page, service }) => {
+  test('at 360 px the table fits the width, long names wrap and every control is at least 44 px', async ({
+    page,
+    service,
+  }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     const visit = await createVisit(api, {
       customer_name: `Raden Ajeng Kartini Wulandari Sekar Kinasih Purnamasari ${unique()}`,
@@ -431,7 +490,9 @@ test.describe('listdata', () => {
     expect(lines).toBeGreaterThan(2);
     const sizes = await page
       .locator('.screen-listdata button:visible')
-      .evaluateAll((buttons) => buttons.map((b) => [b.getBoundingClientRect().width, b.getBoundingClientRect().height]));
+      .evaluateAll((buttons) =>
+        buttons.map((b) => [b.getBoundingClientRect().width, b.getBoundingClientRect().height]),
+      );
     for (const [width, height] of sizes) {
       expect(width).toBeGreaterThanOrEqual(44);
       expect(height).toBeGreaterThanOrEqual(44);

@@ -66,7 +66,13 @@ test.describe('login', () => {
   });
 
   for (const [shape, body, stored, alerts, busy] of [
-    ['members before "No Result" are kept, with the alert', '{"user_id":17,"user_name":"Budi","success":"No Result"}', { user_id: '17', user_name: 'Budi' }, ['Wrong Email or Password!'], false],
+    [
+      'members before "No Result" are kept, with the alert',
+      '{"user_id":17,"user_name":"Budi","success":"No Result"}',
+      { user_id: '17', user_name: 'Budi' },
+      ['Wrong Email or Password!'],
+      false,
+    ],
     ['an empty object stores nothing, says nothing and keeps the indicator turning', '{}', {}, [], true],
   ] as const) {
     test(`an answer where ${shape}; the screen stays`, async ({ page }) => {
@@ -87,7 +93,11 @@ test.describe('login', () => {
       await expect(page.locator('.screen-login')).toBeVisible();
       await expect(page.locator('.screen-login .busy')).toBeVisible({ visible: busy });
       const session = await page.evaluate(() =>
-        Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('lumora.')).map((k) => [k.slice(7), localStorage.getItem(k)])),
+        Object.fromEntries(
+          Object.keys(localStorage)
+            .filter((k) => k.startsWith('lumora.'))
+            .map((k) => [k.slice(7), localStorage.getItem(k)]),
+        ),
       );
       expect(session).toEqual(stored);
     });
@@ -112,13 +122,17 @@ test.describe('login', () => {
     await expect(page.getByPlaceholder('Email')).toBeFocused();
   });
 
-  test('the splash bar fills every 10 ms from 1 %, fades from 1000 ms and lets the form be reached once gone', async ({ page }) => {
+  test('the splash bar fills every 10 ms from 1 %, fades from 1000 ms and lets the form be reached once gone', async ({
+    page,
+  }) => {
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);
     await page.goto('./#/login');
     const splash = page.locator('.login-splash');
     const percent = () =>
-      splash.evaluate((overlay) => Math.round(100 * overlay.querySelector<HTMLProgressElement>('.login-splash-bar')!.position));
+      splash.evaluate((overlay) =>
+        Math.round(100 * overlay.querySelector<HTMLProgressElement>('.login-splash-bar')!.position),
+      );
     await expect.poll(() => page.evaluate(() => [...document.images].every((img) => img.complete))).toBe(true);
     // the bar starts with the task after the pictures have settled
     await page.clock.runFor(1);
@@ -165,7 +179,9 @@ test.describe('login', () => {
     await expect(page.locator('.screen-login')).toBeVisible();
   });
 
-  test('Log Out empties the session, and a signed-in screen then opens login without a request of its own', async ({ page }) => {
+  test('Log Out empties the session, and a signed-in screen then opens login without a request of its own', async ({
+    page,
+  }) => {
     await signIn(page, ACCOUNTS.teknisi);
     const panel = page.locator('.profile-panel');
     await panel.evaluate((element) => {
@@ -174,7 +190,11 @@ test.describe('login', () => {
     });
     const slides = () => page.evaluate(() => (window as unknown as { slides: number }).slides);
     // the menu button slides the panel in and out again, and in once more
-    for (const [visible, count] of [[true, 1], [false, 2], [true, 3]] as const) {
+    for (const [visible, count] of [
+      [true, 1],
+      [false, 2],
+      [true, 3],
+    ] as const) {
       await page.getByRole('button', { name: 'Menu' }).click();
       await expect(panel).toBeVisible({ visible });
       await expect.poll(slides).toBe(count);

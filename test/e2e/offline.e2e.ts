@@ -3,7 +3,11 @@ import { expect, test } from './support/fixtures.ts';
 test.describe('the app without network', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one visit a reload offline opens the app, not the browser error page', async ({ page, context, signIn }) => {
+  test('after one visit a reload offline opens the app, not the browser error page', async ({
+    page,
+    context,
+    signIn,
+  }) => {
     await signIn('teknisi@lumora.test');
     // the worker has stored the built app once it is active
     await page.evaluate(async () => {

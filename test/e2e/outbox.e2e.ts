@@ -44,8 +44,8 @@ test.describe('photos are never silently lost', () => {
 
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     const photoName = async () =>
-      (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id })).customer[0]
-        ?.customer_picture ?? '';
+      (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id }))
+        .customer[0]?.customer_picture ?? '';
     expect(await photoName()).toBe('');
 
     await page.unroute(UPLOADS);
@@ -56,12 +56,15 @@ test.describe('photos are never silently lost', () => {
     const thumbnail = (await photoName()).replace(/\.jpg$/, '-thumb.jpg');
     await expect(page.locator(`.list-content img[src$="${thumbnail}"]`)).toHaveCount(1);
 
-    const size = await page.evaluate(async (address) => {
-      const image = new Image();
-      image.src = address;
-      await image.decode();
-      return [image.naturalWidth, image.naturalHeight];
-    }, `${service.url}/assets/images/customer/${await photoName()}`);
+    const size = await page.evaluate(
+      async (address) => {
+        const image = new Image();
+        image.src = address;
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      },
+      `${service.url}/assets/images/customer/${await photoName()}`,
+    );
     expect(size).toEqual([64, 48]);
   });
 
@@ -75,7 +78,11 @@ test.describe('photos are never silently lost', () => {
     await expect(mark(page)).toBeHidden({ timeout: 10_000 });
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     await expect
-      .poll(async () => (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id })).customer[0]?.customer_picture)
+      .poll(
+        async () =>
+          (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id }))
+            .customer[0]?.customer_picture,
+      )
       .not.toBe('');
   });
 
@@ -100,9 +107,14 @@ test.describe('photos are never silently lost', () => {
     await expect(page.locator('.screen-login')).toBeVisible();
   });
 
-  test('a photo the service refuses for good is listed in the profile panel and can be sent again', async ({ page, signIn }) => {
+  test('a photo the service refuses for good is listed in the profile panel and can be sent again', async ({
+    page,
+    signIn,
+  }) => {
     await signIn(ACCOUNTS.teknisi);
-    await page.route(UPLOADS, (route) => route.fulfill({ status: 415, contentType: 'application/json', body: '{"message":"Unsupported"}' }));
+    await page.route(UPLOADS, (route) =>
+      route.fulfill({ status: 415, contentType: 'application/json', body: '{"message":"Unsupported"}' }),
+    );
     await openNewRecord(page);
     await fillRecord(page);
     await takePhoto(page, 'Foto 1', picture(32, 32, [10, 120, 10]));

@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { apiSignIn } from './support/api.ts';
 import { ACCOUNTS, signIn } from './support/fixtures.ts';
-import { expect, FAKE_MAP_SCRIPT_URL, markerTitles, positionTitle, technicianWith, test, withholdMapCode } from './support/maps.ts';
+import {
+  expect,
+  FAKE_MAP_SCRIPT_URL,
+  markerTitles,
+  positionTitle,
+  technicianWith,
+  test,
+  withholdMapCode,
+} from './support/maps.ts';
 
 interface MapRecord {
   customer_id: string;
@@ -14,7 +22,10 @@ interface MapRecord {
 const map = (page: Page) => page.locator('.map-area');
 
 test.describe('peta', () => {
-  test('puts one marker per record of the technician, in answer order, and shows the count', async ({ page, service }) => {
+  test('puts one marker per record of the technician, in answer order, and shows the count', async ({
+    page,
+    service,
+  }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     const answer = await api.json<{ customer: MapRecord[]; numrows: number }>('index.php/api/listpelanggan', {
       user_id: api.userId,
@@ -33,7 +44,9 @@ test.describe('peta', () => {
     await expect(page.locator('.map-count')).toHaveText(`${answer.numrows} Pelanggan`);
     await expect(page.locator('.map-count-number')).toHaveCSS('font-weight', '700');
     await expect(page.locator('.map-count-number')).toHaveCSS('color', 'rgb(208, 16, 16)');
-    await expect.poll(() => markerTitles(page)).toEqual(answer.customer.map((r) => positionTitle(r.customer_latitude, r.customer_longitude)));
+    await expect
+      .poll(() => markerTitles(page))
+      .toEqual(answer.customer.map((r) => positionTitle(r.customer_latitude, r.customer_longitude)));
     await expect(page.locator('.busy')).toBeHidden();
     // no permission: the fix fails silently and the map stays on its default centre and zoom
     await expect(map(page)).toHaveAttribute('data-center', '-6.155915,106.851181');
@@ -62,11 +75,24 @@ test.describe('peta', () => {
     });
   });
 
-  test('each marker tap flips the panel and puts that record in, names and addresses as plain text', async ({ page, service }) => {
+  test('each marker tap flips the panel and puts that record in, names and addresses as plain text', async ({
+    page,
+    service,
+  }) => {
     const markup = '<b>"Ané"</b> & <img src=x onerror=alert(1)>';
     const { email } = await technicianWith(service.url, [
-      { customer_name: markup, customer_address: "Jl. <i>Kenari</i> 7 & 'Gang'", customer_latitude: '-6.21', customer_longitude: '106.81' },
-      { customer_name: 'Bu Siti', customer_address: 'Jl. Melati 3', customer_latitude: '-6.25', customer_longitude: '106.86' },
+      {
+        customer_name: markup,
+        customer_address: "Jl. <i>Kenari</i> 7 & 'Gang'",
+        customer_latitude: '-6.21',
+        customer_longitude: '106.81',
+      },
+      {
+        customer_name: 'Bu Siti',
+        customer_address: 'Jl. Melati 3',
+        customer_latitude: '-6.25',
+        customer_longitude: '106.86',
+      },
     ]);
     await signIn(page, email);
     // from here on: the list screen's own alert of a denied fix has been answered on the way
@@ -86,7 +112,9 @@ test.describe('peta', () => {
     await expect(panel.locator('.info-name')).toHaveText(markup);
     await expect(panel.locator('.info-address')).toHaveText("Jl. <i>Kenari</i> 7 & 'Gang'");
     await expect(panel.locator('.info-name')).toHaveCSS('font-size', '18px');
-    expect(await panel.locator('.info-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await panel.locator('.info-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
     await expect(panel).toHaveCSS('height', '100px');
     // in front of the tab bar
     const tab = await page.getByRole('button', { name: 'Tampilan Daftar' }).boundingBox();
@@ -111,9 +139,15 @@ test.describe('peta', () => {
 
   test('a long address can be scrolled to its end inside the panel on a narrow phone', async ({ page, service }) => {
     await page.setViewportSize({ width: 360, height: 740 });
-    const address = 'Jl. Kenari Raya No. 7, RT 03/RW 05, Kelurahan Kenari, Kecamatan Senen, Jakarta Pusat, DKI Jakarta 10430, akhir';
+    const address =
+      'Jl. Kenari Raya No. 7, RT 03/RW 05, Kelurahan Kenari, Kecamatan Senen, Jakarta Pusat, DKI Jakarta 10430, akhir';
     const { email } = await technicianWith(service.url, [
-      { customer_name: 'Bapak Ahmad Sulaiman Wijayakusuma', customer_address: address, customer_latitude: '-6.16', customer_longitude: '106.85' },
+      {
+        customer_name: 'Bapak Ahmad Sulaiman Wijayakusuma',
+        customer_address: address,
+        customer_latitude: '-6.16',
+        customer_longitude: '106.85',
+      },
     ]);
     await signIn(page, email);
     page.on('dialog', (dialog) => void dialog.dismiss());
@@ -140,7 +174,10 @@ test.describe('peta', () => {
       .toBe(true);
   });
 
-  test('a record lacking its position is placed nowhere; the count says what the service says', async ({ page, service }) => {
+  test('a record lacking its position is placed nowhere; the count says what the service says', async ({
+    page,
+    service,
+  }) => {
     const { email } = await technicianWith(service.url, [
       { customer_name: 'Tanpa Posisi', customer_latitude: '', customer_longitude: '' },
       { customer_name: 'Dengan Posisi', customer_latitude: '-6.2', customer_longitude: '106.9' },
@@ -156,7 +193,12 @@ test.describe('petadetail', () => {
   test('sends customer_id and shows that record alone', async ({ page, service }) => {
     const { email, api, ids } = await technicianWith(service.url, [
       { customer_name: 'Pertama', customer_latitude: '-6.11', customer_longitude: '106.71' },
-      { customer_name: 'Kedua', customer_address: 'Jl. Kedua 2', customer_latitude: '-6.22', customer_longitude: '106.82' },
+      {
+        customer_name: 'Kedua',
+        customer_address: 'Jl. Kedua 2',
+        customer_latitude: '-6.22',
+        customer_longitude: '106.82',
+      },
     ]);
     await signIn(page, email);
     const list = page.waitForRequest((r) => r.url().includes('/listpelanggan?'));
@@ -202,7 +244,10 @@ test.describe('map code that never arrives', () => {
   });
 
   test('a script the map service does not give is the same as none', async ({ page }) => {
-    await page.route((url) => url.pathname === '/maps/api/js', (route) => route.abort('namenotresolved'));
+    await page.route(
+      (url) => url.pathname === '/maps/api/js',
+      (route) => route.abort('namenotresolved'),
+    );
     await signIn(page, ACCOUNTS.teknisi);
     await page.goto('./#/peta');
     await page.waitForTimeout(1000);

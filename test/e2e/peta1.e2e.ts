@@ -9,10 +9,12 @@ const input = (page: Page, key: string) => form(page).locator(`[name="${key}"]`)
 const TEXT_KEYS = ['customer_name', 'customer_address', 'customer_tlp', 'customer_internet', 'customer_cp'] as const;
 
 const detail = async (api: ApiSession, id: string) =>
-  (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id })).customer[0] ?? {};
+  (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id }))
+    .customer[0] ?? {};
 
 const listOf = async (api: ApiSession) =>
-  (await api.json<{ customer: Record<string, string>[] }>('index.php/api/listpelanggan', { user_id: api.userId })).customer;
+  (await api.json<{ customer: Record<string, string>[] }>('index.php/api/listpelanggan', { user_id: api.userId }))
+    .customer;
 
 /** The search part of a request's address, as sent. */
 const searchOf = (url: string) => new URL(url).search;
@@ -21,7 +23,12 @@ test.describe('peta1', () => {
   test('a marker opens its bubble; the bubble button opens the record read-only', async ({ page, service }) => {
     const markup = '<b>"Ané"</b> & <img src=x onerror=alert(1)>';
     const { email, api, ids } = await technicianWith(service.url, [
-      { customer_name: 'Pertama', customer_address: 'Jl. Satu 1', customer_latitude: '0.05', customer_longitude: '118.25' },
+      {
+        customer_name: 'Pertama',
+        customer_address: 'Jl. Satu 1',
+        customer_latitude: '0.05',
+        customer_longitude: '118.25',
+      },
       {
         customer_name: markup,
         customer_address: "Jl. <i>Kenari</i> & 'Gang'",
@@ -87,7 +94,10 @@ test.describe('peta1', () => {
   test.describe('with the position granted', () => {
     test.use({ permissions: ['geolocation'], geolocation: { latitude: 0.0512, longitude: 118.3134 } });
 
-    test('"Data Baru" stores a new record with its photo, and the markers are asked for again', async ({ page, service }) => {
+    test('"Data Baru" stores a new record with its photo, and the markers are asked for again', async ({
+      page,
+      service,
+    }) => {
       const { email, api, ids } = await technicianWith(service.url, [
         { customer_name: 'Lama', customer_latitude: '0.01', customer_longitude: '118.2' },
       ]);
@@ -136,7 +146,9 @@ test.describe('peta1', () => {
       expect(stored).toMatchObject({ ...typed, customer_latitude: '0.0512', customer_longitude: '118.3134' });
       // the photo arrived under its slot, the taken picture's size
       await expect.poll(async () => (await detail(api, created.customer_id ?? '')).customer_picture).not.toBe('');
-      const photo = await fetch(`${service.url}/assets/images/customer/${(await detail(api, created.customer_id ?? '')).customer_picture}`);
+      const photo = await fetch(
+        `${service.url}/assets/images/customer/${(await detail(api, created.customer_id ?? '')).customer_picture}`,
+      );
       expect(photo.headers.get('content-type')).toBe('image/jpeg');
       const size = await page.evaluate(async (address) => {
         const bitmap = await createImageBitmap(await (await fetch(address)).blob());
@@ -154,7 +166,13 @@ test.describe('peta1', () => {
 
   test('"Ubah" turns the opened record into a change that is stored with six values', async ({ page, service }) => {
     const { email, api, ids } = await technicianWith(service.url, [
-      { customer_name: 'Sebelum', customer_address: 'Jl. Lama 1', customer_remarks: 'tetap', customer_latitude: '0.02', customer_longitude: '118.25' },
+      {
+        customer_name: 'Sebelum',
+        customer_address: 'Jl. Lama 1',
+        customer_remarks: 'tetap',
+        customer_latitude: '0.02',
+        customer_longitude: '118.25',
+      },
     ]);
     const [record] = await listOf(api);
     await signIn(page, email);
@@ -187,7 +205,10 @@ test.describe('peta1', () => {
     await expect(page.locator('.fake-bubble .bubble-name')).toHaveText('Sesudah <i>baru</i>');
   });
 
-  test('a photo taken in an abandoned new record never goes up with another record\'s change', async ({ page, service }) => {
+  test("a photo taken in an abandoned new record never goes up with another record's change", async ({
+    page,
+    service,
+  }) => {
     const { email, api } = await technicianWith(service.url, [
       { customer_name: 'Tanpa Foto', customer_latitude: '0.02', customer_longitude: '118.25' },
     ]);
@@ -217,9 +238,12 @@ test.describe('peta1', () => {
   });
 
   test('a failed store alerts "error" and keeps the form open with what was typed', async ({ page, service }) => {
-    const { email } = await technicianWith(service.url, [{ customer_name: 'Ada', customer_latitude: '0.02', customer_longitude: '118.25' }]);
-    await page.route((url) => url.pathname.endsWith('/input_customer'), (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"rusak"}' }),
+    const { email } = await technicianWith(service.url, [
+      { customer_name: 'Ada', customer_latitude: '0.02', customer_longitude: '118.25' },
+    ]);
+    await page.route(
+      (url) => url.pathname.endsWith('/input_customer'),
+      (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"rusak"}' }),
     );
     await signIn(page, email);
     const alerts = collectAlerts(page);
@@ -238,13 +262,16 @@ test.describe('peta1', () => {
   });
 
   test('markers asked for again after a store that fail to come leave the map as it was', async ({ page, service }) => {
-    const { email, api } = await technicianWith(service.url, [{ customer_name: 'Tetap', customer_latitude: '0.03', customer_longitude: '118.27' }]);
+    const { email, api } = await technicianWith(service.url, [
+      { customer_name: 'Tetap', customer_latitude: '0.03', customer_longitude: '118.27' },
+    ]);
     const [record] = await listOf(api);
     await signIn(page, email);
     await page.goto('./#/peta1');
     await expect.poll(() => markerTitles(page)).toEqual([positionTitle('0.03', '118.27')]);
-    await page.route((url) => url.pathname.endsWith('/listpelanggan'), (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"rusak"}' }),
+    await page.route(
+      (url) => url.pathname.endsWith('/listpelanggan'),
+      (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"rusak"}' }),
     );
     await page.getByTitle(positionTitle('0.03', '118.27')).click();
     await page.getByRole('button', { name: record?.customer_no, exact: true }).click();
@@ -262,7 +289,9 @@ test.describe('peta1', () => {
   });
 
   test('a record that arrives after "Data Baru" was tapped leaves the new form empty', async ({ page, service }) => {
-    const { email } = await technicianWith(service.url, [{ customer_name: 'Lambat', customer_latitude: '0.04', customer_longitude: '118.26' }]);
+    const { email } = await technicianWith(service.url, [
+      { customer_name: 'Lambat', customer_latitude: '0.04', customer_longitude: '118.26' },
+    ]);
     let release: (value?: unknown) => void = () => undefined;
     const held = new Promise((resolve) => {
       release = resolve;
@@ -290,7 +319,9 @@ test.describe('peta1', () => {
   });
 
   test('a viewer gets neither "Data Baru" nor "Ubah"', async ({ page, service }) => {
-    await technicianWith(service.url, [{ customer_name: 'Dilihat Saja', customer_latitude: '-0.041', customer_longitude: '118.211' }]);
+    await technicianWith(service.url, [
+      { customer_name: 'Dilihat Saja', customer_latitude: '-0.041', customer_longitude: '118.211' },
+    ]);
     await signIn(page, ACCOUNTS.viewer);
     await page.goto('./#/peta1');
     await page.getByTitle(positionTitle('-0.041', '118.211')).click();
@@ -301,4 +332,3 @@ test.describe('peta1', () => {
     await expect(input(page, 'customer_name')).toHaveValue('Dilihat Saja');
   });
 });
-

@@ -37,7 +37,10 @@ async function openFromLogin(page: Page, base = '.'): Promise<void> {
 }
 
 /** Types the four typed values; `fill` sends no key release, so no e-mail check goes out. */
-async function fillForm(page: Page, values: { name: string; email: string; position: string; sto?: string }): Promise<void> {
+async function fillForm(
+  page: Page,
+  values: { name: string; email: string; position: string; sto?: string },
+): Promise<void> {
   await field(page, 'user_name').fill(values.name);
   await field(page, 'user_email').fill(values.email);
   await field(page, 'user_password').fill(DEMO_PASSWORD);
@@ -70,7 +73,9 @@ test.describe('register', () => {
     await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
     await expect(page.locator('.profile-panel, .tabbar')).toHaveCount(0);
 
-    const names = await page.locator('.screen-register .register-form [name]').evaluateAll((all) => all.map((e) => e.getAttribute('name')));
+    const names = await page
+      .locator('.screen-register .register-form [name]')
+      .evaluateAll((all) => all.map((e) => e.getAttribute('name')));
     expect(names).toEqual(['user_name', 'user_email', 'user_password', 'position_id', 'sto_id', 'user_picture']);
     await expect(field(page, 'user_name')).toHaveAttribute('placeholder', 'Username');
     const email = field(page, 'user_email');
@@ -80,8 +85,18 @@ test.describe('register', () => {
     await expect(email).toHaveAttribute('autocomplete', 'email');
     await expect(field(page, 'user_password')).toHaveAttribute('type', 'password');
     await expect(field(page, 'user_password')).toHaveAttribute('placeholder', 'Password');
-    await expect(field(page, 'position_id').locator('option')).toHaveText(['Pilih Posisi', 'Teknisi', 'Admin Relta', 'Admin Organik', 'Viewer']);
-    expect(await field(page, 'position_id').locator('option').evaluateAll((all) => all.map((o) => (o as HTMLOptionElement).value))).toEqual(['', '2', '3', '4', '5']);
+    await expect(field(page, 'position_id').locator('option')).toHaveText([
+      'Pilih Posisi',
+      'Teknisi',
+      'Admin Relta',
+      'Admin Organik',
+      'Viewer',
+    ]);
+    expect(
+      await field(page, 'position_id')
+        .locator('option')
+        .evaluateAll((all) => all.map((o) => (o as HTMLOptionElement).value)),
+    ).toEqual(['', '2', '3', '4', '5']);
     await expect(field(page, 'position_id')).toHaveValue('');
     // the service's list as it sent it, its marked entry chosen
     await expect(field(page, 'sto_id').locator('option').first()).toHaveText('STO Gambir');
@@ -99,7 +114,7 @@ test.describe('register', () => {
     await expect(field(page, 'user_password')).toBeFocused();
   });
 
-  test('a technician registers with a photo: the upload carries the answer\'s token, he signs in and has his photo', async ({
+  test("a technician registers with a photo: the upload carries the answer's token, he signs in and has his photo", async ({
     page,
     service,
   }) => {
@@ -108,7 +123,12 @@ test.describe('register', () => {
     const uploads = recordRequests(page, '/uploaduser/');
     const email = freshEmail('budi');
     await openFromLogin(page);
-    await fillForm(page, { name: 'Budi <b>"Teknisi"</b>', email: `  ${email} `, position: 'Teknisi', sto: 'STO Kebayoran' });
+    await fillForm(page, {
+      name: 'Budi <b>"Teknisi"</b>',
+      email: `  ${email} `,
+      position: 'Teknisi',
+      sto: 'STO Kebayoran',
+    });
     await takePhoto(page, 'Foto', picture(48, 36, [200, 40, 40]));
     const answer = page.waitForResponse((r) => r.url().includes('/input_userapp'));
     const uploaded = page.waitForResponse((r) => r.url().includes('/uploaduser/'));
@@ -134,8 +154,15 @@ test.describe('register', () => {
 
     await signIn(page, email);
     const api = await apiSignIn(service.url, email);
-    const [user] = (await api.json<{ user: Record<string, string>[] }>('index.php/api/detailuser', { user_id: api.userId })).user;
-    expect(user).toMatchObject({ user_name: 'Budi <b>"Teknisi"</b>', user_email: email, position_id: '2', sto_id: '2' });
+    const [user] = (
+      await api.json<{ user: Record<string, string>[] }>('index.php/api/detailuser', { user_id: api.userId })
+    ).user;
+    expect(user).toMatchObject({
+      user_name: 'Budi <b>"Teknisi"</b>',
+      user_email: email,
+      position_id: '2',
+      sto_id: '2',
+    });
     expect(user?.user_picture).not.toBe('');
     // the taken picture itself: served under his name, decoding to its size
     const size = await page.evaluate(async (address) => {
@@ -147,7 +174,10 @@ test.describe('register', () => {
     expect(size).toEqual([48, 36]);
   });
 
-  test('the upload token opens one photo of one user once; no upload gets in without one', async ({ page, service }) => {
+  test('the upload token opens one photo of one user once; no upload gets in without one', async ({
+    page,
+    service,
+  }) => {
     collectAlerts(page);
     const email = freshEmail('sekali');
     await openFromLogin(page);
@@ -161,7 +191,11 @@ test.describe('register', () => {
 
     const upload = (id: number | string, token?: string) => {
       const form = new FormData();
-      form.append('user_picture', new Blob([new Uint8Array(picture(8, 8, [0, 0, 0]))], { type: 'image/png' }), 'foto.png');
+      form.append(
+        'user_picture',
+        new Blob([new Uint8Array(picture(8, 8, [0, 0, 0]))], { type: 'image/png' }),
+        'foto.png',
+      );
       return fetch(`${service.url}/index.php/api/uploaduser/${id}`, {
         method: 'POST',
         headers: token ? { Authorization: `Bearer ${token}` } : {},
@@ -172,7 +206,13 @@ test.describe('register', () => {
     expect((await upload(first.insert_id, first.upload_token)).status).toBe(401);
 
     const register = async (name: string) => {
-      const params = new URLSearchParams({ user_name: name, user_email: freshEmail(name), user_password: DEMO_PASSWORD, position_id: '2', sto_id: '1' });
+      const params = new URLSearchParams({
+        user_name: name,
+        user_email: freshEmail(name),
+        user_password: DEMO_PASSWORD,
+        position_id: '2',
+        sto_id: '1',
+      });
       const response = await fetch(`${service.url}/index.php/api/input_userapp?${params}`);
       const text = await response.text();
       // the token comes before the number
@@ -197,12 +237,14 @@ test.describe('register', () => {
     await fillForm(page, { name: 'Tanpa Foto', email, position: 'Teknisi' });
     const answer = page.waitForResponse((r) => r.url().includes('/input_userapp'));
     await save(page).click();
-    expect(((await answer).status())).toBe(200);
+    expect((await answer).status()).toBe(200);
     await expect(page.locator('.screen-login')).toBeVisible();
     expect(alerts).toHaveLength(1);
     expect(uploads).toEqual([]);
     const api = await apiSignIn(service.url, email);
-    const [user] = (await api.json<{ user: Record<string, string>[] }>('index.php/api/detailuser', { user_id: api.userId })).user;
+    const [user] = (
+      await api.json<{ user: Record<string, string>[] }>('index.php/api/detailuser', { user_id: api.userId })
+    ).user;
     expect(user?.user_picture).toBe('');
   });
 
@@ -280,14 +322,18 @@ test.describe('register', () => {
     const options = field(page, 'sto_id').locator('option');
     await expect(options).toHaveText(['Satu', 'Dua & "Tiga"']);
     await expect(field(page, 'sto_id')).toHaveValue('8');
-    expect(await field(page, 'sto_id').evaluate((select) => select.innerHTML)).not.toMatch(/onclick|onerror|<img|<script|<div/);
+    expect(await field(page, 'sto_id').evaluate((select) => select.innerHTML)).not.toMatch(
+      /onclick|onerror|<img|<script|<div/,
+    );
     await page.waitForTimeout(200);
     expect(alerts).toEqual([]);
   });
 
   test('an exchange list that failed stays empty and the form counts as incomplete', async ({ page }) => {
     const stores = recordRequests(page, '/input_userapp');
-    await page.route('**/index.php/api/sto', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' }));
+    await page.route('**/index.php/api/sto', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' }),
+    );
     await page.goto('./#/register');
     await expect(page.locator('.screen-register')).toBeVisible();
     await fillForm(page, { name: 'Tanpa STO', email: freshEmail('sto'), position: 'Teknisi' });
@@ -314,7 +360,10 @@ test.describe('register', () => {
   });
 
   for (const position of ['Viewer', 'Admin Relta'] as const) {
-    test(`a self-registered ${position} is told he starts inactive and signs in only once activated`, async ({ page, service }) => {
+    test(`a self-registered ${position} is told he starts inactive and signs in only once activated`, async ({
+      page,
+      service,
+    }) => {
       const alerts = collectAlerts(page);
       const email = freshEmail(position.replace(' ', '-').toLowerCase());
       await openFromLogin(page);
@@ -353,12 +402,19 @@ test.describe('register', () => {
     expect(uploads).toEqual([]);
   });
 
-  test('with the service down "SIMPAN" alerts "error" and keeps every value and the photo for another try', async ({ page }) => {
+  test('with the service down "SIMPAN" alerts "error" and keeps every value and the photo for another try', async ({
+    page,
+  }) => {
     const alerts = collectAlerts(page);
     const own = await startService();
     try {
       await openFromLogin(page, own.url);
-      await fillForm(page, { name: 'Putus', email: freshEmail('putus'), position: 'Admin Organik', sto: 'STO Kemayoran' });
+      await fillForm(page, {
+        name: 'Putus',
+        email: freshEmail('putus'),
+        position: 'Admin Organik',
+        sto: 'STO Kemayoran',
+      });
       await takePhoto(page, 'Foto', picture(30, 30, [10, 120, 10]));
       const taken = await photo(page).getAttribute('src');
       await own.stop();
@@ -441,7 +497,9 @@ test.describe('register in edit mode', () => {
       ]);
       // "set.png" is no picture taken here: refused before anything is sent
       expect(uploads).toEqual([]);
-      const [stored] = (await user.api.json<{ user: Record<string, string>[] }>('index.php/api/detailuser', { user_id: user.id })).user;
+      const [stored] = (
+        await user.api.json<{ user: Record<string, string>[] }>('index.php/api/detailuser', { user_id: user.id })
+      ).user;
       expect(stored).toMatchObject({ user_name: 'Sesudah Diubah', sto_id: '3', ...user.held });
       // the password was kept
       await apiSignIn(service.url, user.email);
@@ -458,7 +516,9 @@ test.describe('register in edit mode', () => {
     await expect(field(page, 'user_name')).toHaveValue('Sebelum Diubah');
     await takePhoto(page, 'Foto', picture(40, 40, [250, 180, 0]));
 
-    await page.route('**/index.php/api/edit_user?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"message":"ok"}' }));
+    await page.route('**/index.php/api/edit_user?*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"message":"ok"}' }),
+    );
     await save(page).click();
     await page.waitForTimeout(1200); // no timer in edit mode
     await expect(page.locator('.screen-register')).toBeVisible();
@@ -469,7 +529,9 @@ test.describe('register in edit mode', () => {
     await save(page).click();
     expect((await uploaded).status()).toBe(200);
     await expect(page.locator('.screen-index')).toBeVisible();
-    const [stored] = (await user.api.json<{ user: Record<string, string>[] }>('index.php/api/detailuser', { user_id: user.id })).user;
+    const [stored] = (
+      await user.api.json<{ user: Record<string, string>[] }>('index.php/api/detailuser', { user_id: user.id })
+    ).user;
     expect(stored?.user_picture).not.toBe('');
 
     // opened again, the stored photo is shown from the user image store
@@ -479,7 +541,10 @@ test.describe('register in edit mode', () => {
   });
 
   for (const caller of ['another technician', 'nobody signed in'] as const) {
-    test(`with ${caller} the user is not loaded and a change is refused with "error", the screen staying`, async ({ page, service }) => {
+    test(`with ${caller} the user is not loaded and a change is refused with "error", the screen staying`, async ({
+      page,
+      service,
+    }) => {
       const alerts = collectAlerts(page);
       const other = await registerUser(service.url, { name: 'Orang Lain', email: freshEmail('lain') });
       if (caller === 'another technician') await signIn(page, ACCOUNTS.teknisi);

@@ -26,7 +26,11 @@ export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
   return createOutbox({
     store: createMemoryStore(),
     transfer: platform.fileTransfer,
-    clock: { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (t) => clearTimeout(t as number),
+    },
     newId: () => `upload-${++id}`,
     warn: () => undefined,
   });
@@ -134,7 +138,10 @@ export function fakeContext(
 ) {
   const { platform, alerts, log } = fakePlatform(options.platform);
   const opened: string[] = [];
-  const settings = { ...defaultSettings('http://127.0.0.1:8080'), ...(options.serviceRoot ? { serviceRoot: options.serviceRoot } : {}) };
+  const settings = {
+    ...defaultSettings('http://127.0.0.1:8080'),
+    ...(options.serviceRoot ? { serviceRoot: options.serviceRoot } : {}),
+  };
   const { ctx, dispose } = createScreenContext(
     { name: options.name ?? 'databaru', params: options.params ?? '' },
     {

@@ -15,13 +15,16 @@ describe('access rules', () => {
     [adminOrganik, true, true, true, true],
     [viewer, true, false, false, false],
     [1, false, false, false, false],
-  ])('role %i: reads others %s, changes own %s, changes others %s, stores %s', (role, readOther, own, others, store) => {
-    expect(mayRead(as(role), other)).toBe(readOther);
-    expect(mayRead(as(role), me)).toBe(true);
-    expect(mayChange(as(role), me)).toBe(own);
-    expect(mayChange(as(role), other)).toBe(others);
-    expect(mayStore(role)).toBe(store);
-  });
+  ])(
+    'role %i: reads others %s, changes own %s, changes others %s, stores %s',
+    (role, readOther, own, others, store) => {
+      expect(mayRead(as(role), other)).toBe(readOther);
+      expect(mayRead(as(role), me)).toBe(true);
+      expect(mayChange(as(role), me)).toBe(own);
+      expect(mayChange(as(role), other)).toBe(others);
+      expect(mayStore(role)).toBe(store);
+    },
+  );
 
   it.each([
     // caller's role, account's role now, role asked for, allowed

@@ -31,7 +31,14 @@ describe('kept answers', () => {
     for (const key of ['a', 'b', 'c', 'd', 'e']) cache.keep(key, cache.mark(), 't', big(key.repeat(3)), []);
     cache.get('a');
     cache.keep('f', cache.mark(), 't', big('fff'), []);
-    expect(['a', 'b', 'c', 'd', 'e', 'f'].map((key) => cache.get(key) !== undefined)).toEqual([true, false, true, true, true, true]);
+    expect(['a', 'b', 'c', 'd', 'e', 'f'].map((key) => cache.get(key) !== undefined)).toEqual([
+      true,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('gives each encoding bytes that decode to the answer, once made, and small answers as they are', () => {

@@ -17,8 +17,17 @@ describe('the visit register', () => {
   const names = async (service: Service, token: string) =>
     ((await json(await service.get('crud/read', token))).data as Record<string, string>[]).map((r) => r.customer_name);
   const writes = (id: string): string[] => [
-    address('crud/create', [['customer_name', 'Tamu Viewer'], ['customer_address', 'Jl. V'], ['customer_no', 'V-1']]),
-    address('crud/update', [['customer_name', 'Tamu Viewer'], ['customer_address', 'Jl. V'], ['customer_no', 'V-1'], ['customer_id', id]]),
+    address('crud/create', [
+      ['customer_name', 'Tamu Viewer'],
+      ['customer_address', 'Jl. V'],
+      ['customer_no', 'V-1'],
+    ]),
+    address('crud/update', [
+      ['customer_name', 'Tamu Viewer'],
+      ['customer_address', 'Jl. V'],
+      ['customer_no', 'V-1'],
+      ['customer_id', id],
+    ]),
     address('crud/delete', [['customer_id', id]]),
   ];
 
@@ -61,8 +70,9 @@ describe('bounds', () => {
   beforeAll(async () => {
     service = await startService();
     [tech, admin] = await Promise.all([service.login('teknisi@lumora.test'), service.login('relta@lumora.test')]);
-    recordId = (await json(await service.get(address('index.php/api/input_customer', [['customer_name', 'Batas']]), tech.token)))
-      .insert_id as number;
+    recordId = (
+      await json(await service.get(address('index.php/api/input_customer', [['customer_name', 'Batas']]), tech.token))
+    ).insert_id as number;
   });
   afterAll(async () => {
     await service.close();
@@ -81,13 +91,42 @@ describe('bounds', () => {
   it.each([
     ['input_customer', 'index.php/api/input_customer', (): Pairs => [['customer_remarks', long]]],
     ['input_customer', 'index.php/api/input_customer', (): Pairs => [['customer_latitude', long]]],
-    ['edit_customer', 'index.php/api/edit_customer', (): Pairs => [['customer_id', recordId], ['customer_name', long]]],
+    [
+      'edit_customer',
+      'index.php/api/edit_customer',
+      (): Pairs => [
+        ['customer_id', recordId],
+        ['customer_name', long],
+      ],
+    ],
     ['input_userapp', 'index.php/api/input_userapp', (): Pairs => register(long)],
-    ['edit_user', 'index.php/api/edit_user', (): Pairs => [['user_id', tech.user_id], ['user_remarks', long]]],
-    ['crud/create', 'crud/create', (): Pairs => [['customer_name', 'Kunjungan'], ['customer_address', long]]],
+    [
+      'edit_user',
+      'index.php/api/edit_user',
+      (): Pairs => [
+        ['user_id', tech.user_id],
+        ['user_remarks', long],
+      ],
+    ],
+    [
+      'crud/create',
+      'crud/create',
+      (): Pairs => [
+        ['customer_name', 'Kunjungan'],
+        ['customer_address', long],
+      ],
+    ],
   ])('%s refuses a text over 1000 characters with 400, storing nothing', async (_case, path, params) => {
     const snapshot = async () => [
-      await (await service.get(address('index.php/api/listpelanggan1', [['user_id', admin.user_id], ['position_id', 3]]), admin.token)).text(),
+      await (
+        await service.get(
+          address('index.php/api/listpelanggan1', [
+            ['user_id', admin.user_id],
+            ['position_id', 3],
+          ]),
+          admin.token,
+        )
+      ).text(),
       await (await service.get('crud/read', admin.token)).text(),
       await (await service.get(address('index.php/api/detailuser', [['user_id', tech.user_id]]), admin.token)).text(),
     ];
@@ -101,12 +140,20 @@ describe('bounds', () => {
 
   it('keeps texts of exactly 1000 characters, letters outside the basic plane counted as one', async () => {
     const answer = await service.get(
-      address('index.php/api/input_customer', [['customer_name', wide], ['customer_remarks', 'y'.repeat(1000)]]),
+      address('index.php/api/input_customer', [
+        ['customer_name', wide],
+        ['customer_remarks', 'y'.repeat(1000)],
+      ]),
       tech.token,
     );
     const id = (await json(answer)).insert_id as number;
-    const detail = await json(await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), tech.token));
-    expect((detail.customer as Record<string, string>[])[0]).toMatchObject({ customer_name: wide, customer_remarks: 'y'.repeat(1000) });
+    const detail = await json(
+      await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), tech.token),
+    );
+    expect((detail.customer as Record<string, string>[])[0]).toMatchObject({
+      customer_name: wide,
+      customer_remarks: 'y'.repeat(1000),
+    });
   });
 
   it('refuses a request line over the cap with 431, and keeps serving', async () => {
@@ -128,7 +175,9 @@ describe('unfinished requests', () => {
       const port = Number(new URL(service.base).port);
       const started = Date.now();
       const { closedAfter, answer } = await new Promise<{ closedAfter: number; answer: string }>((resolve, reject) => {
-        const socket = connect(port, '127.0.0.1', () => socket.write(`GET /index.php/cekuser?id=${'a'.repeat(100_000)}`));
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.write(`GET /index.php/cekuser?id=${'a'.repeat(100_000)}`),
+        );
         let answer = '';
         socket.on('data', (chunk) => {
           answer += chunk.toString();
@@ -158,14 +207,22 @@ describe('long lists', () => {
   });
 
   it('gives the newest rows of the fragment and says how many there are in all', async () => {
-    const all = await json(await service.get(address('index.php/api/listpelanggan', [['user_id', admin.user_id]]), admin.token));
+    const all = await json(
+      await service.get(address('index.php/api/listpelanggan', [['user_id', admin.user_id]]), admin.token),
+    );
     const total = all.numrows as number;
     expect(total).toBeGreaterThan(5);
     const ids = (all.customer as { customer_id: string }[]).map((c) => Number(c.customer_id));
     expect(ids).toHaveLength(5);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     const html = await (
-      await service.get(address('index.php/api/listpelanggan1', [['user_id', admin.user_id], ['position_id', 4]]), admin.token)
+      await service.get(
+        address('index.php/api/listpelanggan1', [
+          ['user_id', admin.user_id],
+          ['position_id', 4],
+        ]),
+        admin.token,
+      )
     ).text();
     expect([...html.matchAll(/data-op="detail" data-arg="(\d+)"/g)].map((m) => Number(m[1]))).toEqual(ids);
     expect(html.endsWith(`>Menampilkan 5 dari ${total} data. Gunakan pencarian untuk data lainnya.</p>`)).toBe(true);
@@ -174,7 +231,13 @@ describe('long lists', () => {
   it('says nothing of a cut when the search finds fewer rows', async () => {
     await service.get(address('index.php/api/input_customer', [['customer_name', 'Satu-satunya']]), admin.token);
     const html = await (
-      await service.get(address('index.php/api/listpelanggan1', [['user_id', admin.user_id], ['customer_name', 'satu-SATUNYA']]), admin.token)
+      await service.get(
+        address('index.php/api/listpelanggan1', [
+          ['user_id', admin.user_id],
+          ['customer_name', 'satu-SATUNYA'],
+        ]),
+        admin.token,
+      )
     ).text();
     expect(html.match(/data-op="detail"/g)).toHaveLength(1);
     expect(html).not.toContain('Menampilkan');

@@ -39,7 +39,10 @@ const newRecord = (who: SignIn, name: string, extra: Pairs = []) => {
 
 const listIds = async (who: SignIn) => {
   const html = await (
-    await call(who, 'index.php/api/listpelanggan1', [['user_id', who.user_id], ['position_id', who.position_id]])
+    await call(who, 'index.php/api/listpelanggan1', [
+      ['user_id', who.user_id],
+      ['position_id', who.position_id],
+    ])
   ).text();
   return [...html.matchAll(/data-op="detail" data-arg="(\d+)"/g)].map((m) => Number(m[1]));
 };
@@ -67,7 +70,10 @@ describe('who sees which records', () => {
     expect(await listIds(viewer)).toEqual(all);
     expect(all).toEqual([...all].sort((a, b) => b - a)); // newest first
 
-    const claimed = await call(tech, 'index.php/api/listpelanggan1', [['user_id', tech.user_id], ['position_id', 4]]);
+    const claimed = await call(tech, 'index.php/api/listpelanggan1', [
+      ['user_id', tech.user_id],
+      ['position_id', 4],
+    ]);
     expect((await claimed.text()).match(/data-op="detail"/g)?.length).toBe(own.length);
 
     expect(await mapIds(tech, [['position_id', 2]])).toEqual(own);
@@ -78,9 +84,24 @@ describe('who sees which records', () => {
   it('gives one reachable record for a customer_id and none outside reach', async () => {
     const mine = (await listIds(tech))[0] as number;
     const theirs = (await listIds(tech2))[0] as number;
-    expect(await mapIds(tech, [['position_id', 2], ['customer_id', mine]])).toEqual([mine]);
-    expect(await mapIds(tech, [['position_id', 2], ['customer_id', theirs]])).toEqual([]);
-    expect(await mapIds(tech, [['position_id', 2], ['customer_id', '']])).toEqual(await listIds(tech));
+    expect(
+      await mapIds(tech, [
+        ['position_id', 2],
+        ['customer_id', mine],
+      ]),
+    ).toEqual([mine]);
+    expect(
+      await mapIds(tech, [
+        ['position_id', 2],
+        ['customer_id', theirs],
+      ]),
+    ).toEqual([]);
+    expect(
+      await mapIds(tech, [
+        ['position_id', 2],
+        ['customer_id', ''],
+      ]),
+    ).toEqual(await listIds(tech));
     expect(await detail(tech, theirs)).toEqual([]);
     expect((await detail(viewer, theirs))[0]?.customer_id).toBe(String(theirs));
     for (const id of ['999999', '', 'abc', '-1']) expect(await detail(admin, id)).toEqual([]);
@@ -91,7 +112,10 @@ describe('listpelanggan1', () => {
   it('escapes markup in names, uses absolute picture addresses and script-free controls', async () => {
     const id = await newRecord(tech, '<b>"x"&', [['customer_internet', "<i>'1'</i>"]]);
     const html = await (
-      await call(tech, 'index.php/api/listpelanggan1', [['user_id', tech.user_id], ['customer_name', '<b>"x"&']])
+      await call(tech, 'index.php/api/listpelanggan1', [
+        ['user_id', tech.user_id],
+        ['customer_name', '<b>"x"&'],
+      ])
     ).text();
     expect(html).toContain('<div class="nama">&lt;b&gt;&quot;x&quot;&amp;</div>');
     expect(html).toContain('<div class="noinet">&lt;i&gt;&#39;1&#39;&lt;/i&gt;</div>');
@@ -111,7 +135,12 @@ describe('listpelanggan1', () => {
 
   it('gives the viewer no controls that change, and nobody a repeated id', async () => {
     const list = async (who: SignIn) =>
-      (await call(who, 'index.php/api/listpelanggan1', [['user_id', who.user_id], ['position_id', who.position_id]])).text();
+      (
+        await call(who, 'index.php/api/listpelanggan1', [
+          ['user_id', who.user_id],
+          ['position_id', who.position_id],
+        ])
+      ).text();
     const [mine, theirs] = [await list(tech), await list(viewer)];
     expect(theirs.match(/data-op="detail"/g)?.length).toBe((await listIds(admin)).length);
     expect(theirs).not.toMatch(/data-op="(update|hapus)"|>Ubah<|>Hapus</);
@@ -128,7 +157,10 @@ describe('listpelanggan1', () => {
     const ids = new Map<string, number>();
     for (const name of [...hits, ...misses]) ids.set(name, await newRecord(admin, name));
     const html = await (
-      await call(admin, 'index.php/api/listpelanggan1', [['user_id', admin.user_id], ['customer_name', text]])
+      await call(admin, 'index.php/api/listpelanggan1', [
+        ['user_id', admin.user_id],
+        ['customer_name', text],
+      ])
     ).text();
     for (const name of hits) expect(html).toContain(`data-arg="${ids.get(name)}"`);
     for (const name of misses) expect(html).not.toContain(`data-arg="${ids.get(name)}"`);
@@ -136,14 +168,25 @@ describe('listpelanggan1', () => {
 
   it('matches everything for an empty text and says what found nothing', async () => {
     const empty = await (
-      await call(tech, 'index.php/api/listpelanggan1', [['user_id', tech.user_id], ['customer_name', '']])
+      await call(tech, 'index.php/api/listpelanggan1', [
+        ['user_id', tech.user_id],
+        ['customer_name', ''],
+      ])
     ).text();
     expect(empty.match(/data-op="detail"/g)?.length).toBe((await listIds(tech)).length);
-    const none = await call(tech, 'index.php/api/listpelanggan1', [['user_id', tech.user_id], ['customer_name', 'zzqx']]);
+    const none = await call(tech, 'index.php/api/listpelanggan1', [
+      ['user_id', tech.user_id],
+      ['customer_name', 'zzqx'],
+    ]);
     expect(none.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await none.text()).toBe('<p class="kosong">Tidak ada data yang cocok dengan &quot;zzqx&quot;</p>');
-    const marked = await call(tech, 'index.php/api/listpelanggan1', [['user_id', tech.user_id], ['customer_name', '<b>zz&']]);
-    expect(await marked.text()).toBe('<p class="kosong">Tidak ada data yang cocok dengan &quot;&lt;b&gt;zz&amp;&quot;</p>');
+    const marked = await call(tech, 'index.php/api/listpelanggan1', [
+      ['user_id', tech.user_id],
+      ['customer_name', '<b>zz&'],
+    ]);
+    expect(await marked.text()).toBe(
+      '<p class="kosong">Tidak ada data yang cocok dengan &quot;&lt;b&gt;zz&amp;&quot;</p>',
+    );
   });
 });
 
@@ -166,11 +209,30 @@ describe('storing records', () => {
     expect(id).toBeGreaterThan(0);
     const [record] = await detail(tech, id);
     expect(Object.keys(record ?? {})).toEqual([
-      'customer_id', 'customer_no', 'customer_name', 'customer_address', 'customer_tlp', 'customer_internet',
-      'customer_cp', 'customer_remarks', 'customer_email', 'customer_sc', 'customer_datek', 'customer_transaksi',
-      'customer_material', 'customer_signature', 'customer_stb', 'customer_ont', 'customer_latitude',
-      'customer_longitude', 'customer_picture', 'customer_picture2', 'customer_picture3', 'customer_picture4',
-      'customer_picture5', 'user_id',
+      'customer_id',
+      'customer_no',
+      'customer_name',
+      'customer_address',
+      'customer_tlp',
+      'customer_internet',
+      'customer_cp',
+      'customer_remarks',
+      'customer_email',
+      'customer_sc',
+      'customer_datek',
+      'customer_transaksi',
+      'customer_material',
+      'customer_signature',
+      'customer_stb',
+      'customer_ont',
+      'customer_latitude',
+      'customer_longitude',
+      'customer_picture',
+      'customer_picture2',
+      'customer_picture3',
+      'customer_picture4',
+      'customer_picture5',
+      'user_id',
     ]);
     expect(record).toMatchObject({
       customer_id: String(id),
@@ -232,9 +294,11 @@ describe('storing records', () => {
   it('deletes a record, and keeps writes within reach', async () => {
     const id = await newRecord(tech, 'Akan Dihapus');
     const edit = (who: SignIn, target: number | string) =>
-      call(who, 'index.php/api/edit_customer', [['customer_id', target], ['customer_name', 'x']]);
-    const hapus = (who: SignIn, target: number | string) =>
-      call(who, 'index.php/api/hapus', [['customer_id', target]]);
+      call(who, 'index.php/api/edit_customer', [
+        ['customer_id', target],
+        ['customer_name', 'x'],
+      ]);
+    const hapus = (who: SignIn, target: number | string) => call(who, 'index.php/api/hapus', [['customer_id', target]]);
     for (const [who, status] of [
       [tech2, 403],
       [viewer, 403],

@@ -11,7 +11,12 @@ function getWithHost(base: string, pathAndQuery: string, host: string, token: st
   const url = new URL(`${base}/${pathAndQuery}`);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, headers: { host, authorization: `Bearer ${token}` } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        headers: { host, authorization: `Bearer ${token}` },
+      },
       (res) => {
         let body = '';
         res.on('data', (chunk: Buffer) => {
@@ -54,8 +59,10 @@ describe('the start-up sweep', () => {
     const customers = path.join(dir, 'images', 'customer');
     const users = path.join(dir, 'images', 'user');
     const record = async (id: number) =>
-      ((await json(await first.get(address('index.php/api/detailcustomer', [['customer_id', id]]), admin.token)))
-        .customer as Record<string, string>[])[0] ?? {};
+      (
+        (await json(await first.get(address('index.php/api/detailcustomer', [['customer_id', id]]), admin.token)))
+          .customer as Record<string, string>[]
+      )[0] ?? {};
     const photo = (await record(1)).customer_picture ?? '';
     expect(photo).not.toBe('');
     const visits = (await json(await first.get('crud/read', admin.token))).data as Record<string, string>[];
@@ -80,7 +87,8 @@ describe('the start-up sweep', () => {
       user: ['default.png', userPhoto, `${stem(userPhoto)}-thumb.jpg`],
     };
     const orphans = { customer: ['0123456789abcdef0123456789abcdef.jpg', 'lepas-thumb.jpg'], user: ['lepas.png'] };
-    for (const name of [kept.customer[2], ...orphans.customer]) await writeFile(path.join(customers, name as string), 'x');
+    for (const name of [kept.customer[2], ...orphans.customer])
+      await writeFile(path.join(customers, name as string), 'x');
     for (const name of [kept.user[2], ...orphans.user]) await writeFile(path.join(users, name as string), 'x');
     const countBefore = (await readdir(customers)).length;
 
@@ -131,6 +139,8 @@ describe('picture addresses', () => {
 
   it('builds them from PUBLIC_URL whatever the Host says', async () => {
     const own = (await withUrl.login('teknisi@lumora.test')).token;
-    expect(await pictureSrc(withUrl, 'evil.example', own)).toBe('https://foto.lumora.example/assets/images/user/default.png');
+    expect(await pictureSrc(withUrl, 'evil.example', own)).toBe(
+      'https://foto.lumora.example/assets/images/user/default.png',
+    );
   });
 });

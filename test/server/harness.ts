@@ -58,7 +58,12 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     dataDir: dir,
     get,
     async login(email, password = DEMO_PASSWORD) {
-      const answer = await get(address('index.php/api/login', [['user_email', email], ['user_password', password]]));
+      const answer = await get(
+        address('index.php/api/login', [
+          ['user_email', email],
+          ['user_password', password],
+        ]),
+      );
       const body = (await answer.json()) as SignIn;
       if (typeof body.token !== 'string') throw new Error(`sign-in of ${email} failed: ${JSON.stringify(body)}`);
       return body;
@@ -87,7 +92,9 @@ export function rawGet(url: string, headers: Record<string, string> = {}): Promi
       .get(url, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       })
       .on('error', reject);
   });

@@ -19,14 +19,39 @@ afterAll(async () => {
 });
 
 const listOf = async (who: SignIn) =>
-  (await service.get(address('index.php/api/listpelanggan1', [['user_id', who.user_id], ['position_id', who.position_id]]), who.token)).text();
+  (
+    await service.get(
+      address('index.php/api/listpelanggan1', [
+        ['user_id', who.user_id],
+        ['position_id', who.position_id],
+      ]),
+      who.token,
+    )
+  ).text();
 const mapOf = async (who: SignIn) =>
-  json(await service.get(address('index.php/api/listpelanggan', [['user_id', who.user_id], ['position_id', who.position_id]]), who.token));
+  json(
+    await service.get(
+      address('index.php/api/listpelanggan', [
+        ['user_id', who.user_id],
+        ['position_id', who.position_id],
+      ]),
+      who.token,
+    ),
+  );
 const detailOf = async (who: SignIn, id: number) =>
   json(await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), who.token));
 const store = async (who: SignIn, name: string) =>
-  (await json(await service.get(address('index.php/api/input_customer', [['user_id', who.user_id], ['customer_name', name]]), who.token)))
-    .insert_id as number;
+  (
+    await json(
+      await service.get(
+        address('index.php/api/input_customer', [
+          ['user_id', who.user_id],
+          ['customer_name', name],
+        ]),
+        who.token,
+      ),
+    )
+  ).insert_id as number;
 
 /** A signed-in GET as sent, asking for an encoding or none. */
 const rawGetAs = (pathAndQuery: string, who: SignIn, acceptEncoding?: string) =>
@@ -36,7 +61,7 @@ const rawGetAs = (pathAndQuery: string, who: SignIn, acceptEncoding?: string) =>
   });
 
 describe('kept answers', () => {
-  it('show every store, edit, photo and deletion at once, in the owner\'s lists and everyone\'s', async () => {
+  it("show every store, edit, photo and deletion at once, in the owner's lists and everyone's", async () => {
     // kept first: every list and the map list, read before the writes
     const [own, other, all, map] = [await listOf(tech), await listOf(tech2), await listOf(admin), await mapOf(tech)];
     const id = await store(tech, 'Rumah Baru Disimpan');
@@ -47,13 +72,27 @@ describe('kept answers', () => {
     expect([own, all, JSON.stringify(map)].some((text) => text.includes('Rumah Baru Disimpan'))).toBe(false);
 
     expect(JSON.stringify(await detailOf(tech, id))).toContain('Rumah Baru Disimpan');
-    await service.get(address('index.php/api/edit_customer', [['customer_id', id], ['customer_name', 'Rumah Diubah']]), tech.token);
+    await service.get(
+      address('index.php/api/edit_customer', [
+        ['customer_id', id],
+        ['customer_name', 'Rumah Diubah'],
+      ]),
+      tech.token,
+    );
     expect(await listOf(tech)).toContain('Rumah Diubah');
     expect(JSON.stringify(await detailOf(tech, id))).toContain('Rumah Diubah');
 
     const form = new FormData();
-    form.append('customer_picture', new Blob([new Uint8Array(await jpegPicture(64, 48))], { type: 'image/jpeg' }), 'a.jpg');
-    await fetch(`${service.base}/index.php/api/upload/${id}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${tech.token}` } });
+    form.append(
+      'customer_picture',
+      new Blob([new Uint8Array(await jpegPicture(64, 48))], { type: 'image/jpeg' }),
+      'a.jpg',
+    );
+    await fetch(`${service.base}/index.php/api/upload/${id}`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${tech.token}` },
+    });
     const photo = ((await detailOf(tech, id)).customer as Record<string, string>[])[0]?.customer_picture ?? '';
     expect(photo).not.toBe('');
     expect(await listOf(admin)).toContain(photo.replace(/\.jpg$/, '-thumb.jpg'));
@@ -64,7 +103,7 @@ describe('kept answers', () => {
     expect(await detailOf(tech, id)).toEqual({ customer: [] });
   });
 
-  it('keep what the caller may see apart: a technician never gets another\'s kept record', async () => {
+  it("keep what the caller may see apart: a technician never gets another's kept record", async () => {
     const id = await store(tech, 'Milik Teknisi Satu');
     expect(JSON.stringify(await detailOf(tech, id))).toContain('Milik Teknisi Satu');
     expect(await detailOf(tech2, id)).toEqual({ customer: [] });
@@ -72,7 +111,10 @@ describe('kept answers', () => {
 
   it('are sent in the encoding the client takes, each decoding to the same answer', async () => {
     for (let i = 0; i < 12; i++) await store(tech, `Rumah Nomor ${i} dengan nama yang cukup panjang`);
-    const path = address('index.php/api/listpelanggan1', [['user_id', tech.user_id], ['position_id', tech.position_id]]);
+    const path = address('index.php/api/listpelanggan1', [
+      ['user_id', tech.user_id],
+      ['position_id', tech.position_id],
+    ]);
     const plain = await rawGetAs(path, tech);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.length).toBeGreaterThan(1024);
@@ -87,7 +129,13 @@ describe('kept answers', () => {
 
   it('compress other answers over 1 KB too, and leave small ones as they are', async () => {
     for (let i = 0; i < 15; i++) {
-      await service.get(address('crud/create', [['customer_name', `Kunjungan ${i} ke rumah pelanggan`], ['customer_address', 'Jl. Merdeka']]), tech.token);
+      await service.get(
+        address('crud/create', [
+          ['customer_name', `Kunjungan ${i} ke rumah pelanggan`],
+          ['customer_address', 'Jl. Merdeka'],
+        ]),
+        tech.token,
+      );
     }
     const plain = await rawGetAs('crud/read', tech);
     expect(plain.body.length).toBeGreaterThan(1024);

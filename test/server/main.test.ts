@@ -31,7 +31,10 @@ describe('server/main.ts', () => {
       });
       expect(out).toContain('teknisi@lumora.test');
       const login = await fetch(
-        `${base}/${address('index.php/api/login', [['user_email', 'teknisi@lumora.test'], ['user_password', 'rahasia-demo-123']])}`,
+        `${base}/${address('index.php/api/login', [
+          ['user_email', 'teknisi@lumora.test'],
+          ['user_password', 'rahasia-demo-123'],
+        ])}`,
       );
       const { token } = (await login.json()) as { token: string };
       expect(token).toBeTruthy();

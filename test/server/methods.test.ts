@@ -15,8 +15,10 @@ const newRecord = async (name: string) =>
   (await json(await service.get(address('index.php/api/input_customer', [['customer_name', name]]), tech.token)))
     .insert_id as number;
 const exists = async (id: number) =>
-  ((await json(await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), tech.token)))
-    .customer as unknown[]).length === 1;
+  (
+    (await json(await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), tech.token)))
+      .customer as unknown[]
+  ).length === 1;
 
 describe('methods', () => {
   it.each(['HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'])('runs no deleting handler for %s', async (method) => {
@@ -41,7 +43,10 @@ describe('methods', () => {
     ['HEAD', 'assets/images/customer/no_photo.png', 'GET, OPTIONS'],
   ])('answers %s %s with 405, allowing %s', async (method, pathname, allow) => {
     const before = (await json(await service.get('crud/read', tech.token))).data as unknown[];
-    const answer = await fetch(`${service.base}/${pathname}`, { method, headers: { authorization: `Bearer ${tech.token}` } });
+    const answer = await fetch(`${service.base}/${pathname}`, {
+      method,
+      headers: { authorization: `Bearer ${tech.token}` },
+    });
     expect(answer.status).toBe(405);
     expect(answer.headers.get('allow')).toBe(allow);
     expect((await json(await service.get('crud/read', tech.token))).data).toEqual(before);

@@ -5,14 +5,47 @@ import { defaultAvatarPicture, noPhotoPicture } from '../../server/images/placeh
 
 const GREY = [214, 218, 224, 255];
 const DARK = [140, 148, 160, 255];
-const pixel = (png: PNG, x: number, y: number) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4)];
+const pixel = (png: PNG, x: number, y: number) => [
+  ...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4),
+];
 
 describe('generated pictures', () => {
   type Point = [x: number, y: number, rgba: number[]];
   it.each<[string, () => Buffer, number, number, Point[]]>([
-    ['the no-photo house', noPhotoPicture, 160, 160, [[0, 0, GREY], [50, 100, DARK], [80, 50, DARK], [80, 110, GREY]]],
-    ['the default avatar', defaultAvatarPicture, 160, 160, [[0, 0, GREY], [80, 62, DARK], [80, 140, DARK]]],
-    ['a demo photo', () => demoPhoto(3), 120, 90, [[0, 0, [135, 190, 235, 255]], [5, 85, [96, 160, 80, 255]], [59, 60, [90, 60, 40, 255]]]],
+    [
+      'the no-photo house',
+      noPhotoPicture,
+      160,
+      160,
+      [
+        [0, 0, GREY],
+        [50, 100, DARK],
+        [80, 50, DARK],
+        [80, 110, GREY],
+      ],
+    ],
+    [
+      'the default avatar',
+      defaultAvatarPicture,
+      160,
+      160,
+      [
+        [0, 0, GREY],
+        [80, 62, DARK],
+        [80, 140, DARK],
+      ],
+    ],
+    [
+      'a demo photo',
+      () => demoPhoto(3),
+      120,
+      90,
+      [
+        [0, 0, [135, 190, 235, 255]],
+        [5, 85, [96, 160, 80, 255]],
+        [59, 60, [90, 60, 40, 255]],
+      ],
+    ],
   ])('%s is an RGBA PNG of its size with its drawing', (_name, make, width, height, points) => {
     const png = PNG.sync.read(make());
     expect([png.width, png.height, png.colorType]).toEqual([width, height, 6]);

@@ -55,7 +55,9 @@ describe('settings messages', () => {
     expect(() => readSettings({ DEMO_DATA: 'maybe', PORT: '70000' })).toThrow(
       'PORT must be <= 65535, got "70000"; DEMO_DATA must be one of on, off, got "maybe"',
     );
-    expect(() => readSettings({ TOKEN_SECRET: 'rahasia-pendek' })).toThrow(/^TOKEN_SECRET must be at least 16 characters/);
+    expect(() => readSettings({ TOKEN_SECRET: 'rahasia-pendek' })).toThrow(
+      /^TOKEN_SECRET must be at least 16 characters/,
+    );
     expect(() => readSettings({ TOKEN_SECRET: 'rahasia-pendek' })).not.toThrow(/rahasia/);
     expect(readSettings({ DEMO_DATA: ' OFF ', PORT: ' 81 ', LOG_LEVEL: 'WARN', PUBLIC_URL: '' })).toMatchObject({
       demoData: false,
@@ -191,16 +193,27 @@ describe('service basics', () => {
       'customer_date',
       'customer_picture',
     ]);
-    expect(before.map((r) => Number(r.customer_id))).toEqual(before.map((r) => Number(r.customer_id)).sort((a, b) => b - a));
+    expect(before.map((r) => Number(r.customer_id))).toEqual(
+      before.map((r) => Number(r.customer_id)).sort((a, b) => b - a),
+    );
     await call(
-      address('crud/create', [['customer_name', '<i>Kunjungan</i>'], ['customer_address', 'Jl. A'], ['customer_no', 'K-1']]),
+      address('crud/create', [
+        ['customer_name', '<i>Kunjungan</i>'],
+        ['customer_address', 'Jl. A'],
+        ['customer_no', 'K-1'],
+      ]),
     );
     const created = (await read()).find((r) => r.customer_no === 'K-1');
     expect(created).toMatchObject({ customer_name: '<i>Kunjungan</i>', customer_picture: '' });
     expect(created?.customer_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const id = created?.customer_id ?? '';
     await call(
-      address('crud/update', [['customer_name', 'Ubah'], ['customer_address', 'Jl. B'], ['customer_no', 'K-2'], ['customer_id', id]]),
+      address('crud/update', [
+        ['customer_name', 'Ubah'],
+        ['customer_address', 'Jl. B'],
+        ['customer_no', 'K-2'],
+        ['customer_id', id],
+      ]),
     );
     expect(await json(await call(address('crud/readpartial', [['customer_id', id]])))).toEqual({
       customer_id: id,
@@ -242,7 +255,16 @@ describe('data folder', () => {
     const service = await startService({ DEMO_DATA: 'off', CRUD_REQUIRES_TOKEN: 'on' });
     try {
       expect(await (await service.get('index.php/api/sto')).text()).toBe('');
-      expect(await json(await service.get(address('index.php/api/login', [['user_email', 'teknisi@lumora.test'], ['user_password', 'lumora-demo']])))).toEqual({ success: 'No Result' });
+      expect(
+        await json(
+          await service.get(
+            address('index.php/api/login', [
+              ['user_email', 'teknisi@lumora.test'],
+              ['user_password', 'lumora-demo'],
+            ]),
+          ),
+        ),
+      ).toEqual({ success: 'No Result' });
       expect((await service.get('crud/read')).status).toBe(401);
     } finally {
       await service.close();

@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { address, DEMO_PASSWORD, json, type Service, startService } from './harness.ts';
 
 const signIn = (service: Service, email: string, password: string) =>
-  service.get(address('index.php/api/login', [['user_email', email], ['user_password', password]]));
+  service.get(
+    address('index.php/api/login', [
+      ['user_email', email],
+      ['user_password', password],
+    ]),
+  );
 
 async function expectRefused(answer: Response): Promise<void> {
   expect(answer.status).toBe(429);
@@ -25,7 +30,9 @@ describe('sign-in limits with the defaults', () => {
 
   it('locks an e-mail after 10 failed sign-ins for 15 minutes, the right password included', async () => {
     for (let i = 0; i < 10; i++) {
-      expect(await json(await signIn(service, 'teknisi@lumora.test', `tebakan-${i}`))).toEqual({ success: 'No Result' });
+      expect(await json(await signIn(service, 'teknisi@lumora.test', `tebakan-${i}`))).toEqual({
+        success: 'No Result',
+      });
     }
     await expectRefused(await signIn(service, 'teknisi@lumora.test', DEMO_PASSWORD));
     await expectRefused(await signIn(service, ' TEKNISI@lumora.test', DEMO_PASSWORD));
@@ -77,7 +84,11 @@ describe('sign-in limits per address', () => {
   });
 
   it('can be switched off', async () => {
-    const open = await startService({ SIGN_IN_LIMIT: 'off', SIGN_INS_PER_ADDRESS: '1', SIGN_IN_FAILURES_PER_EMAIL: '1' });
+    const open = await startService({
+      SIGN_IN_LIMIT: 'off',
+      SIGN_INS_PER_ADDRESS: '1',
+      SIGN_IN_FAILURES_PER_EMAIL: '1',
+    });
     try {
       for (let i = 0; i < 3; i++) expect((await signIn(open, 'viewer@lumora.test', 'salah')).status).toBe(200);
       expect(await json(await signIn(open, 'viewer@lumora.test', DEMO_PASSWORD))).toHaveProperty('token');

@@ -11,27 +11,39 @@ describe('the built app', () => {
     const dir = await freshDataDir();
     const dist = path.join(dir, 'dist');
     await mkdir(path.join(dist, 'assets'), { recursive: true });
-    await writeFile(path.join(dist, 'index.html'), '<!doctype html><html><head><title>Lumora Field</title></head><body></body></html>');
+    await writeFile(
+      path.join(dist, 'index.html'),
+      '<!doctype html><html><head><title>Lumora Field</title></head><body></body></html>',
+    );
     await writeFile(path.join(dist, 'assets', 'app.js'), script);
     await writeFile(path.join(dist, 'assets', 'app.js.gz'), gzipSync(script));
-    service = await startService({ STATIC_DIR: dist, MAP_API_KEY: 'kunci</script><b>', PUBLIC_URL: 'http://svc.test' }, dir);
+    service = await startService(
+      { STATIC_DIR: dist, MAP_API_KEY: 'kunci</script><b>', PUBLIC_URL: 'http://svc.test' },
+      dir,
+    );
   });
   afterAll(async () => {
     await service.close();
   });
 
-  it.each(['', 'index.html'])('writes the settings into the page at /%s, never cached, as a block that cannot end early', async (name) => {
-    const answer = await rawGet(`${service.base}/${name}`, { 'accept-encoding': 'gzip, br' });
-    expect(answer.status).toBe(200);
-    expect(answer.headers['content-encoding']).toBeUndefined();
-    expect(answer.headers['cache-control']).toBe('no-cache');
-    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
-    const page = answer.body.toString('utf8');
-    const block = /<script type="application\/json" id="lumora-settings">(.*?)<\/script>\s*<\/head>/.exec(page);
-    expect(block).not.toBeNull();
-    expect(JSON.parse(block?.[1] ?? '')).toMatchObject({ serviceRoot: 'http://svc.test', mapApiKey: 'kunci</script><b>' });
-    expect(page).toContain('<title>Lumora Field</title>');
-  });
+  it.each(['', 'index.html'])(
+    'writes the settings into the page at /%s, never cached, as a block that cannot end early',
+    async (name) => {
+      const answer = await rawGet(`${service.base}/${name}`, { 'accept-encoding': 'gzip, br' });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+      const page = answer.body.toString('utf8');
+      const block = /<script type="application\/json" id="lumora-settings">(.*?)<\/script>\s*<\/head>/.exec(page);
+      expect(block).not.toBeNull();
+      expect(JSON.parse(block?.[1] ?? '')).toMatchObject({
+        serviceRoot: 'http://svc.test',
+        mapApiKey: 'kunci</script><b>',
+      });
+      expect(page).toContain('<title>Lumora Field</title>');
+    },
+  );
 
   it('sends a built file precompressed where the client takes it, and as it is where not', async () => {
     const packed = await rawGet(`${service.base}/assets/app.js`, { 'accept-encoding': 'gzip' });

@@ -25,17 +25,33 @@ function upload(pathname: string, file: Buffer, key: string) {
 }
 
 async function newRecord(name: string): Promise<number> {
-  const answer = await service.get(address('index.php/api/input_customer', [['user_id', tech.user_id], ['customer_name', name]]), tech.token);
+  const answer = await service.get(
+    address('index.php/api/input_customer', [
+      ['user_id', tech.user_id],
+      ['customer_name', name],
+    ]),
+    tech.token,
+  );
   return (await json(answer)).insert_id as number;
 }
 
 const photoOf = async (id: number) => {
-  const body = await json(await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), tech.token));
+  const body = await json(
+    await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), tech.token),
+  );
   return (body.customer as Record<string, string>[])[0]?.customer_picture ?? '';
 };
 
 const listImages = async () => {
-  const html = await (await service.get(address('index.php/api/listpelanggan1', [['user_id', tech.user_id], ['position_id', 2]]), tech.token)).text();
+  const html = await (
+    await service.get(
+      address('index.php/api/listpelanggan1', [
+        ['user_id', tech.user_id],
+        ['position_id', 2],
+      ]),
+      tech.token,
+    )
+  ).text();
   return [...html.matchAll(/<img [^>]*>/g)].map((m) => m[0]);
 };
 
@@ -51,11 +67,23 @@ afterAll(async () => {
 describe('list thumbnails', () => {
   it('stores a small JPEG beside an uploaded photo; the list shows it lazily, the detail keeps the photo', async () => {
     const id = await newRecord('Rumah Thumbnail');
-    expect((await upload(`index.php/api/upload/${id}`, await jpegPicture(1600, 1200), 'customer_picture')).status).toBe(200);
+    expect((await upload(`index.php/api/upload/${id}`, await jpegPicture(1600, 1200), 'customer_picture')).status).toBe(
+      200,
+    );
     const photo = await photoOf(id);
-    const thumb = await decode(await (await fetch(`${service.base}/assets/images/customer/${thumbnailName(photo)}`)).arrayBuffer().then(Buffer.from));
+    const thumb = await decode(
+      await (await fetch(`${service.base}/assets/images/customer/${thumbnailName(photo)}`))
+        .arrayBuffer()
+        .then(Buffer.from),
+    );
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 160, 120]);
-    expect((await decode(await (await fetch(`${service.base}/assets/images/customer/${photo}`)).arrayBuffer().then(Buffer.from))).width).toBe(1600);
+    expect(
+      (
+        await decode(
+          await (await fetch(`${service.base}/assets/images/customer/${photo}`)).arrayBuffer().then(Buffer.from),
+        )
+      ).width,
+    ).toBe(1600);
     const row = (await listImages()).find((img) => img.includes(photo.replace(/\.jpg$/, '')));
     expect(row).toContain(`/assets/images/customer/${thumbnailName(photo)}"`);
     expect(row).toContain('loading="lazy"');
@@ -84,7 +112,15 @@ describe('list thumbnails', () => {
     await service.close(false);
     service = await startService({}, dataDir);
     tech = await service.login('teknisi@lumora.test');
-    expect((await decode(await (await fetch(`${service.base}/assets/images/customer/${thumbnailName(photo)}`)).arrayBuffer().then(Buffer.from))).width).toBe(160);
+    expect(
+      (
+        await decode(
+          await (await fetch(`${service.base}/assets/images/customer/${thumbnailName(photo)}`))
+            .arrayBuffer()
+            .then(Buffer.from),
+        )
+      ).width,
+    ).toBe(160);
     // the demo photos had theirs made at the first start: every photo now has one
     const files = await readdir(path.join(dataDir, 'images', 'customer'));
     const photos = files.filter((name) => !name.endsWith('-thumb.jpg') && name !== 'no_photo.png');

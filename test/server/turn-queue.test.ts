@@ -21,6 +21,13 @@ describe('TurnQueue', () => {
     expect(await queue.run(async () => running)).toBe(0);
     expect(most).toBe(2);
     expect(order).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(results.map((r) => r.status)).toEqual([
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
   });
 });

@@ -25,7 +25,10 @@ beforeAll(async () => {
     ),
   )) as [SignIn, SignIn, SignIn, SignIn];
   const answer = await service.get(
-    address('index.php/api/input_customer', [['user_id', tech.user_id], ['customer_name', 'Foto Uji']]),
+    address('index.php/api/input_customer', [
+      ['user_id', tech.user_id],
+      ['customer_name', 'Foto Uji'],
+    ]),
     tech.token,
   );
   recordId = (await json(answer)).insert_id as number;
@@ -64,20 +67,23 @@ describe('photo uploads', () => {
     ['index.php/api/upload/', 'customer_picture', 'a JPEG', JPEG, 64, 48],
     ['index.php/api/upload2/', 'customer_picture2', 'a PNG', PNG, 30, 70],
     ['index.php/api/upload5/', 'customer_picture5', 'a JPEG', JPEG, 64, 48],
-  ])('%s records %s`s %s as a JPEG of its size and serves the written file', async (pathname, slot, _kind, bytes, width, height) => {
-    const answer = await upload(`${pathname}${recordId}`, tech, bytes, slot);
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
-    expect(await answer.text()).toBe('Upload berhasil');
-    const name = (await pictures(tech, recordId))[slot] ?? '';
-    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const { answer: file, picture } = await served('customer', name);
-    expect(file.headers.get('content-type')).toBe('image/jpeg');
-    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(file.headers.get('cache-control')).toBe('public, max-age=86400');
-    expect(picture).toMatchObject({ format: 'jpeg', width, height });
-    expect(near(picture.at(2, 2), RED) && near(picture.at(width - 3, height - 3), BLUE)).toBe(true);
-  });
+  ])(
+    '%s records %s`s %s as a JPEG of its size and serves the written file',
+    async (pathname, slot, _kind, bytes, width, height) => {
+      const answer = await upload(`${pathname}${recordId}`, tech, bytes, slot);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(await answer.text()).toBe('Upload berhasil');
+      const name = (await pictures(tech, recordId))[slot] ?? '';
+      expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      const { answer: file, picture } = await served('customer', name);
+      expect(file.headers.get('content-type')).toBe('image/jpeg');
+      expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(file.headers.get('cache-control')).toBe('public, max-age=86400');
+      expect(picture).toMatchObject({ format: 'jpeg', width, height });
+      expect(near(picture.at(2, 2), RED) && near(picture.at(width - 3, height - 3), BLUE)).toBe(true);
+    },
+  );
 
   it('stores a phone`s photo upright and without its position tags', async () => {
     const photo = await phoneJpeg(80, 40);
@@ -93,7 +99,12 @@ describe('photo uploads', () => {
   });
 
   it('keeps the pixels of a real picture with script behind it, never the script', async () => {
-    const answer = await upload(`index.php/api/upload4/${recordId}`, tech, Buffer.concat([PNG, SCRIPT]), 'customer_picture4');
+    const answer = await upload(
+      `index.php/api/upload4/${recordId}`,
+      tech,
+      Buffer.concat([PNG, SCRIPT]),
+      'customer_picture4',
+    );
     expect(answer.status).toBe(200);
     const name = (await pictures(tech, recordId)).customer_picture4 ?? '';
     expect((await written('customer', name)).includes('<script>')).toBe(false);
@@ -110,12 +121,17 @@ describe('photo uploads', () => {
     expect(files).not.toContain(before);
     const html = await (
       await service.get(
-        address('index.php/api/listpelanggan1', [['user_id', tech.user_id], ['customer_name', 'Foto Uji']]),
+        address('index.php/api/listpelanggan1', [
+          ['user_id', tech.user_id],
+          ['customer_name', 'Foto Uji'],
+        ]),
         tech.token,
       )
     ).text();
     // the list shows the small copy the service keeps beside the photo
-    expect(html).toContain(`<img src="${service.base}/assets/images/customer/${after.replace(/\.jpg$/, '-thumb.jpg')}" alt="" loading="lazy"`);
+    expect(html).toContain(
+      `<img src="${service.base}/assets/images/customer/${after.replace(/\.jpg$/, '-thumb.jpg')}" alt="" loading="lazy"`,
+    );
   });
 
   it('names the file itself, whatever the client calls it or the part', async () => {
@@ -159,7 +175,10 @@ describe('photo uploads', () => {
 
   it('refuses malformed multipart bodies without harm', async () => {
     const bodies: Array<[string, string]> = [
-      ['multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="customer_picture"; filename="a.jpg"\r\n\r\n\xff\xd8'],
+      [
+        'multipart/form-data; boundary=XYZ',
+        '--XYZ\r\nContent-Disposition: form-data; name="customer_picture"; filename="a.jpg"\r\n\r\n\xff\xd8',
+      ],
       ['multipart/form-data', 'no boundary at all'],
       ['text/plain', 'plain text'],
       ['multipart/form-data; boundary=XYZ', '--XYZ--\r\n'],
@@ -179,9 +198,11 @@ describe('photo uploads', () => {
 
 describe('deleting a record', () => {
   it('removes its stored photos from the store', async () => {
-    const id = (await json(
-      await service.get(address('index.php/api/input_customer', [['customer_name', 'Hapus Foto']]), tech.token),
-    )).insert_id as number;
+    const id = (
+      await json(
+        await service.get(address('index.php/api/input_customer', [['customer_name', 'Hapus Foto']]), tech.token),
+      )
+    ).insert_id as number;
     await upload(`index.php/api/upload/${id}`, tech, JPEG, 'customer_picture');
     await upload(`index.php/api/upload2/${id}`, tech, PNG, 'customer_picture2');
     const record = await pictures(tech, id);
@@ -234,11 +255,19 @@ describe('user picture upload after self-registration', () => {
 
   it('takes the new user`s one photo with the upload token, and the token only once', async () => {
     const { id, uploadToken } = await fresh();
-    const answer = await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), JPEG, 'user_picture', 'cdv_photo_1.jpg');
+    const answer = await upload(
+      `index.php/api/uploaduser/${id}`,
+      withToken(uploadToken),
+      JPEG,
+      'user_picture',
+      'cdv_photo_1.jpg',
+    );
     expect(answer.status).toBe(200);
     const name = await pictureOf(id);
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(401);
+    expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(
+      401,
+    );
     expect(await pictureOf(id)).toBe(name);
   });
 
@@ -254,9 +283,13 @@ describe('user picture upload after self-registration', () => {
   ])('refuses the token for %s', async (_case, target) => {
     const { id, uploadToken } = await fresh();
     const before = await pictureOf(target(id));
-    expect((await upload(`index.php/api/uploaduser/${target(id)}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(401);
+    expect(
+      (await upload(`index.php/api/uploaduser/${target(id)}`, withToken(uploadToken), PNG, 'user_picture')).status,
+    ).toBe(401);
     expect(await pictureOf(target(id))).toBe(before);
-    expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(200);
+    expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(
+      200,
+    );
   });
 
   it('refuses a token that comes after ten minutes', async () => {
@@ -264,7 +297,9 @@ describe('user picture upload after self-registration', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + 10 * 60 * 1000 + 1000);
-      expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(401);
+      expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), PNG, 'user_picture')).status).toBe(
+        401,
+      );
     } finally {
       vi.useRealTimers();
     }
@@ -280,13 +315,19 @@ describe('user picture upload after self-registration', () => {
     expect(bad.status).toBe(415);
     expect(await bad.json()).toHaveProperty('message');
     expect(await pictureOf(id)).toBe('');
-    expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), JPEG, 'user_picture')).status).toBe(200);
+    expect((await upload(`index.php/api/uploaduser/${id}`, withToken(uploadToken), JPEG, 'user_picture')).status).toBe(
+      200,
+    );
   });
 
   it('does not take the upload token for anything else', async () => {
     const { id, uploadToken } = await fresh();
-    expect((await service.get(address('index.php/api/profilepicture', [['user_id', id]]), uploadToken)).status).toBe(401);
-    expect((await upload(`index.php/api/upload/${recordId}`, withToken(uploadToken), JPEG, 'customer_picture')).status).toBe(401);
+    expect((await service.get(address('index.php/api/profilepicture', [['user_id', id]]), uploadToken)).status).toBe(
+      401,
+    );
+    expect(
+      (await upload(`index.php/api/upload/${recordId}`, withToken(uploadToken), JPEG, 'customer_picture')).status,
+    ).toBe(401);
   });
 });
 

@@ -13,7 +13,12 @@ afterAll(async () => {
 });
 
 const login = (email: string, password: string) =>
-  service.get(address('index.php/api/login', [['user_email', email], ['user_password', password]]));
+  service.get(
+    address('index.php/api/login', [
+      ['user_email', email],
+      ['user_password', password],
+    ]),
+  );
 
 describe('login', () => {
   it.each([
@@ -80,7 +85,10 @@ describe('token', () => {
       .setIssuer('someone-else')
       .setExpirationTime(4e9)
       .sign(new TextEncoder().encode(secret));
-    const path = address('index.php/api/listpelanggan1', [['user_id', user_id], ['position_id', 2]]);
+    const path = address('index.php/api/listpelanggan1', [
+      ['user_id', user_id],
+      ['position_id', 2],
+    ]);
     for (const bad of [undefined, 'garbage', `${header}.`, forged, unsigned, expired, otherSecret, otherIssuer]) {
       const answer = await service.get(path, bad);
       expect(answer.status, String(bad)).toBe(401);
@@ -112,7 +120,9 @@ describe('token', () => {
     );
     const { token, user_id } = await service.login('tono@lumora.test', 'rahasia');
     await setAccountActive(service.dataDir, 'deactivate', 'tono@lumora.test');
-    expect((await service.get(address('index.php/api/profilepicture', [['user_id', user_id]]), token)).status).toBe(401);
+    expect((await service.get(address('index.php/api/profilepicture', [['user_id', user_id]]), token)).status).toBe(
+      401,
+    );
     expect(await json(await login('tono@lumora.test', 'rahasia'))).toEqual({ success: 'No Result' });
   });
 });
@@ -139,7 +149,9 @@ describe('ending sign-ins', () => {
     const email = await registerTech('sandi.ganti@lumora.test');
     const phone = await service.login(email, 'sandi-lama');
     const tablet = await service.login(email, 'sandi-lama');
-    const answer = await json(await service.get(editOf(phone.user_id, email, [['user_password', 'sandi-baru-1']]), phone.token));
+    const answer = await json(
+      await service.get(editOf(phone.user_id, email, [['user_password', 'sandi-baru-1']]), phone.token),
+    );
     expect(answer).toEqual({ user_id: phone.user_id, token: expect.any(String) });
     expect((await profile(phone)).status).toBe(401);
     expect((await profile(tablet)).status).toBe(401);
@@ -151,7 +163,9 @@ describe('ending sign-ins', () => {
     const admin = await service.login('organik@lumora.test');
     const email = await registerTech('peran.ganti@lumora.test');
     const tech = await service.login(email, 'sandi-lama');
-    expect((await service.get(editOf(tech.user_id, email, [['user_remarks', 'catatan']]), admin.token)).status).toBe(200);
+    expect((await service.get(editOf(tech.user_id, email, [['user_remarks', 'catatan']]), admin.token)).status).toBe(
+      200,
+    );
     expect((await profile(tech)).status).toBe(200);
     expect((await service.get(editOf(tech.user_id, email, [['position_id', 5]]), admin.token)).status).toBe(200);
     expect((await profile(tech)).status).toBe(401);
@@ -192,7 +206,10 @@ describe('input_userapp', () => {
     const tech = await service.login(email, 'sandi-baru');
     expect(tech.position_id).toBe(2);
     const list = await service.get(
-      address('index.php/api/listpelanggan', [['user_id', tech.user_id], ['position_id', 2]]),
+      address('index.php/api/listpelanggan', [
+        ['user_id', tech.user_id],
+        ['position_id', 2],
+      ]),
       tech.token,
     );
     expect(await json(list)).toEqual({ customer: [], numrows: 0 });
@@ -327,7 +344,10 @@ describe('detailuser and edit_user', () => {
     const [before] = (await json(await service.get(address('index.php/api/detailuser', [['user_id', user_id]]), token)))
       .user as Record<string, string>[];
     for (const role of others) {
-      const answer = await edit(token, editSet(user_id, { user_email: email, user_name: 'Naik Pangkat', position_id: role }));
+      const answer = await edit(
+        token,
+        editSet(user_id, { user_email: email, user_name: 'Naik Pangkat', position_id: role }),
+      );
       expect(answer.status).toBe(403);
       expect(await answer.json()).toEqual({ message: 'Hanya admin yang dapat mengubah peran' });
     }

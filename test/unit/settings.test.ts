@@ -17,7 +17,13 @@ function pageWith(block: string | null): Document {
 
 describe('settings at boot', () => {
   it.each([
-    ['the page block, without a request', '{"serviceRoot":"http://svc.test/","mapApiKey":"k"}', 0, 'http://svc.test', 'k'],
+    [
+      'the page block, without a request',
+      '{"serviceRoot":"http://svc.test/","mapApiKey":"k"}',
+      0,
+      'http://svc.test',
+      'k',
+    ],
     ['settings.json where the page has no block', null, 1, 'http://file.test', 'f'],
     ['settings.json where the block is unreadable', '{"serviceRoot":', 1, 'http://file.test', 'f'],
   ])('reads %s', async (_case, block, requests, serviceRoot, mapApiKey) => {

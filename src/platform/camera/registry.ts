@@ -4,9 +4,7 @@ export interface CameraRegistry {
   get(location: string): Blob | undefined;
 }
 
-export function createCameraRegistry(
-  urls: Pick<typeof URL, 'createObjectURL'> = URL,
-): CameraRegistry {
+export function createCameraRegistry(urls: Pick<typeof URL, 'createObjectURL'> = URL): CameraRegistry {
   const pictures = new Map<string, Blob>();
   return {
     add(blob) {

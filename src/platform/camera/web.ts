@@ -11,9 +11,9 @@ export const CANCELLED_TEXT = 'User cancelled photos app';
 export function createWebCamera(doc: Document, registry: CameraRegistry): Camera {
   return {
     getPicture: (options) =>
-      choosePicture(doc, options).then(async (file) => registry.add(await reencode(doc, file, options.quality))).then(
-        (location) => ({ location }),
-      ),
+      choosePicture(doc, options)
+        .then(async (file) => registry.add(await reencode(doc, file, options.quality)))
+        .then((location) => ({ location })),
   };
 }
 

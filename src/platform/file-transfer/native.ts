@@ -25,7 +25,9 @@ export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
       if (!file.ok) throw new Error(`status ${file.status}`);
       return await file.blob();
     } catch (cause) {
-      throw new FileTransferError('file-not-found', source, '', `Unreadable picture: ${messageOf(cause)}`, undefined, { cause });
+      throw new FileTransferError('file-not-found', source, '', `Unreadable picture: ${messageOf(cause)}`, undefined, {
+        cause,
+      });
     }
   };
   // `source` names the picture in errors: its location when known, else its file name.

@@ -1,5 +1,12 @@
 import { PlatformError } from '../errors.ts';
-import { type LatLng, type MapApi, type MapLoadOptions, type MapMarker, type MapService, mapScriptAddress } from './definitions.ts';
+import {
+  type LatLng,
+  type MapApi,
+  type MapLoadOptions,
+  type MapMarker,
+  type MapService,
+  mapScriptAddress,
+} from './definitions.ts';
 
 /** The part of the map code's classic interface that we use, and nothing more. */
 interface ClassicMap {

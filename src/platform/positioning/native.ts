@@ -14,7 +14,11 @@ export function createNativePositioning(): Positioning {
     async getCurrentPosition() {
       try {
         const position = await Geolocation.getCurrentPosition({ timeout: NATIVE_NO_TIME_LIMIT_MS });
-        return { latitude: position.coords.latitude, longitude: position.coords.longitude, accuracy: position.coords.accuracy };
+        return {
+          latitude: position.coords.latitude,
+          longitude: position.coords.longitude,
+          accuracy: position.coords.accuracy,
+        };
       } catch (error) {
         const code = error && typeof error === 'object' && 'code' in error ? String(error.code) : 'unavailable';
         throw new PositioningError(code, messageOf(error), { cause: error });

@@ -10,11 +10,12 @@ export function createWebPositioning(geolocation: Geolocation | undefined): Posi
           return;
         }
         geolocation.getCurrentPosition(
-          (position) => resolve({
-            latitude: position.coords.latitude,
-            longitude: position.coords.longitude,
-            accuracy: position.coords.accuracy,
-          }),
+          (position) =>
+            resolve({
+              latitude: position.coords.latitude,
+              longitude: position.coords.longitude,
+              accuracy: position.coords.accuracy,
+            }),
           (error) => reject(new PositioningError(error.code, error.message)),
         );
       }),

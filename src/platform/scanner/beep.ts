@@ -1,6 +1,9 @@
 /** A short beep after a read. Sound is a courtesy: where audio is refused, the read still counts. */
 export function beep(win: Window): void {
-  const audioWindow = win as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+  const audioWindow = win as unknown as {
+    AudioContext?: typeof AudioContext;
+    webkitAudioContext?: typeof AudioContext;
+  };
   const AudioContextCtor = audioWindow.AudioContext ?? audioWindow.webkitAudioContext;
   if (!AudioContextCtor) return;
   try {

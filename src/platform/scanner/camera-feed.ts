@@ -66,7 +66,10 @@ export function createCameraFeed(win: Window, options: CameraFeedOptions): Camer
     showLit(false);
     torch.hidden = !(options.showTorch && hasTorch(track));
     if (track && options.torchOn && hasTorch(track)) {
-      await setTorch(track, true).then(() => showLit(true), () => undefined);
+      await setTorch(track, true).then(
+        () => showLit(true),
+        () => undefined,
+      );
     }
   };
 

@@ -13,7 +13,12 @@ export interface DecodeReactions {
  * Reads the video's picture every FRAME_INTERVAL_MS until the decoder finds a barcode or fails.
  * Returns the loop's stop: after it, no frame is read and no reaction runs.
  */
-export function startDecodeLoop(win: Window, video: HTMLVideoElement, decoder: Decoder, reactions: DecodeReactions): () => void {
+export function startDecodeLoop(
+  win: Window,
+  video: HTMLVideoElement,
+  decoder: Decoder,
+  reactions: DecodeReactions,
+): () => void {
   const frame = video.ownerDocument.createElement('canvas');
   let timer: number | undefined;
   let stopped = false;

@@ -42,7 +42,9 @@ function runScan(win: Window, options: ScanOptions, loadDecoder: () => Promise<D
       outcome();
     };
     const fail = (error: unknown) =>
-      end(() => reject(new PlatformError('unavailable', messageOf(error) || 'Camera is not available', { cause: error })));
+      end(() =>
+        reject(new PlatformError('unavailable', messageOf(error) || 'Camera is not available', { cause: error })),
+      );
     const cancel = () => end(() => resolve({ text: '', format: '', cancelled: true }));
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') cancel();
@@ -52,7 +54,10 @@ function runScan(win: Window, options: ScanOptions, loadDecoder: () => Promise<D
       if (options.beep) beep(win);
       view.result.textContent = hit.text;
       view.result.hidden = false;
-      win.setTimeout(() => end(() => resolve({ text: hit.text, format: hit.format, cancelled: false })), options.resultDisplayDuration);
+      win.setTimeout(
+        () => end(() => resolve({ text: hit.text, format: hit.format, cancelled: false })),
+        options.resultDisplayDuration,
+      );
     };
 
     view.cancel.addEventListener('click', cancel);

@@ -29,7 +29,11 @@ export function createWebSignatureView(
   return { request: (options) => runView(win, options, pad) };
 }
 
-function runView(win: Window, options: SignatureViewOptions, loadPad: () => Promise<PadClass>): Promise<SignatureViewResult> {
+function runView(
+  win: Window,
+  options: SignatureViewOptions,
+  loadPad: () => Promise<PadClass>,
+): Promise<SignatureViewResult> {
   const doc = win.document;
   return new Promise<SignatureViewResult>((resolve, reject) => {
     if (options.signal?.aborted) {
@@ -41,7 +45,9 @@ function runView(win: Window, options: SignatureViewOptions, loadPad: () => Prom
     let drawing: SignaturePad | undefined;
     let finished = false;
     // the view holds the app: nothing under it takes a tap or the keyboard's focus
-    const held = [...doc.body.children].filter((element): element is HTMLElement => element instanceof HTMLElement && !element.inert);
+    const held = [...doc.body.children].filter(
+      (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
+    );
 
     const finish = () => {
       finished = true;

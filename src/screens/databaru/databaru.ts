@@ -35,7 +35,9 @@ export function open(ctx: ScreenContext): void {
     redraws: ENTRY_REDRAWS,
   });
   // tab positions 14 to 17 follow the thirteen fields, before the signature buttons
-  const slots = mountPhotoSlots(part<HTMLElement>('.entry-photos'), undefined, { firstTabIndex: FIELD_TAB_POSITIONS + 1 });
+  const slots = mountPhotoSlots(part<HTMLElement>('.entry-photos'), undefined, {
+    firstTabIndex: FIELD_TAB_POSITIONS + 1,
+  });
   const capture = createPhotoCapture(ctx, { busy: frame.busy, afterSuccess: 'open-index' });
   capture.bindTaps(slots);
   bindScanOnTap(ctx, root, 'stb');
@@ -73,7 +75,12 @@ export function open(ctx: ScreenContext): void {
 }
 
 /** Loads a stored record into the form; silent on failure, no busy indicator. */
-function tampil(ctx: ScreenContext, customerId: string | undefined, slots: PhotoSlots, signature: SignatureSurface): void {
+function tampil(
+  ctx: ScreenContext,
+  customerId: string | undefined,
+  slots: PhotoSlots,
+  signature: SignatureSurface,
+): void {
   ctx.service.get(customerDetailRequest(customerId), {
     success: (answer) => {
       showRecord(ctx.root, answer, slots, ctx.settings.serviceRoot);

@@ -7,7 +7,11 @@ import type { ScreenContext } from '../../frame/screen-context.ts';
 import { isPlatformError, messageOf } from '../../platform/errors.ts';
 import { LIST_FORM_CHANGE_KEYS } from '../../records/customer-record.ts';
 import { collectFormValues, fillTransactionKinds } from '../../records/form-values.ts';
-import { changeListFormCustomerRequest, customerDetailRequest, deleteCustomerRequest } from '../../service/catalogue.ts';
+import {
+  changeListFormCustomerRequest,
+  customerDetailRequest,
+  deleteCustomerRequest,
+} from '../../service/catalogue.ts';
 import { storedNumber } from '../../service/positive-number.ts';
 import type { Answer } from '../../service/types.ts';
 import { members, textOf } from '../../service/walk.ts';
@@ -126,7 +130,8 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
         if (!confirmed) return;
         ctx.service.get(deleteCustomerRequest(customerId), {
           // the 500 ms count from the closing of the last alert
-          success: (answer) => void alertMessages(answer).then(ctx.guard(() => ctx.after(REOPEN_MS, () => ctx.open('index')))),
+          success: (answer) =>
+            void alertMessages(answer).then(ctx.guard(() => ctx.after(REOPEN_MS, () => ctx.open('index')))),
         });
       }),
     );

@@ -15,7 +15,13 @@ export interface VisitRow {
 }
 
 type RowKey = keyof VisitRow;
-const ROW_KEYS: readonly string[] = ['customer_id', 'customer_no', 'customer_name', 'customer_address', 'customer_picture'];
+const ROW_KEYS: readonly string[] = [
+  'customer_id',
+  'customer_no',
+  'customer_name',
+  'customer_address',
+  'customer_picture',
+];
 const isRowKey = (name: string): name is RowKey => ROW_KEYS.includes(name);
 
 /**

@@ -23,7 +23,9 @@ export function open(ctx: ScreenContext): void {
   for (const logo of root.querySelectorAll<HTMLImageElement>('.login-logo, .login-splash-logo')) logo.src = logoUrl;
 
   attachEnterAdvance(root);
-  root.querySelector('.login-submit')!.addEventListener('click', () => login(ctx, busy, emailText(email.value), password.value));
+  root
+    .querySelector('.login-submit')!
+    .addEventListener('click', () => login(ctx, busy, emailText(email.value), password.value));
 
   const { appEvents } = ctx.platform;
   void appEvents.ready().then(

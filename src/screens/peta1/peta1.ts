@@ -49,7 +49,10 @@ export function open(ctx: ScreenContext): void {
     // a record without a number still gets a named control
     if (values.customer_no === '') button.setAttribute('aria-label', 'Lihat');
     const customerId = values.customer_id;
-    button.addEventListener('click', ctx.guard(() => form.detail(customerId)));
+    button.addEventListener(
+      'click',
+      ctx.guard(() => form.detail(customerId)),
+    );
     return content;
   };
 

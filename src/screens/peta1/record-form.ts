@@ -139,10 +139,14 @@ export function mountMapRecordForm(layer: HTMLElement, deps: MapRecordFormDeps):
 
   const inputCustomer = () =>
     store(
-      newMapCustomerRequest({ ...collectFormValues(form, NEW_FIELD_KEYS), user_id: ctx.session.get(SESSION_KEYS.userId) }),
+      newMapCustomerRequest({
+        ...collectFormValues(form, NEW_FIELD_KEYS),
+        user_id: ctx.session.get(SESSION_KEYS.userId),
+      }),
       'insert_id',
     );
-  const editCustomer = () => store(changeMapCustomerRequest(collectFormValues(form, MAP_FORM_CHANGE_KEYS)), 'customer_id');
+  const editCustomer = () =>
+    store(changeMapCustomerRequest(collectFormValues(form, MAP_FORM_CHANGE_KEYS)), 'customer_id');
 
   submit.addEventListener('click', () => (target === 'new' ? inputCustomer() : editCustomer()));
   form.addEventListener('submit', (event) => event.preventDefault());

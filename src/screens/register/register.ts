@@ -84,7 +84,12 @@ const answerText = (answer: Answer): string => (answer.kind === 'text' ? answer.
  * "SIMPAN", any other enables it and fades the notice out. Only the answer for the text checked last
  * counts; a failed check changes nothing. The notice's close control only hides it.
  */
-function bindEmailCheck(ctx: ScreenContext, input: HTMLInputElement, notice: HTMLElement, save: HTMLButtonElement): void {
+function bindEmailCheck(
+  ctx: ScreenContext,
+  input: HTMLInputElement,
+  notice: HTMLElement,
+  save: HTMLButtonElement,
+): void {
   const order = new EmailCheckOrder();
   let shown = false;
   const show = () => {

@@ -44,13 +44,20 @@ export interface LoadedUser {
  * inputs and the position, goes into `held`, and sets the photo (the stored one, or "set.png").
  * The exchange is handed back rather than chosen: its list may not have arrived yet.
  */
-export function showUser(root: ParentNode, answer: Answer, held: HeldUserValues, slot: PhotoSlot, serviceRoot: string): LoadedUser {
+export function showUser(
+  root: ParentNode,
+  answer: Answer,
+  held: HeldUserValues,
+  slot: PhotoSlot,
+  serviceRoot: string,
+): LoadedUser {
   const loaded: LoadedUser = { stoId: undefined };
   readRecordIntoForm(root, member(answer, 'user'), SHOWN_KEYS, {
     extraKeys: [...HELD_KEYS, 'sto_id', 'user_picture'],
     onExtra: (key, value) => {
       if (key === 'sto_id') loaded.stoId = value;
-      else if (key === 'user_picture') slot.setSource(value === '' ? slot.entry.placeholder : userImageUrl(serviceRoot, value));
+      else if (key === 'user_picture')
+        slot.setSource(value === '' ? slot.entry.placeholder : userImageUrl(serviceRoot, value));
       else held[key as (typeof HELD_KEYS)[number]] = value;
     },
   });

@@ -9,7 +9,9 @@ export interface ApiSession {
 }
 
 export async function apiSignIn(serviceUrl: string, email: string, password = DEMO_PASSWORD): Promise<ApiSession> {
-  const login = await fetch(`${serviceUrl}/index.php/api/login?${new URLSearchParams({ user_email: email, user_password: password })}`);
+  const login = await fetch(
+    `${serviceUrl}/index.php/api/login?${new URLSearchParams({ user_email: email, user_password: password })}`,
+  );
   const answer = (await login.json()) as { user_id?: number | string; token?: string };
   if (!answer.token) throw new Error(`sign-in of ${email} failed`);
   const token = answer.token;
@@ -38,7 +40,10 @@ export async function createCustomer(api: ApiSession, values: Record<string, str
 }
 
 /** Registers an active technician (or viewer) account. */
-export async function registerUser(serviceUrl: string, values: { name: string; email: string; password?: string; position?: string }) {
+export async function registerUser(
+  serviceUrl: string,
+  values: { name: string; email: string; password?: string; position?: string },
+) {
   const params = new URLSearchParams({
     user_name: values.name,
     user_email: values.email,
@@ -46,7 +51,9 @@ export async function registerUser(serviceUrl: string, values: { name: string; e
     position_id: values.position ?? '2',
     sto_id: '1',
   });
-  const answer = (await (await fetch(`${serviceUrl}/index.php/api/input_userapp?${params}`)).json()) as { insert_id: number };
+  const answer = (await (await fetch(`${serviceUrl}/index.php/api/input_userapp?${params}`)).json()) as {
+    insert_id: number;
+  };
   if (!(answer.insert_id > 0)) throw new Error(`registration of ${values.email} failed`);
   return String(answer.insert_id);
 }

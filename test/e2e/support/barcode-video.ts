@@ -11,9 +11,18 @@ const HEIGHT = 480;
  */
 export async function writeBarcodeVideo(path: string, text: string): Promise<string> {
   const png = PNG.sync.read(
-    await bwipjs.toBuffer({ bcid: 'code128', text, scale: 3, height: 22, paddingwidth: 12, paddingheight: 12, backgroundcolor: 'FFFFFF' }),
+    await bwipjs.toBuffer({
+      bcid: 'code128',
+      text,
+      scale: 3,
+      height: 22,
+      paddingwidth: 12,
+      paddingheight: 12,
+      backgroundcolor: 'FFFFFF',
+    }),
   );
-  if (png.width > WIDTH || png.height > HEIGHT) throw new Error(`barcode ${png.width}x${png.height} does not fit the frame`);
+  if (png.width > WIDTH || png.height > HEIGHT)
+    throw new Error(`barcode ${png.width}x${png.height} does not fit the frame`);
 
   // the barcode centred on white, as RGB
   const rgb = new Uint8Array(WIDTH * HEIGHT * 3).fill(255);
@@ -46,7 +55,12 @@ export async function writeBarcodeVideo(path: string, text: string): Promise<str
     for (let x = 0; x < WIDTH / 2; x++) {
       let u = 0;
       let v = 0;
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
         const [r, g, b] = at(2 * x + dx, 2 * y + dy);
         u += -0.168736 * r - 0.331264 * g + 0.5 * b + 128;
         v += 0.5 * r - 0.418688 * g - 0.081312 * b + 128;

@@ -22,7 +22,10 @@ export type TypedKey = keyof typeof TYPED_VALUES;
 export const field = (page: Page, key: string) => page.locator(`.screen-databaru [name="${key}"]`);
 
 /** Fills the typed fields with `fill`, which focuses without a click, so the serial fields start no scan. */
-export async function fillTypedFields(page: Page, values: Readonly<Record<string, string>> = TYPED_VALUES): Promise<void> {
+export async function fillTypedFields(
+  page: Page,
+  values: Readonly<Record<string, string>> = TYPED_VALUES,
+): Promise<void> {
   for (const [key, value] of Object.entries(values)) await field(page, key).fill(value);
 }
 
@@ -90,10 +93,12 @@ export async function drawStroke(page: Page, from: [number, number], to: [number
 
 /** The surface's bitmap pixel (of 300x150) as RGBA. */
 export const surfacePixel = (page: Page, x: number, y: number) =>
-  page.locator('.screen-databaru canvas.signature-surface').evaluate(
-    (canvas: HTMLCanvasElement, [px, py]) => [...(canvas.getContext('2d')?.getImageData(px, py, 1, 1).data ?? [])],
-    [x, y] as const,
-  );
+  page
+    .locator('.screen-databaru canvas.signature-surface')
+    .evaluate(
+      (canvas: HTMLCanvasElement, [px, py]) => [...(canvas.getContext('2d')?.getImageData(px, py, 1, 1).data ?? [])],
+      [x, y] as const,
+    );
 
 /** Whether any bitmap pixel inside the rectangle is dark. */
 export const surfaceHasDark = (page: Page, rect: { x: number; y: number; w: number; h: number }) =>

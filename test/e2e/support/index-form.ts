@@ -12,7 +12,13 @@ export const listControl = (page: Page, op: 'detail' | 'update' | 'hapus', id: s
   page.locator(`.screen-index .list-content [data-op="${op}"][data-arg="${id}"]`);
 
 /** Uploads a solid-colour picture into a record's slot through the service, as the app's upload pass does. */
-export async function uploadPhoto(serviceUrl: string, api: ApiSession, id: string, slot: number, size: [number, number]) {
+export async function uploadPhoto(
+  serviceUrl: string,
+  api: ApiSession,
+  id: string,
+  slot: number,
+  size: [number, number],
+) {
   const key = slot === 1 ? 'customer_picture' : `customer_picture${slot}`;
   const form = new FormData();
   const bytes = new Uint8Array(picture(size[0], size[1], [250, 200, 0]));
@@ -27,7 +33,8 @@ export async function uploadPhoto(serviceUrl: string, api: ApiSession, id: strin
 
 /** A stored record as the service gives it back. */
 export async function storedRecord(api: ApiSession, id: string): Promise<Record<string, string> | undefined> {
-  return (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id })).customer[0];
+  return (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id }))
+    .customer[0];
 }
 
 /** The picture's size as the browser decodes it from an address. */

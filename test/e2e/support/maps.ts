@@ -19,7 +19,8 @@ function orangeDot(): Buffer {
   const png = new PNG({ width: size, height: size });
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      const inside = Math.hypot(x + 0.5 - 16, y + 0.5 - 12) <= 10 || (y > 12 && y < 30 && Math.abs(x + 0.5 - 16) <= (30 - y) * 0.45);
+      const inside =
+        Math.hypot(x + 0.5 - 16, y + 0.5 - 12) <= 10 || (y > 12 && y < 30 && Math.abs(x + 0.5 - 16) <= (30 - y) * 0.45);
       png.data.set(inside ? [253, 141, 36, 255] : [0, 0, 0, 0], (y * size + x) * 4);
     }
   }
@@ -31,7 +32,9 @@ const isMapScript = (url: URL) => url.origin === FAKE_MAP_ORIGIN && url.pathname
 
 /** Serves our fake map code and the marker picture at the fake map service's addresses. */
 export async function serveFakeMaps(page: Page): Promise<void> {
-  await page.route(isMapScript, (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: FAKE_SCRIPT }));
+  await page.route(isMapScript, (route) =>
+    route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: FAKE_SCRIPT }),
+  );
   await page.route(
     (url) => url.origin === FAKE_MAP_ORIGIN && url.pathname.startsWith('/mapfiles/'),
     (route) => route.fulfill({ contentType: 'image/png', body: ORANGE_DOT }),
@@ -69,7 +72,8 @@ export const test = base.extend<{ fakeMaps: undefined }>({
 });
 
 /** The markers of the map shown now, by their positions' titles, in the order they were put. */
-export const markerTitles = (page: Page) => page.locator('.fake-marker').evaluateAll((list) => list.map((m) => m.getAttribute('title') ?? ''));
+export const markerTitles = (page: Page) =>
+  page.locator('.fake-marker').evaluateAll((list) => list.map((m) => m.getAttribute('title') ?? ''));
 
 /** A position as the fake map code titles it: the numbers as JavaScript writes them. */
 export const positionTitle = (lat: string | number, lng: string | number) => `${Number(lat)},${Number(lng)}`;

@@ -32,7 +32,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     url,
     dataDir,
-    stop: () => stopChild(child).then(() => (env.DATA_DIR ? undefined : rmSync(dataDir, { recursive: true, force: true }))),
+    stop: () =>
+      stopChild(child).then(() => (env.DATA_DIR ? undefined : rmSync(dataDir, { recursive: true, force: true }))),
   };
 }
 

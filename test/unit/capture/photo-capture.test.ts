@@ -64,7 +64,9 @@ function busyRecorder() {
 function setup(afterSuccess: 'open-index' | 'nothing' = 'open-index', session: Record<string, string> = {}) {
   const { transfer, calls } = controlledTransfer();
   // The outbox has tests of its own; here each upload goes straight to the transfer, as a first try does.
-  const outbox = { submit: (upload: NewUpload) => transfer.upload(upload.source, upload.target, upload.options) } as Outbox;
+  const outbox = {
+    submit: (upload: NewUpload) => transfer.upload(upload.source, upload.target, upload.options),
+  } as Outbox;
   const fake = fakeContext({ platform: { fileTransfer: transfer }, session, outbox });
   const { busy, events } = busyRecorder();
   const capture = createPhotoCapture(fake.ctx, { busy, afterSuccess });
@@ -137,8 +139,14 @@ describe('upload pass', () => {
   });
 
   it.each([
-    ['an upload token, kept as such, in place of the session\'s', { token: 'session.token' }, 'upload.once', 'Bearer upload.once', 'upload-token'],
-    ['the session\'s token without one', { token: 'session.token' }, undefined, 'Bearer session.token', 'session'],
+    [
+      "an upload token, kept as such, in place of the session's",
+      { token: 'session.token' },
+      'upload.once',
+      'Bearer upload.once',
+      'upload-token',
+    ],
+    ["the session's token without one", { token: 'session.token' }, undefined, 'Bearer session.token', 'session'],
     ['no token at all', {}, undefined, undefined, 'none'],
   ] as const)('sends %s', (_name, session, token, header, authorisation) => {
     const submitted: NewUpload[] = [];

@@ -26,7 +26,7 @@ describe('fileNameOf', () => {
 });
 
 describe('slot table', () => {
-  it('sends each slot\'s picture to its own upload address, as the file part of its key', () => {
+  it("sends each slot's picture to its own upload address, as the file part of its key", () => {
     const sent = [...CUSTOMER_SLOTS, USER_SLOT].map((entry) => {
       const { target, options } = buildUploadRequest(entry, 'blob:x', '42', 'http://h', undefined);
       return [options.fileKey, target];
@@ -41,7 +41,7 @@ describe('slot table', () => {
     ]);
   });
 
-  it('shows the user slot\'s placeholder on the registration form', () => {
+  it("shows the user slot's placeholder on the registration form", () => {
     const container = document.createElement('div');
     expect(mountPhotoSlots(container, [USER_SLOT]).get(1)!.source).toBe('set.png');
   });
@@ -64,7 +64,14 @@ describe('mountPhotoSlots', () => {
     const container = document.createElement('div');
     const slots = mountPhotoSlots(container, CUSTOMER_SLOTS, { firstTabIndex: 14 });
     const images = [...container.querySelectorAll('img')];
-    expect(images.map((img) => [img.getAttribute('aria-label'), img.getAttribute('name'), img.getAttribute('src'), img.tabIndex])).toEqual([
+    expect(
+      images.map((img) => [
+        img.getAttribute('aria-label'),
+        img.getAttribute('name'),
+        img.getAttribute('src'),
+        img.tabIndex,
+      ]),
+    ).toEqual([
       ['Foto 1', 'customer_picture', 'rumah.png', 14],
       ['Foto 2', 'customer_picture2', 'set.png', 15],
       ['Foto 3', 'customer_picture3', 'instalasi.png', 16],

@@ -7,7 +7,10 @@ describe('positionAlertText', () => {
   it.each([
     [{ code: 1, message: 'User denied Geolocation' }, 'code: 1\nmessage: User denied Geolocation\n'],
     [{ code: 3, message: '' }, 'code: 3\nmessage: \n'],
-    [{ code: 'OS-PLUG-GLOC-0003', message: 'Location services are not enabled' }, 'code: OS-PLUG-GLOC-0003\nmessage: Location services are not enabled\n'],
+    [
+      { code: 'OS-PLUG-GLOC-0003', message: 'Location services are not enabled' },
+      'code: OS-PLUG-GLOC-0003\nmessage: Location services are not enabled\n',
+    ],
   ])('%j', (error, text) => {
     expect(positionAlertText(error)).toBe(text);
   });
@@ -33,10 +36,16 @@ describe('requestPositionFix', () => {
   const form = '<input name="customer_latitude" value="1"><input name="customer_longitude" value="2">';
 
   it.each([
-    ['a positioning error', new PositioningError(1, 'User denied Geolocation'), 'code: 1\nmessage: User denied Geolocation\n'],
+    [
+      'a positioning error',
+      new PositioningError(1, 'User denied Geolocation'),
+      'code: 1\nmessage: User denied Geolocation\n',
+    ],
     ['anything else thrown', new TypeError('boom'), 'code: \nmessage: boom\n'],
   ])('alerts the code and message of %s and leaves the fields', async (_, error, text) => {
-    const { ctx, alerts, dispose } = fakeContext({ platform: { positioning: { getCurrentPosition: () => Promise.reject(error) } } });
+    const { ctx, alerts, dispose } = fakeContext({
+      platform: { positioning: { getCurrentPosition: () => Promise.reject(error) } },
+    });
     ctx.root.innerHTML = form;
     requestPositionFix(ctx, ctx.root);
     await Promise.resolve();

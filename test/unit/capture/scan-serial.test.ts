@@ -21,9 +21,27 @@ afterEach(() => {
 
 describe('scanbarcode', () => {
   it.each<[string, 'stb' | 'ont', ScanResult, string, string]>([
-    ['writes the read into the stb field only', 'stb', { text: 'ZTEG1234', format: 'code_128', cancelled: false }, 'ZTEG1234', 'ONT-OLD'],
-    ['writes the read into the ont field only', 'ont', { text: 'HWTC9', format: 'qr_code', cancelled: false }, 'STB-OLD', 'HWTC9'],
-    ['keeps spaces and any characters unchanged', 'stb', { text: '  SN 12/34 <é> ', format: 'code_39', cancelled: false }, '  SN 12/34 <é> ', 'ONT-OLD'],
+    [
+      'writes the read into the stb field only',
+      'stb',
+      { text: 'ZTEG1234', format: 'code_128', cancelled: false },
+      'ZTEG1234',
+      'ONT-OLD',
+    ],
+    [
+      'writes the read into the ont field only',
+      'ont',
+      { text: 'HWTC9', format: 'qr_code', cancelled: false },
+      'STB-OLD',
+      'HWTC9',
+    ],
+    [
+      'keeps spaces and any characters unchanged',
+      'stb',
+      { text: '  SN 12/34 <é> ', format: 'code_39', cancelled: false },
+      '  SN 12/34 <é> ',
+      'ONT-OLD',
+    ],
     ['empties the field on a cancel', 'ont', { text: '', format: '', cancelled: true }, 'STB-OLD', ''],
   ])('%s', async (_, kind, result, stb, ont) => {
     const { ctx, field, alerts } = form('STB-OLD', 'ONT-OLD');

@@ -9,7 +9,8 @@ import {
 } from '../../../src/capture/signature-surface.ts';
 import { fakeContext } from '../../fakes/fake-platform.ts';
 
-const STORED = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+const STORED =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 
 /** Records what is drawn, since happy-dom has no drawing context of its own. */
 function recordDrawing(canvas: HTMLCanvasElement) {
@@ -53,7 +54,7 @@ afterEach(() => {
 });
 
 describe('signature surface', () => {
-  it('is a 300x150 surface with the two buttons on a drawing screen (its shown size: the entry screen\'s browser test)', () => {
+  it("is a 300x150 surface with the two buttons on a drawing screen (its shown size: the entry screen's browser test)", () => {
     const { surface, ctx } = setup();
     expect([surface.canvas.width, surface.canvas.height]).toEqual([300, 150]);
     expect(surface.canvas.classList.contains('read-only')).toBe(false);
@@ -93,8 +94,26 @@ describe('signature surface', () => {
   });
 
   it.each([
-    ['entry screen', ENTRY_REDRAWS, [[999, 0], [1, 1], [1000, 1]]],
-    ['detail screen', DETAIL_REDRAWS, [[999, 0], [1, 1], [499, 1], [1, 2], [1000, 2]]],
+    [
+      'entry screen',
+      ENTRY_REDRAWS,
+      [
+        [999, 0],
+        [1, 1],
+        [1000, 1],
+      ],
+    ],
+    [
+      'detail screen',
+      DETAIL_REDRAWS,
+      [
+        [999, 0],
+        [1, 1],
+        [499, 1],
+        [1, 2],
+        [1000, 2],
+      ],
+    ],
   ] as const)('redraws on the %s at its times', async (_, redraws, steps) => {
     const { field, drawn } = setup(redraws);
     field.value = STORED;
@@ -175,10 +194,22 @@ describe('signature surface', () => {
 
 describe('surfaceScale', () => {
   it.each([
-    [{ width: 300, height: 150 }, { x: 1, y: 1 }],
-    [{ width: 600, height: 200 }, { x: 0.5, y: 0.75 }],
-    [{ width: 150, height: 75 }, { x: 2, y: 2 }],
-    [{ width: 0, height: 0 }, { x: 1, y: 1 }],
+    [
+      { width: 300, height: 150 },
+      { x: 1, y: 1 },
+    ],
+    [
+      { width: 600, height: 200 },
+      { x: 0.5, y: 0.75 },
+    ],
+    [
+      { width: 150, height: 75 },
+      { x: 2, y: 2 },
+    ],
+    [
+      { width: 0, height: 0 },
+      { x: 1, y: 1 },
+    ],
   ])('box %j -> %j', (box, scale) => {
     expect(surfaceScale(box)).toEqual(scale);
   });

@@ -63,7 +63,9 @@ describe('profile panel', () => {
     frame.profile.fill();
     expect(panel().querySelector('.profile-name')!.textContent).toBe('<b>"Ané"</b>');
     expect(panel().querySelector('.profile-email')!.textContent).toBe('');
-    expect(sent.map(({ request }) => [request.path, request.params])).toEqual([['index.php/api/profilepicture', [['user_id', '']]]]);
+    expect(sent.map(({ request }) => [request.path, request.params])).toEqual([
+      ['index.php/api/profilepicture', [['user_id', '']]],
+    ]);
   });
 
   it('hidden when the screen opens; a second tap within the same frame leaves it hidden, and the next slides in from hidden', () => {

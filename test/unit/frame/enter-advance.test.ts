@@ -15,7 +15,9 @@ function screen(html: string) {
 
 describe('Enter-key advance', () => {
   it('moves to the next input and selects its text, skipping selection lists and text areas', () => {
-    const root = screen('<input id="a"><select id="s"><option>x</option></select><textarea id="t"></textarea><input id="b" value="abc">');
+    const root = screen(
+      '<input id="a"><select id="s"><option>x</option></select><textarea id="t"></textarea><input id="b" value="abc">',
+    );
     const a = root.querySelector<HTMLInputElement>('#a')!;
     const b = root.querySelector<HTMLInputElement>('#b')!;
     a.focus();

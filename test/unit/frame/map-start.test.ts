@@ -60,7 +60,9 @@ describe('startMap', () => {
     const run = opened(() => Promise.resolve());
     expect(run.loads).toEqual([{ scriptUrl: 'https://maps.googleapis.com/maps/api/js', apiKey: '' }]);
     await settle();
-    expect(run.maps.map((m) => [m.element, m.options])).toEqual([[run.element, { center: { lat: -6.155915, lng: 106.851181 }, zoom: 10 }]]);
+    expect(run.maps.map((m) => [m.element, m.options])).toEqual([
+      [run.element, { center: { lat: -6.155915, lng: 106.851181 }, zoom: 10 }],
+    ]);
     expect(run.steps).toEqual(['initMap centres 0']);
     run.fix().resolve({ latitude: -6.3, longitude: 106.7 });
     await settle();
@@ -100,10 +102,16 @@ describe('placeMarkers', () => {
     const body =
       '{"customer":[{"customer_name":"A","customer_latitude":"","customer_longitude":""},{"customer_name":"B","customer_latitude":"-6.2","customer_longitude":"106.8"},{"customer_name":"C"}],"numrows":3}';
     const steps: string[] = [];
-    const placed = placeMarkers({ settings: { mapPictureUrl: 'http://maps.test' } as never }, view, { kind: 'json', tree: parseJsonTree(body), body }, {
-      beforeEach: () => void steps.push('busy hidden'),
-      bind: (marker, values) => void steps.push(`${values.customer_name} at ${JSON.stringify((marker as { position?: unknown }).position)}`),
-    });
+    const placed = placeMarkers(
+      { settings: { mapPictureUrl: 'http://maps.test' } as never },
+      view,
+      { kind: 'json', tree: parseJsonTree(body), body },
+      {
+        beforeEach: () => void steps.push('busy hidden'),
+        bind: (marker, values) =>
+          void steps.push(`${values.customer_name} at ${JSON.stringify((marker as { position?: unknown }).position)}`),
+      },
+    );
     expect(steps).toEqual([
       'busy hidden',
       'busy hidden',

@@ -14,7 +14,9 @@ function setup(screens: Record<string, OpenScreen>) {
   const signals: AbortSignal[] = [];
   const runtime = createRuntime({
     outlet,
-    screens: Object.fromEntries(Object.entries(screens).map(([name, open]) => [name, { load: () => open, guarded: false }])),
+    screens: Object.fromEntries(
+      Object.entries(screens).map(([name, open]) => [name, { load: () => open, guarded: false }]),
+    ),
     start: 'index',
     settings: defaultSettings('http://127.0.0.1'),
     platform: {} as Platform,
@@ -109,7 +111,10 @@ describe('screen runtime', () => {
 describe('the location after a reload or the back button', () => {
   onFakeTimersFromAnEmptyLocation();
 
-  const recorder = (opened: string[]): OpenScreen => (ctx) => opened.push(`${ctx.name}|${ctx.params}`);
+  const recorder =
+    (opened: string[]): OpenScreen =>
+    (ctx) =>
+      opened.push(`${ctx.name}|${ctx.params}`);
 
   it('a reload gives the screen its parameters as the app opened them, not percent-encoded again', () => {
     const opened: string[] = [];
@@ -124,7 +129,11 @@ describe('the location after a reload or the back button', () => {
     // a reload: a new runtime on the same location and history entry
     const again = setup({ index: recorder(opened), databaru: recorder(opened) });
     stop = again.runtime.start();
-    expect(opened).toEqual(['index|', 'databaru|customer_id=1%20%C3%A9&note=a b é', 'databaru|customer_id=1%20%C3%A9&note=a b é']);
+    expect(opened).toEqual([
+      'index|',
+      'databaru|customer_id=1%20%C3%A9&note=a b é',
+      'databaru|customer_id=1%20%C3%A9&note=a b é',
+    ]);
   });
 
   it('the back button gives the earlier screen its parameters as opened', async () => {
@@ -202,16 +211,19 @@ describe('opening a screen', () => {
     expect(opened).toEqual(['index']);
   });
 
-  it.each(['nosuch?customer_id=1', '__proto__', 'constructor', 'toString'])('opens the start screen for the unknown name %j', async (address) => {
-    const opened: string[] = [];
-    const { runtime, outlet } = setup({ index: (ctx) => opened.push(`${ctx.name}|${ctx.params}`) });
-    stop = runtime.start();
-    runtime.current!.open(address);
-    vi.advanceTimersByTime(0);
-    await settleLocation();
-    expect(opened).toEqual(['index|', 'index|']);
-    expect(outlet.querySelector('.screen-index')).not.toBeNull();
-  });
+  it.each(['nosuch?customer_id=1', '__proto__', 'constructor', 'toString'])(
+    'opens the start screen for the unknown name %j',
+    async (address) => {
+      const opened: string[] = [];
+      const { runtime, outlet } = setup({ index: (ctx) => opened.push(`${ctx.name}|${ctx.params}`) });
+      stop = runtime.start();
+      runtime.current!.open(address);
+      vi.advanceTimersByTime(0);
+      await settleLocation();
+      expect(opened).toEqual(['index|', 'index|']);
+      expect(outlet.querySelector('.screen-index')).not.toBeNull();
+    },
+  );
 });
 
 describe('a sign-in the service no longer takes', () => {
@@ -231,7 +243,9 @@ describe('a sign-in the service no longer takes', () => {
     session.set('token', 'revoked');
     const runtime = createRuntime({
       outlet,
-      screens: Object.fromEntries(Object.entries(screens).map(([name, { open, guarded }]) => [name, { load: () => open, guarded }])),
+      screens: Object.fromEntries(
+        Object.entries(screens).map(([name, { open, guarded }]) => [name, { load: () => open, guarded }]),
+      ),
       start: 'index',
       settings: defaultSettings('http://127.0.0.1'),
       platform: {} as Platform,
@@ -241,7 +255,8 @@ describe('a sign-in the service no longer takes', () => {
       serviceFor: (signal) =>
         createServiceClient({
           serviceRoot: 'http://127.0.0.1',
-          transport: async () => new Response('{"message":"x"}', { status, headers: { 'content-type': 'application/json' } }),
+          transport: async () =>
+            new Response('{"message":"x"}', { status, headers: { 'content-type': 'application/json' } }),
           token: () => session.get('token'),
           signal,
         }),
@@ -249,13 +264,15 @@ describe('a sign-in the service no longer takes', () => {
     return { runtime, session };
   }
 
-  const asking = (reactions: string[], path: string): OpenScreen => (ctx) =>
-    ctx.service.get(
-      { path, params: [] },
-      { failure: (error) => reactions.push(`failure ${error.status}`), complete: () => reactions.push('complete') },
-    );
+  const asking =
+    (reactions: string[], path: string): OpenScreen =>
+    (ctx) =>
+      ctx.service.get(
+        { path, params: [] },
+        { failure: (error) => reactions.push(`failure ${error.status}`), complete: () => reactions.push('complete') },
+      );
 
-  it('on a signed-in screen a 401 empties the session and opens login, instead of the screen\'s failure', async () => {
+  it("on a signed-in screen a 401 empties the session and opens login, instead of the screen's failure", async () => {
     const reactions: string[] = [];
     const opened: string[] = [];
     const { runtime, session } = withService(401, {

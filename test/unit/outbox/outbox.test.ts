@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOutbox, type NewUpload, type Outbox } from '../../../src/outbox/outbox.ts';
 import { nextStep, retryDelay } from '../../../src/outbox/outbox-rules.ts';
 import { createMemoryStore, type OutboxStore } from '../../../src/outbox/outbox-store.ts';
-import { FileTransferError, type UploadOptions, type UploadResult } from '../../../src/platform/file-transfer/definitions.ts';
+import {
+  FileTransferError,
+  type UploadOptions,
+  type UploadResult,
+} from '../../../src/platform/file-transfer/definitions.ts';
 
 describe('what follows a try', () => {
   it.each([
@@ -61,7 +65,8 @@ function scriptedTransfer() {
   const sent: { target: string; authorization: string | undefined; picture: Blob }[] = [];
   const transfer = {
     read: async (source: string) => {
-      if (!source.startsWith('blob:')) throw new FileTransferError('file-not-found', source, '', 'Not a picture taken here');
+      if (!source.startsWith('blob:'))
+        throw new FileTransferError('file-not-found', source, '', 'Not a picture taken here');
       return new Blob([source], { type: 'image/jpeg' });
     },
     send: async (picture: Blob, target: string, options: UploadOptions): Promise<UploadResult> => {
@@ -81,7 +86,11 @@ function setup(store: OutboxStore = createMemoryStore(), signedIn?: { userId: st
   const outbox = createOutbox({
     store,
     transfer,
-    clock: { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (t) => clearTimeout(t as number),
+    },
     newId: () => `item-${++id}`,
     warn: () => undefined,
     currentSignIn: () => signedIn,

@@ -62,7 +62,14 @@ describe('web file transfer', () => {
     const body = init?.body as Blob;
     expect(body).toBeInstanceOf(Blob);
     const text = await body.text();
-    const order = ['name="value1"', 'test', 'name="value2"', 'param', 'name="customer_picture2"; filename="photo-1"', 'Content-Type: image/jpeg'];
+    const order = [
+      'name="value1"',
+      'test',
+      'name="value2"',
+      'param',
+      'name="customer_picture2"; filename="photo-1"',
+      'Content-Type: image/jpeg',
+    ];
     const positions = order.map((part) => text.indexOf(part));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);

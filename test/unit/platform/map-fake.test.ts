@@ -11,7 +11,10 @@ let maps: ClassicMaps;
 beforeAll(() => {
   const bound = (value: unknown, target: object) => (typeof value === 'function' ? value.bind(target) : value);
   const doc = new Proxy(document, {
-    get: (target, key) => (key === 'currentScript' ? { src: 'http://maps.test/maps/api/js?key=&callback=' } : bound(Reflect.get(target, key), target)),
+    get: (target, key) =>
+      key === 'currentScript'
+        ? { src: 'http://maps.test/maps/api/js?key=&callback=' }
+        : bound(Reflect.get(target, key), target),
   });
   new Function('document', FAKE)(doc);
   maps = (window as unknown as { google: { maps: ClassicMaps } }).google.maps;
@@ -46,20 +49,42 @@ describe('the browser tests’ map code', () => {
 
   it.each([
     ['a map without zoom', () => new maps.Map(mapElement(), { center: { lat: 0, lng: 0 } } as never)],
-    ['a position given as text', () => new maps.Marker({ position: { lat: '1', lng: '2' } as never, map: new maps.Map(mapElement(), { center: { lat: 0, lng: 0 }, zoom: 3 }), icon: 'x' })],
-    ['putting a marker back on a map', () => {
-      const map = new maps.Map(mapElement(), { center: { lat: 0, lng: 0 }, zoom: 3 });
-      (new maps.Marker({ position: { lat: 0, lng: 0 }, map, icon: 'x' }) as unknown as { setMap(map: unknown): void }).setMap(map);
-    }],
-    ['listening for anything but a tap', () => {
-      const map = new maps.Map(mapElement(), { center: { lat: 0, lng: 0 }, zoom: 3 });
-      new maps.Marker({ position: { lat: 0, lng: 0 }, map, icon: 'x' }).addListener('dblclick' as 'click', () => undefined);
-    }],
+    [
+      'a position given as text',
+      () =>
+        new maps.Marker({
+          position: { lat: '1', lng: '2' } as never,
+          map: new maps.Map(mapElement(), { center: { lat: 0, lng: 0 }, zoom: 3 }),
+          icon: 'x',
+        }),
+    ],
+    [
+      'putting a marker back on a map',
+      () => {
+        const map = new maps.Map(mapElement(), { center: { lat: 0, lng: 0 }, zoom: 3 });
+        (
+          new maps.Marker({ position: { lat: 0, lng: 0 }, map, icon: 'x' }) as unknown as { setMap(map: unknown): void }
+        ).setMap(map);
+      },
+    ],
+    [
+      'listening for anything but a tap',
+      () => {
+        const map = new maps.Map(mapElement(), { center: { lat: 0, lng: 0 }, zoom: 3 });
+        new maps.Marker({ position: { lat: 0, lng: 0 }, map, icon: 'x' }).addListener(
+          'dblclick' as 'click',
+          () => undefined,
+        );
+      },
+    ],
     ['bubble content as HTML text', () => new maps.InfoWindow().setContent('<b>A</b>' as unknown as Node)],
-    ['a bubble opened without its marker', () => {
-      const map = new maps.Map(mapElement(), { center: { lat: 0, lng: 0 }, zoom: 3 });
-      new maps.InfoWindow().open({ map } as never);
-    }],
+    [
+      'a bubble opened without its marker',
+      () => {
+        const map = new maps.Map(mapElement(), { center: { lat: 0, lng: 0 }, zoom: 3 });
+        new maps.InfoWindow().open({ map } as never);
+      },
+    ],
   ])('refuses %s', (_, call) => {
     expect(call).toThrow(/not part of the map screens' surface/);
   });
@@ -68,8 +93,13 @@ describe('the browser tests’ map code', () => {
     const map = new maps.Map(mapElement(), { center: { lat: 0, lng: 0 }, zoom: 3 });
     const marker = new maps.Marker({ position: { lat: 0, lng: 0 }, map, icon: 'x' });
     const bubble = new maps.InfoWindow();
-    const publicNames = (object: object) => Object.getOwnPropertyNames(Object.getPrototypeOf(object)).filter((name) => name !== 'constructor');
+    const publicNames = (object: object) =>
+      Object.getOwnPropertyNames(Object.getPrototypeOf(object)).filter((name) => name !== 'constructor');
     expect([Object.keys(map), Object.keys(marker), Object.keys(bubble)]).toEqual([[], [], []]);
-    expect([publicNames(map), publicNames(marker), publicNames(bubble)]).toEqual([['setCenter'], ['addListener', 'setMap'], ['setContent', 'open']]);
+    expect([publicNames(map), publicNames(marker), publicNames(bubble)]).toEqual([
+      ['setCenter'],
+      ['addListener', 'setMap'],
+      ['setContent', 'open'],
+    ]);
   });
 });

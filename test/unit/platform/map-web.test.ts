@@ -71,14 +71,20 @@ function classicMaps() {
 describe('map code address', () => {
   it.each([
     ['https://maps.googleapis.com/maps/api/js', '', 'https://maps.googleapis.com/maps/api/js?key=&callback=initMap'],
-    ['https://maps.googleapis.com/maps/api/js', 'AIza k&y', 'https://maps.googleapis.com/maps/api/js?key=AIza%20k%26y&callback=initMap'],
+    [
+      'https://maps.googleapis.com/maps/api/js',
+      'AIza k&y',
+      'https://maps.googleapis.com/maps/api/js?key=AIza%20k%26y&callback=initMap',
+    ],
     ['http://maps.test/js?v=3', 'K', 'http://maps.test/js?v=3&key=K&callback=initMap'],
   ])('%s with key %j', (scriptUrl, apiKey, expected) => {
     expect(mapScriptAddress({ scriptUrl, apiKey })).toBe(expected);
   });
 
   it('puts the orange dot under the picture address', () => {
-    expect(markerPictureUrl('https://maps.google.com/')).toBe('https://maps.google.com/mapfiles/ms/icons/orange-dot.png');
+    expect(markerPictureUrl('https://maps.google.com/')).toBe(
+      'https://maps.google.com/mapfiles/ms/icons/orange-dot.png',
+    );
   });
 });
 

@@ -24,7 +24,9 @@ describe('native positioning', () => {
   it('turns a plugin failure into a positioning error with its code, message and cause', async () => {
     const failure = Object.assign(new Error('Location services are not enabled'), { code: 'OS-PLUG-GLOC-0003' });
     getCurrentPosition.mockRejectedValue(failure);
-    const error = await createNativePositioning().getCurrentPosition().catch((e: unknown) => e);
+    const error = await createNativePositioning()
+      .getCurrentPosition()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PositioningError);
     expect(isPlatformError(error)).toBe(true);
     const { code, message, cause } = error as InstanceType<typeof PositioningError>;

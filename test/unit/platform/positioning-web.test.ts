@@ -18,7 +18,10 @@ function geolocation(outcome: { fix?: [number, number]; error?: { code: number; 
 describe('web positioning', () => {
   it('asks once without options and gives latitude and longitude', async () => {
     const { geo, calls } = geolocation({ fix: [-6.2088, 106.8456] });
-    await expect(createWebPositioning(geo).getCurrentPosition()).resolves.toEqual({ latitude: -6.2088, longitude: 106.8456 });
+    await expect(createWebPositioning(geo).getCurrentPosition()).resolves.toEqual({
+      latitude: -6.2088,
+      longitude: 106.8456,
+    });
     expect(calls).toHaveLength(1);
     expect(calls[0]).toHaveLength(2);
   });
@@ -28,7 +31,9 @@ describe('web positioning', () => {
     [2, 'Position unavailable'],
   ])('turns error %i into a positioning error with its code and message', async (code, message) => {
     const { geo } = geolocation({ error: { code, message } });
-    const error = await createWebPositioning(geo).getCurrentPosition().catch((e: unknown) => e);
+    const error = await createWebPositioning(geo)
+      .getCurrentPosition()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PositioningError);
     expect([(error as PositioningError).code, (error as PositioningError).message]).toEqual([code, message]);
   });

@@ -38,7 +38,10 @@ function videosPlay() {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
   // happy-dom's video has no picture size at all
-  for (const [name, value] of [['videoWidth', 640], ['videoHeight', 480]] as const) {
+  for (const [name, value] of [
+    ['videoWidth', 640],
+    ['videoHeight', 480],
+  ] as const) {
     Object.defineProperty(HTMLVideoElement.prototype, name, { get: () => value, configurable: true });
   }
 }
@@ -87,7 +90,7 @@ describe('web scan view', () => {
     expect(camera.tracks.map((t) => t.stopped)).toEqual([true]);
   });
 
-  it('with the serial-number scan\'s options: back camera, flip shown, torch off until lit, one beep on a read', async () => {
+  it("with the serial-number scan's options: back camera, flip shown, torch off until lit, one beep on a read", async () => {
     const camera = fakeCamera({ torch: true });
     const beeps: number[] = [];
     class FakeAudio {
@@ -113,8 +116,13 @@ describe('web scan view', () => {
       const result = createWebScanner(window, async () => decoderFinding(0, 'SN1')).scan({ ...SCAN_OPTIONS });
       await vi.advanceTimersByTimeAsync(0);
       expect(camera.requests[0]).toEqual({ video: { facingMode: { ideal: 'environment' } }, audio: false });
-      const button = (label: string) => document.body.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
-      expect([button('Ganti kamera').hidden, button('Senter').hidden, button('Senter').getAttribute('aria-pressed')]).toEqual([false, false, 'false']);
+      const button = (label: string) =>
+        document.body.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+      expect([
+        button('Ganti kamera').hidden,
+        button('Senter').hidden,
+        button('Senter').getAttribute('aria-pressed'),
+      ]).toEqual([false, false, 'false']);
       expect(camera.tracks[0]!.constraints).toEqual([]);
       expect(beeps).toEqual([1]);
       await vi.advanceTimersByTimeAsync(1500);
@@ -206,7 +214,10 @@ describe('web scan view', () => {
     const result = createWebScanner(window, async () => failing).scan(options);
     const error = result.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([(await error as PlatformError).code, (await error as PlatformError).message]).toEqual(['unavailable', 'wasm gone']);
+    expect([((await error) as PlatformError).code, ((await error) as PlatformError).message]).toEqual([
+      'unavailable',
+      'wasm gone',
+    ]);
     expect(frames).toBe(1);
     expect(overlay()).toBeNull();
     expect(camera.tracks.map((t) => t.stopped)).toEqual([true]);
@@ -227,7 +238,10 @@ describe('web scan view', () => {
       .scan(options)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
-    expect([(error as PlatformError).code, (error as PlatformError).message]).toEqual(['unavailable', 'Permission denied']);
+    expect([(error as PlatformError).code, (error as PlatformError).message]).toEqual([
+      'unavailable',
+      'Permission denied',
+    ]);
     expect(overlay()).toBeNull();
   });
 });

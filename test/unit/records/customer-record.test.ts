@@ -22,8 +22,16 @@ describe('completeness test', () => {
   it.each([
     ['blanks pass', { customer_remarks: '   ' }, []],
     ['an empty name is missing', { customer_name: '' }, ['customer_name']],
-    ['a number input holding no number is missing', { customer_sc: '', customer_material: '' }, ['customer_sc', 'customer_material']],
-    ['no position fix means missing coordinates', { customer_latitude: '', customer_longitude: '' }, ['customer_latitude', 'customer_longitude']],
+    [
+      'a number input holding no number is missing',
+      { customer_sc: '', customer_material: '' },
+      ['customer_sc', 'customer_material'],
+    ],
+    [
+      'no position fix means missing coordinates',
+      { customer_latitude: '', customer_longitude: '' },
+      ['customer_latitude', 'customer_longitude'],
+    ],
     ['an absent user_id is missing', { user_id: undefined }, ['user_id']],
     ['an empty user_id is missing', { user_id: '' }, ['user_id']],
     ['pictures are not asked for', { customer_picture: '' }, []],
@@ -41,7 +49,11 @@ describe('screen definitions', () => {
     const byKey = Object.fromEntries(LIST_FORM_FIELDS.map((f) => [f.key, f]));
     expect(byKey.customer_signature).toBeUndefined();
     expect([byKey.customer_stb?.label, byKey.customer_ont?.label]).toEqual(['SN ONT', 'SN OTB']);
-    expect([byKey.customer_email?.kind, byKey.customer_sc?.kind, byKey.customer_latitude?.kind]).toEqual(['text', 'text', 'text']);
+    expect([byKey.customer_email?.kind, byKey.customer_sc?.kind, byKey.customer_latitude?.kind]).toEqual([
+      'text',
+      'text',
+      'text',
+    ]);
     expect(byKey.customer_name?.label).toBe('Nama Pelanggan');
   });
 

@@ -25,7 +25,9 @@ describe('reading records into a form', () => {
     const root = form();
     readRecordIntoForm(
       root,
-      customers('{"customer":[{"customer_name":"A","customer_transaksi":"Migrasi","customer_id":7},{"customer_name":"<b>B</b>","customer_remarks":"x"}]}'),
+      customers(
+        '{"customer":[{"customer_name":"A","customer_transaksi":"Migrasi","customer_id":7},{"customer_name":"<b>B</b>","customer_remarks":"x"}]}',
+      ),
       KEYS,
     );
     expect(collectFormValues(root, [...KEYS, 'customer_remarks'])).toEqual({
@@ -52,7 +54,10 @@ describe('reading records into a form', () => {
   ])('changes nothing for %s', (_, body) => {
     const root = form();
     readRecordIntoForm(root, customers(body), KEYS);
-    expect(collectFormValues(root, ['customer_name', 'customer_transaksi'])).toEqual({ customer_name: 'old', customer_transaksi: 'PSB' });
+    expect(collectFormValues(root, ['customer_name', 'customer_transaksi'])).toEqual({
+      customer_name: 'old',
+      customer_transaksi: 'PSB',
+    });
   });
 
   it('shows a null member as an empty field', () => {

@@ -43,13 +43,24 @@ describe('listmarker walk', () => {
     ['no record: no marker', '{"customer":[],"numrows":0}', []],
     ['customer that is not a list: no marker', '{"customer":{"customer_name":"A"}}', []],
   ])('%s', (_, body, expected) => {
-    expect(pick(body, ['customer_id', 'customer_no', 'customer_name', 'customer_address', 'customer_latitude', 'customer_longitude'])).toEqual(
-      expected,
-    );
+    expect(
+      pick(body, [
+        'customer_id',
+        'customer_no',
+        'customer_name',
+        'customer_address',
+        'customer_latitude',
+        'customer_longitude',
+      ]),
+    ).toEqual(expected);
   });
 
   it('holds the working values across two customer members of one answer', () => {
-    const walk = walkMarkers(json('{"customer":[{"customer_name":"A","customer_latitude":"1","customer_longitude":"2"}],"customer":[{"customer_address":"Jl. B"}]}'));
+    const walk = walkMarkers(
+      json(
+        '{"customer":[{"customer_name":"A","customer_latitude":"1","customer_longitude":"2"}],"customer":[{"customer_address":"Jl. B"}]}',
+      ),
+    );
     expect(walk.markers.map((m) => [m.customer_name, m.customer_address, m.customer_latitude])).toEqual([
       ['A', '', '1'],
       ['A', 'Jl. B', '1'],
@@ -74,7 +85,14 @@ describe('listmarker walk', () => {
 
 describe('markerPosition', () => {
   const at = (lat: string, lng: string) =>
-    markerPosition({ customer_id: '', customer_no: '', customer_name: '', customer_address: '', customer_latitude: lat, customer_longitude: lng });
+    markerPosition({
+      customer_id: '',
+      customer_no: '',
+      customer_name: '',
+      customer_address: '',
+      customer_latitude: lat,
+      customer_longitude: lng,
+    });
 
   it.each([
     ['-6.155915', '106.851181', { lat: -6.155915, lng: 106.851181 }],

@@ -24,7 +24,12 @@ describe('loading a stored record into the entry form', () => {
     const answer = json(
       JSON.stringify({
         customer: [
-          { customer_name: 'Lama', customer_address: 'Jl. Lama', customer_picture: 'a.jpg', customer_picture3: 'c.jpg' },
+          {
+            customer_name: 'Lama',
+            customer_address: 'Jl. Lama',
+            customer_picture: 'a.jpg',
+            customer_picture3: 'c.jpg',
+          },
           {
             customer_id: '12',
             customer_name: '<b>Ané</b>',

@@ -18,7 +18,8 @@ function setup(html: string) {
   content.innerHTML = html;
   fake.ctx.root.append(content);
   fragmentOperations(fake.ctx, content, form);
-  const target = content.querySelector<HTMLElement>('[data-target]') ?? content.querySelector<HTMLElement>('[data-op]')!;
+  const target =
+    content.querySelector<HTMLElement>('[data-target]') ?? content.querySelector<HTMLElement>('[data-op]')!;
   return { ...fake, calls, target };
 }
 
@@ -27,11 +28,26 @@ afterEach(() => document.body.replaceChildren());
 describe('the list fragment controls', () => {
   it.each([
     ['a plain link', '<a class="action" data-op="detail" data-arg="3">Lihat</a>', ['detail 3'], []],
-    ['a tap on the text inside a control', '<a role="button" tabindex="0" data-op="hapus" data-arg="4"><b data-target>Hapus</b></a>', ['hapus 4'], []],
+    [
+      'a tap on the text inside a control',
+      '<a role="button" tabindex="0" data-op="hapus" data-arg="4"><b data-target>Hapus</b></a>',
+      ['hapus 4'],
+      [],
+    ],
     ['an operation the screen does not offer', '<a data-op="kosong" data-arg="1">x</a>', [], []],
-    ['a screen address', '<a data-op="redirect" data-arg="lihatdata?customer_id=5">x</a>', [], ['lihatdata?customer_id=5']],
+    [
+      'a screen address',
+      '<a data-op="redirect" data-arg="lihatdata?customer_id=5">x</a>',
+      [],
+      ['lihatdata?customer_id=5'],
+    ],
     ['a screen link written as a location', '<a data-op="redirect" data-arg="#/peta">x</a>', [], ['peta']],
-    ['an outside web address', '<a data-op="redirect" data-arg="https://lumora.test/x">x</a>', [], ['https://lumora.test/x']],
+    [
+      'an outside web address',
+      '<a data-op="redirect" data-arg="https://lumora.test/x">x</a>',
+      [],
+      ['https://lumora.test/x'],
+    ],
     ['a script address', '<a data-op="redirect" data-arg="javascript:alert(1)">x</a>', [], []],
   ])('a tap on %s', (_, html, calls, opened) => {
     const s = setup(html);

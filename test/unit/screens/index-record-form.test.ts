@@ -131,7 +131,7 @@ afterEach(() => {
 });
 
 describe('the list screen form markup', () => {
-  it('names its fields by the record keys, in the form order, with this form\'s texts and kinds', () => {
+  it("names its fields by the record keys, in the form order, with this form's texts and kinds", () => {
     const root = document.createElement('div');
     root.innerHTML = view;
     const fields = [...root.querySelectorAll<HTMLInputElement | HTMLSelectElement>('.record-form [name]')];
@@ -140,7 +140,8 @@ describe('the list screen form markup', () => {
       const field = fields[i]!;
       const kind = field instanceof HTMLSelectElement ? 'select' : field.type;
       expect([definition.key, kind]).toEqual([definition.key, definition.kind]);
-      if (definition.label) expect([definition.key, field.getAttribute('placeholder')]).toEqual([definition.key, definition.label]);
+      if (definition.label)
+        expect([definition.key, field.getAttribute('placeholder')]).toEqual([definition.key, definition.label]);
     }
   });
 });
@@ -194,13 +195,19 @@ describe('tampil on the list screen form', () => {
   it('keeps what the previous record showed where the next one lacks a key, until and after its answer', () => {
     const s = setup();
     s.form.detail('1');
-    s.service.answer('detailcustomer', { customer: [{ customer_id: '1', customer_name: 'Satu', customer_cp: 'CP Satu', customer_picture2: 'b.jpg' }] });
+    s.service.answer('detailcustomer', {
+      customer: [{ customer_id: '1', customer_name: 'Satu', customer_cp: 'CP Satu', customer_picture2: 'b.jpg' }],
+    });
     s.form.update('2');
     // the form is open before the answer, showing the previous record
     expect(s.layer.hidden).toBe(false);
     expect(s.values(['customer_id', 'customer_name'])).toEqual({ customer_id: '1', customer_name: 'Satu' });
     s.service.answer('detailcustomer', { customer: [{ customer_id: '2', customer_name: 'Dua' }] });
-    expect(s.values(['customer_id', 'customer_name', 'customer_cp'])).toEqual({ customer_id: '2', customer_name: 'Dua', customer_cp: 'CP Satu' });
+    expect(s.values(['customer_id', 'customer_name', 'customer_cp'])).toEqual({
+      customer_id: '2',
+      customer_name: 'Dua',
+      customer_cp: 'CP Satu',
+    });
     expect(s.sources()[1]).toBe(`${ROOT}/assets/images/customer/b.jpg`);
   });
 
@@ -278,7 +285,15 @@ describe('Submit (edit_customer)', () => {
     const s = setup();
     s.form.update('7');
     s.service.answer('detailcustomer', {
-      customer: [{ customer_id: '7', customer_name: 'Tujuh', customer_picture: 'a.jpg', customer_picture3: '', customer_picture4: '' }],
+      customer: [
+        {
+          customer_id: '7',
+          customer_name: 'Tujuh',
+          customer_picture: 'a.jpg',
+          customer_picture3: '',
+          customer_picture4: '',
+        },
+      ],
     });
     s.click('.record-form-submit');
     return s;
@@ -366,12 +381,16 @@ describe('hapus', () => {
 
 describe('the requests at opening', () => {
   it('puts the position fix into the hidden coordinates, or alerts its code and message', async () => {
-    const fixed = setup({ positioning: { getCurrentPosition: async () => ({ latitude: -6.2, longitude: 106.816666 }) } });
+    const fixed = setup({
+      positioning: { getCurrentPosition: async () => ({ latitude: -6.2, longitude: 106.816666 }) },
+    });
     fixed.form.requestPosition();
-    await vi.waitFor(() => expect(fixed.values(['customer_latitude', 'customer_longitude'])).toEqual({
-      customer_latitude: '-6.2',
-      customer_longitude: '106.816666',
-    }));
+    await vi.waitFor(() =>
+      expect(fixed.values(['customer_latitude', 'customer_longitude'])).toEqual({
+        customer_latitude: '-6.2',
+        customer_longitude: '106.816666',
+      }),
+    );
     document.body.replaceChildren();
     const denied = setup({
       positioning: { getCurrentPosition: () => Promise.reject(new PositioningError(1, 'User denied Geolocation')) },
@@ -380,7 +399,7 @@ describe('the requests at opening', () => {
     await vi.waitFor(() => expect(denied.alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']));
   });
 
-  it('asks the signature view with the prompt and the screen\'s signal, and takes the returned picture\'s size', async () => {
+  it("asks the signature view with the prompt and the screen's signal, and takes the returned picture's size", async () => {
     const asked: { prompt: string; signal?: AbortSignal }[] = [];
     const s = setup({
       signatureView: {

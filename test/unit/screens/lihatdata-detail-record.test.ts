@@ -109,7 +109,11 @@ describe('tampil: filling the screen', () => {
   });
 
   it.each([
-    ['an empty photo 2 puts the slot 2 placeholder into the header', '{"customer":[{"customer_picture2":""}]}', ['set.png', 'set.png']],
+    [
+      'an empty photo 2 puts the slot 2 placeholder into the header',
+      '{"customer":[{"customer_picture2":""}]}',
+      ['set.png', 'set.png'],
+    ],
     ['a record without photo 2 leaves the header empty', '{"customer":[{"customer_picture":"a.jpg"}]}', [null, null]],
   ])('%s', (_, body, header) => {
     const screen = detailScreen();

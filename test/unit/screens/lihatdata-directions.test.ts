@@ -14,12 +14,20 @@ const FULL: RouteEnds = {
 describe('directionsUrl', () => {
   it.each([
     ['all four values', FULL, `${WEB}/maps/dir/-6.2088,106.8456/-6.1753924,106.8271528`],
-    ['values as held, not rewritten', { ...FULL, customerLatitude: '-6.20', customerLongitude: '106.80000' }, `${WEB}/maps/dir/-6.2088,106.8456/-6.20,106.80000`],
+    [
+      'values as held, not rewritten',
+      { ...FULL, customerLatitude: '-6.20', customerLongitude: '106.80000' },
+      `${WEB}/maps/dir/-6.2088,106.8456/-6.20,106.80000`,
+    ],
     ['no user position', { ...FULL, userLatitude: '', userLongitude: '' }, null],
     ['no user longitude', { ...FULL, userLongitude: '' }, null],
     ['no customer latitude', { ...FULL, customerLatitude: '' }, null],
     ['no customer longitude', { ...FULL, customerLongitude: '' }, null],
-    ['a value of blanks counts as present', { ...FULL, customerLongitude: ' ' }, `${WEB}/maps/dir/-6.2088,106.8456/-6.1753924, `],
+    [
+      'a value of blanks counts as present',
+      { ...FULL, customerLongitude: ' ' },
+      `${WEB}/maps/dir/-6.2088,106.8456/-6.1753924, `,
+    ],
   ] as const)('%s', (_, ends, expected) => {
     expect(directionsUrl(WEB, ends)).toBe(expected);
   });

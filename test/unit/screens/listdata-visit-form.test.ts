@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 describe('the visit form', () => {
-  it('asks the camera with the record forms\' options, editing and orientation correction on, and shows the picture unsent', async () => {
+  it("asks the camera with the record forms' options, editing and orientation correction on, and shows the picture unsent", async () => {
     const asked: CameraOptions[] = [];
     const t = setup(async (options) => {
       asked.push(options);
@@ -38,12 +38,26 @@ describe('the visit form', () => {
     });
     dispose = t.dispose;
     t.form.change('12');
-    t.sent[0]?.reactions.success?.({ kind: 'json', tree: parseJsonTree('{"customer_id":"99","customer_name":"Budi","customer_address":"Jl. A","customer_no":"KV-1","customer_picture":"x.jpg"}'), body: '' });
+    t.sent[0]?.reactions.success?.({
+      kind: 'json',
+      tree: parseJsonTree(
+        '{"customer_id":"99","customer_name":"Budi","customer_address":"Jl. A","customer_no":"KV-1","customer_picture":"x.jpg"}',
+      ),
+      body: '',
+    });
 
     t.part('.visit-take-photo').click();
     await settle();
     expect(asked).toEqual([
-      { quality: 50, resultType: 'uri', source: 'camera', encoding: 'jpeg', mediaType: 'picture', allowEditing: true, correctOrientation: true },
+      {
+        quality: 50,
+        resultType: 'uri',
+        source: 'camera',
+        encoding: 'jpeg',
+        mediaType: 'picture',
+        allowEditing: true,
+        correctOrientation: true,
+      },
     ]);
     const preview = t.part<HTMLImageElement>('.visit-preview');
     expect(preview.getAttribute('src')).toBe('blob:http://app.test/foto-1');
@@ -60,7 +74,7 @@ describe('the visit form', () => {
     ]);
   });
 
-  it('a failed or cancelled capture writes only the debug line with the camera\'s text', async () => {
+  it("a failed or cancelled capture writes only the debug line with the camera's text", async () => {
     const t = setup(async () => {
       throw new PlatformError('cancelled', 'User cancelled photos app');
     });
@@ -68,7 +82,9 @@ describe('the visit form', () => {
     t.form.create();
     t.part('.visit-take-photo').click();
     await settle();
-    expect(t.log).toEqual([{ level: 'debug', tag: 'app', line: 'Unable to obtain picture: User cancelled photos app' }]);
+    expect(t.log).toEqual([
+      { level: 'debug', tag: 'app', line: 'Unable to obtain picture: User cancelled photos app' },
+    ]);
     expect(t.alerts).toEqual([]);
     expect(t.part<HTMLImageElement>('.visit-preview').hidden).toBe(true);
   });

@@ -17,7 +17,14 @@ describe('building the visit rows from a list answer', () => {
     const answer = json(
       JSON.stringify({
         data: [
-          { customer_id: '7', customer_no: 'KV-1', customer_name: 'Budi', customer_address: 'Jl. Mawar', customer_date: '2024-07-01', customer_picture: 'a.jpg' },
+          {
+            customer_id: '7',
+            customer_no: 'KV-1',
+            customer_name: 'Budi',
+            customer_address: 'Jl. Mawar',
+            customer_date: '2024-07-01',
+            customer_picture: 'a.jpg',
+          },
           { customer_id: '3', customer_name: 'Sari' },
           { customer_no: 'KV-9', customer_address: 'Jl. Melati', customer_picture: '' },
         ],
@@ -59,7 +66,11 @@ describe('building the visit rows from a list answer', () => {
   });
 
   it('takes values as text exactly as sent: numbers as written, markup untouched, null as empty', () => {
-    const [first] = visitRows(json('{"data":[{"customer_id":12,"customer_no":0.50,"customer_name":"<b>\\"Ané\\"</b> &amp;","customer_address":null}]}'));
+    const [first] = visitRows(
+      json(
+        '{"data":[{"customer_id":12,"customer_no":0.50,"customer_name":"<b>\\"Ané\\"</b> &amp;","customer_address":null}]}',
+      ),
+    );
     expect(first).toEqual(row('12', '0.50', '<b>"Ané"</b> &amp;', ''));
   });
 });

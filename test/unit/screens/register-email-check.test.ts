@@ -24,7 +24,12 @@ function run(steps: readonly Step[]): { taken: number[]; shown: number | undefin
 
 describe('e-mail check answers arriving in any order', () => {
   it.each<[string, Step[], number[], number | undefined]>([
-    ['in order: each answer counts as it comes', [{ send: 'a' }, { answer: 1, count: 0 }, { send: 'ab' }, { answer: 2, count: 1 }], [1, 2], 1],
+    [
+      'in order: each answer counts as it comes',
+      [{ send: 'a' }, { answer: 1, count: 0 }, { send: 'ab' }, { answer: 2, count: 1 }],
+      [1, 2],
+      1,
+    ],
     [
       'the in-use answer for an earlier text arrives last and is dropped',
       [{ send: 'budi@x' }, { send: 'budi@x.id' }, { answer: 2, count: 0 }, { answer: 1, count: 1 }],
@@ -33,7 +38,14 @@ describe('e-mail check answers arriving in any order', () => {
     ],
     [
       'answers for earlier texts before the last one are dropped, the last one counts',
-      [{ send: 'b' }, { send: 'bu' }, { send: 'bud' }, { answer: 1, count: 1 }, { answer: 2, count: 1 }, { answer: 3, count: 0 }],
+      [
+        { send: 'b' },
+        { send: 'bu' },
+        { send: 'bud' },
+        { answer: 1, count: 1 },
+        { answer: 2, count: 1 },
+        { answer: 3, count: 0 },
+      ],
       [3],
       0,
     ],
@@ -51,7 +63,14 @@ describe('e-mail check answers arriving in any order', () => {
     ],
     [
       'back to an earlier text: its old answer is stale, the answer of the new check counts',
-      [{ send: 'a' }, { send: 'ab' }, { send: 'a' }, { answer: 2, count: 1 }, { answer: 3, count: 0 }, { answer: 1, count: 1 }],
+      [
+        { send: 'a' },
+        { send: 'ab' },
+        { send: 'a' },
+        { answer: 2, count: 1 },
+        { answer: 3, count: 0 },
+        { answer: 1, count: 1 },
+      ],
       [3],
       0,
     ],
@@ -61,8 +80,18 @@ describe('e-mail check answers arriving in any order', () => {
       [1],
       1,
     ],
-    ['the last check fails: nothing of the earlier texts counts, the state stays', [{ send: 'x' }, { send: 'xy' }, { answer: 1, count: 1 }], [], undefined],
-    ['the empty text is checked like any other', [{ send: 'a' }, { send: '' }, { answer: 2, count: 0 }, { answer: 1, count: 1 }], [2], 0],
+    [
+      'the last check fails: nothing of the earlier texts counts, the state stays',
+      [{ send: 'x' }, { send: 'xy' }, { answer: 1, count: 1 }],
+      [],
+      undefined,
+    ],
+    [
+      'the empty text is checked like any other',
+      [{ send: 'a' }, { send: '' }, { answer: 2, count: 0 }, { answer: 1, count: 1 }],
+      [2],
+      0,
+    ],
   ])('%s', (_name, steps, taken, shown) => {
     expect(run(steps)).toEqual({ taken, shown });
   });

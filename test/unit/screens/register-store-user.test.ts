@@ -1,11 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountIncompleteNotice } from '../../../src/frame/incomplete-notice.ts';
-import { editUser, type HeldUserValues, inputUser, type NewUserValues } from '../../../src/screens/register/store-user.ts';
+import {
+  editUser,
+  type HeldUserValues,
+  inputUser,
+  type NewUserValues,
+} from '../../../src/screens/register/store-user.ts';
 import { parseJsonTree } from '../../../src/service/json-tree.ts';
 import { type Answer, type Reactions, ServiceError, type ServiceRequest } from '../../../src/service/types.ts';
 import { fakeContext } from '../../fakes/fake-platform.ts';
 
-const FULL: NewUserValues = { user_name: 'Budi', user_email: 'budi@x.id', user_password: 'rahasia', position_id: '2', sto_id: '1' };
+const FULL: NewUserValues = {
+  user_name: 'Budi',
+  user_email: 'budi@x.id',
+  user_password: 'rahasia',
+  position_id: '2',
+  sto_id: '1',
+};
 const HELD: HeldUserValues = { user_id: '9', user_remarks: 'r', user_stb: 's', user_ont: 'o' };
 const json = (body: string): Answer => ({ kind: 'json', tree: parseJsonTree(body), body });
 
@@ -13,7 +24,9 @@ const json = (body: string): Answer => ({ kind: 'json', tree: parseJsonTree(body
 function setup(values: NewUserValues = FULL) {
   const fake = fakeContext();
   const sent: { request: ServiceRequest; reactions: Reactions }[] = [];
-  Object.assign(fake.ctx, { service: { get: (request: ServiceRequest, reactions: Reactions = {}) => void sent.push({ request, reactions }) } });
+  Object.assign(fake.ctx, {
+    service: { get: (request: ServiceRequest, reactions: Reactions = {}) => void sent.push({ request, reactions }) },
+  });
   const busy = {
     shown: false,
     show() {
@@ -25,7 +38,13 @@ function setup(values: NewUserValues = FULL) {
   };
   const notice = mountIncompleteNotice(fake.ctx.root);
   const uploads: [string, string | undefined][] = [];
-  const deps = { ctx: fake.ctx, busy, notice, formValues: () => values, uploadPass: (n: string, t?: string) => void uploads.push([n, t]) };
+  const deps = {
+    ctx: fake.ctx,
+    busy,
+    notice,
+    formValues: () => values,
+    uploadPass: (n: string, t?: string) => void uploads.push([n, t]),
+  };
   const answer = (body: string) => {
     const { reactions } = sent.at(-1)!;
     reactions.success?.(json(body));
@@ -44,10 +63,15 @@ afterEach(() => void vi.useRealTimers());
 
 describe('input_user', () => {
   it.each<[string, string, [string, string | undefined][], string[]]>([
-    ['the token before the number', '{"upload_token":"t.1","insert_id":7,"success":"Registrasi berhasil"}', [['7', 't.1']], ['Registrasi berhasil']],
+    [
+      'the token before the number',
+      '{"upload_token":"t.1","insert_id":7,"success":"Registrasi berhasil"}',
+      [['7', 't.1']],
+      ['Registrasi berhasil'],
+    ],
     // read from the whole answer, so its place does not matter
     ['the token after the number', '{"insert_id":"7","success":"ok","upload_token":"t.2"}', [['7', 't.2']], ['ok']],
-    ['no token: the session\'s, if any', '{"insert_id":7}', [['7', undefined]], []],
+    ["no token: the session's, if any", '{"insert_id":7}', [['7', undefined]], []],
   ])('%s', async (_name, body, uploads, alerts) => {
     const s = setup();
     inputUser(s.deps);
@@ -93,13 +117,31 @@ describe('input_user', () => {
 });
 
 describe('edit_user', () => {
-  it('sends the held values around the form\'s five, in wire order', () => {
+  it("sends the held values around the form's five, in wire order", () => {
     const s = setup();
     editUser(s.deps, HELD);
     expect(s.sent[0]!.request.params.map(([key]) => key)).toEqual([
-      'user_id', 'user_name', 'user_email', 'user_password', 'position_id', 'sto_id', 'user_remarks', 'user_stb', 'user_ont',
+      'user_id',
+      'user_name',
+      'user_email',
+      'user_password',
+      'position_id',
+      'sto_id',
+      'user_remarks',
+      'user_stb',
+      'user_ont',
     ]);
-    expect(s.sent[0]!.request.params.map(([, value]) => value)).toEqual(['9', 'Budi', 'budi@x.id', 'rahasia', '2', '1', 'r', 's', 'o']);
+    expect(s.sent[0]!.request.params.map(([, value]) => value)).toEqual([
+      '9',
+      'Budi',
+      'budi@x.id',
+      'rahasia',
+      '2',
+      '1',
+      'r',
+      's',
+      'o',
+    ]);
   });
 
   it.each<[string, string, [string, string | undefined][], string[]]>([
@@ -114,7 +156,7 @@ describe('edit_user', () => {
     expect([s.uploads, s.opened, s.alerts]).toEqual([uploads, opened, []]);
   });
 
-  it('keeps the new sign-in an edit of one\'s own password answers, before the photo goes', async () => {
+  it("keeps the new sign-in an edit of one's own password answers, before the photo goes", async () => {
     const s = setup();
     s.ctx.session.set('token', 'ended');
     let tokenAtUpload: string | undefined;
@@ -126,4 +168,3 @@ describe('edit_user', () => {
     expect([tokenAtUpload, s.ctx.session.get('token')]).toEqual(['fresh', 'fresh']);
   });
 });
-

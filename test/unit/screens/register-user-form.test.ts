@@ -6,7 +6,11 @@ import { parseJsonTree } from '../../../src/service/json-tree.ts';
 import type { Answer } from '../../../src/service/types.ts';
 
 const ROOT = 'http://records.test';
-const json = (body: unknown): Answer => ({ kind: 'json', tree: parseJsonTree(JSON.stringify(body)), body: JSON.stringify(body) });
+const json = (body: unknown): Answer => ({
+  kind: 'json',
+  tree: parseJsonTree(JSON.stringify(body)),
+  body: JSON.stringify(body),
+});
 
 function userForm() {
   const root = document.createElement('div');
@@ -16,7 +20,7 @@ function userForm() {
   return { root, slot, held: emptyHeldValues() };
 }
 
-describe("tampil: a detailuser answer in the user form", () => {
+describe('tampil: a detailuser answer in the user form', () => {
   it('applies every record in turn, the last winning; holds the hidden values; hands back the exchange', () => {
     const { root, slot, held } = userForm();
     const loaded = showUser(
@@ -24,14 +28,31 @@ describe("tampil: a detailuser answer in the user form", () => {
       json({
         user: [
           { user_id: '4', user_name: 'Lama', user_remarks: 'catatan', user_picture: 'lama.jpg', sto_id: '2' },
-          { user_id: '5', user_name: '<b>Ané</b>', user_email: 'ane@x.id', user_password: '', position_id: '3', user_stb: 'S1', user_ont: null, sto_id: '4', user_picture: 'baru.jpg', other: 'x' },
+          {
+            user_id: '5',
+            user_name: '<b>Ané</b>',
+            user_email: 'ane@x.id',
+            user_password: '',
+            position_id: '3',
+            user_stb: 'S1',
+            user_ont: null,
+            sto_id: '4',
+            user_picture: 'baru.jpg',
+            other: 'x',
+          },
         ],
       }),
       held,
       slot,
       ROOT,
     );
-    expect(readUserForm(root)).toEqual({ user_name: '<b>Ané</b>', user_email: 'ane@x.id', user_password: '', position_id: '3', sto_id: '' });
+    expect(readUserForm(root)).toEqual({
+      user_name: '<b>Ané</b>',
+      user_email: 'ane@x.id',
+      user_password: '',
+      position_id: '3',
+      sto_id: '',
+    });
     expect(held).toEqual({ user_id: '5', user_remarks: 'catatan', user_stb: 'S1', user_ont: '' });
     expect(loaded).toEqual({ stoId: '4' });
     expect(slot.source).toBe(`${ROOT}/assets/images/user/baru.jpg`);
@@ -59,9 +80,17 @@ describe("tampil: a detailuser answer in the user form", () => {
 
   it('reads the e-mail without the blanks around it, everything else as typed', () => {
     const { root } = userForm();
-    for (const [key, value] of [['user_name', ' Budi '], ['user_email', '  budi@contoh.id '], ['user_password', ' rahasia ']]) {
+    for (const [key, value] of [
+      ['user_name', ' Budi '],
+      ['user_email', '  budi@contoh.id '],
+      ['user_password', ' rahasia '],
+    ]) {
       root.querySelector<HTMLInputElement>(`[name="${key}"]`)!.value = value!;
     }
-    expect(readUserForm(root)).toMatchObject({ user_name: ' Budi ', user_email: 'budi@contoh.id', user_password: ' rahasia ' });
+    expect(readUserForm(root)).toMatchObject({
+      user_name: ' Budi ',
+      user_email: 'budi@contoh.id',
+      user_password: ' rahasia ',
+    });
   });
 });

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  customerImageUrl,
-  photoUploadUrl,
-  userImageUrl,
-  userPhotoUploadUrl,
-} from '../../../src/service/addresses.ts';
+import { customerImageUrl, photoUploadUrl, userImageUrl, userPhotoUploadUrl } from '../../../src/service/addresses.ts';
 import { parseJsonTree } from '../../../src/service/json-tree.ts';
 import { positiveNumber } from '../../../src/service/positive-number.ts';
 import { member } from '../../../src/service/walk.ts';

@@ -7,13 +7,38 @@ describe('endpoint catalogue', () => {
   const keys = (r: { params: readonly (readonly [string, unknown])[] }) => r.params.map(([k]) => k);
 
   it.each([
-    ['login', catalogue.loginRequest('v:user_email', 'v:user_password'), 'index.php/api/login', 'user_email user_password'],
+    [
+      'login',
+      catalogue.loginRequest('v:user_email', 'v:user_password'),
+      'index.php/api/login',
+      'user_email user_password',
+    ],
     ['profile picture', catalogue.profilePictureRequest('v:user_id'), 'index.php/api/profilepicture', 'user_id'],
-    ['list by role', catalogue.listByPositionRequest('v:user_id', 'v:position_id'), 'index.php/api/listpelanggan1', 'user_id position_id'],
-    ['search', catalogue.searchByNameRequest('v:user_id', 'v:customer_name'), 'index.php/api/listpelanggan1', 'user_id customer_name'],
-    ['map list', catalogue.mapListRequest('v:user_id', 'v:position_id'), 'index.php/api/listpelanggan', 'user_id position_id'],
+    [
+      'list by role',
+      catalogue.listByPositionRequest('v:user_id', 'v:position_id'),
+      'index.php/api/listpelanggan1',
+      'user_id position_id',
+    ],
+    [
+      'search',
+      catalogue.searchByNameRequest('v:user_id', 'v:customer_name'),
+      'index.php/api/listpelanggan1',
+      'user_id customer_name',
+    ],
+    [
+      'map list',
+      catalogue.mapListRequest('v:user_id', 'v:position_id'),
+      'index.php/api/listpelanggan',
+      'user_id position_id',
+    ],
     ['form map list', catalogue.formMapListRequest('v:user_id'), 'index.php/api/listpelanggan', 'user_id'],
-    ['customer map list', catalogue.customerMapListRequest('v:user_id', 'v:position_id', 'v:customer_id'), 'index.php/api/listpelanggan', 'user_id position_id customer_id'],
+    [
+      'customer map list',
+      catalogue.customerMapListRequest('v:user_id', 'v:position_id', 'v:customer_id'),
+      'index.php/api/listpelanggan',
+      'user_id position_id customer_id',
+    ],
     ['detail', catalogue.customerDetailRequest('v:customer_id'), 'index.php/api/detailcustomer', 'customer_id'],
     [
       'new record, entry screen',
@@ -47,7 +72,12 @@ describe('endpoint catalogue', () => {
     ],
     ['delete', catalogue.deleteCustomerRequest('v:customer_id'), 'index.php/api/hapus', 'customer_id'],
     ['user detail', catalogue.userDetailRequest('v:user_id'), 'index.php/api/detailuser', 'user_id'],
-    ['register', catalogue.newUserRequest(v), 'index.php/api/input_userapp', 'user_name user_email user_password position_id sto_id'],
+    [
+      'register',
+      catalogue.newUserRequest(v),
+      'index.php/api/input_userapp',
+      'user_name user_email user_password position_id sto_id',
+    ],
     [
       'user change',
       catalogue.changeUserRequest(v),
@@ -59,7 +89,12 @@ describe('endpoint catalogue', () => {
     ['visit list', catalogue.visitListRequest(), 'crud/read', ''],
     ['visit detail', catalogue.visitDetailRequest('v:customer_id'), 'crud/readpartial', 'customer_id'],
     ['visit create', catalogue.newVisitRequest(v), 'crud/create', 'customer_name customer_address customer_no'],
-    ['visit update', catalogue.changeVisitRequest(v), 'crud/update', 'customer_name customer_address customer_no customer_id'],
+    [
+      'visit update',
+      catalogue.changeVisitRequest(v),
+      'crud/update',
+      'customer_name customer_address customer_no customer_id',
+    ],
     ['visit delete', catalogue.deleteVisitRequest('v:customer_id'), 'crud/delete', 'customer_id'],
   ] as const)('%s', (_, req, path, order) => {
     expect(req.path).toBe(path);

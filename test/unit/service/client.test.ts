@@ -83,19 +83,49 @@ afterEach(() => {
 
 describe('answer typing', () => {
   it.each([
-    ['JSON labelled as JSON is parsed', { type: 'application/json; charset=utf-8', body: '{"a":1}' }, false, 'success', 'json'],
+    [
+      'JSON labelled as JSON is parsed',
+      { type: 'application/json; charset=utf-8', body: '{"a":1}' },
+      false,
+      'success',
+      'json',
+    ],
     ['a +json type is JSON too', { type: 'application/problem+json', body: '{"a":1}' }, false, 'success', 'json'],
-    ['JSON labelled as text reaches the caller as text', { type: 'text/html', body: '{"a":1}' }, false, 'success', 'text'],
+    [
+      'JSON labelled as text reaches the caller as text',
+      { type: 'text/html', body: '{"a":1}' },
+      false,
+      'success',
+      'text',
+    ],
     ['an unlabelled answer is text', { body: '{"a":1}' }, false, 'success', 'text'],
     ['the bare cekuser number is text', { type: 'text/plain', body: '1' }, false, 'success', 'text'],
     ['a JSON request parses whatever the label', { type: 'text/plain', body: '{"a":1}' }, true, 'success', 'json'],
     ['a JSON request fails on text', { type: 'text/html', body: '<p>' }, true, 'failure:unreadable', undefined],
     ['304 counts as success', { status: 304, type: 'text/plain' }, false, 'success', 'text'],
     ['204 counts as success', { status: 204 }, false, 'success', 'text'],
-    ['an empty body labelled JSON fails', { type: 'application/json', body: '' }, false, 'failure:unreadable', undefined],
-    ['a malformed body labelled JSON fails', { type: 'application/json', body: '{"a":' }, false, 'failure:unreadable', undefined],
+    [
+      'an empty body labelled JSON fails',
+      { type: 'application/json', body: '' },
+      false,
+      'failure:unreadable',
+      undefined,
+    ],
+    [
+      'a malformed body labelled JSON fails',
+      { type: 'application/json', body: '{"a":' },
+      false,
+      'failure:unreadable',
+      undefined,
+    ],
     ['404 fails', { status: 404, body: 'nope' }, false, 'failure:status', undefined],
-    ['500 fails, JSON body or not', { status: 500, type: 'application/json', body: '{}' }, false, 'failure:status', undefined],
+    [
+      '500 fails, JSON body or not',
+      { status: 500, type: 'application/json', body: '{}' },
+      false,
+      'failure:status',
+      undefined,
+    ],
     ['no answer fails', 'network', false, 'failure:network', undefined],
   ] as const)('%s', async (_, reply, json, outcome, kind) => {
     const r = run(reply as Reply, json);
@@ -146,7 +176,12 @@ describe('requests', () => {
     await r.done;
     expect(t.seen).toHaveLength(1);
     expect(t.seen[0]!.url).toBe('http://svc/index.php/api/hapus?customer_id=a%26b');
-    expect(t.seen[0]!.init).toMatchObject({ method: 'GET', cache: 'no-store', credentials: 'omit', redirect: 'follow' });
+    expect(t.seen[0]!.init).toMatchObject({
+      method: 'GET',
+      cache: 'no-store',
+      credentials: 'omit',
+      redirect: 'follow',
+    });
   });
 
   it.each([
@@ -188,7 +223,12 @@ describe('leaving the screen', () => {
   const setup = (reply: Reply) => {
     const controller = new AbortController();
     const t = fakeTransport(reply);
-    const c = createServiceClient({ serviceRoot: 'http://svc', transport: t.transport, token: () => undefined, signal: controller.signal });
+    const c = createServiceClient({
+      serviceRoot: 'http://svc',
+      transport: t.transport,
+      token: () => undefined,
+      signal: controller.signal,
+    });
     return { controller, t, c };
   };
 
@@ -222,7 +262,12 @@ describe('leaving the screen', () => {
       });
       return new Response(stream, { headers: { 'content-type': 'application/json' } });
     }) as typeof fetch;
-    const c = createServiceClient({ serviceRoot: 'http://svc', transport, token: () => undefined, signal: controller.signal });
+    const c = createServiceClient({
+      serviceRoot: 'http://svc',
+      transport,
+      token: () => undefined,
+      signal: controller.signal,
+    });
     const r = recorder();
     c.get({ path: 'p', params: [] }, r.reactions);
     await settle();

@@ -50,12 +50,19 @@ describe('order-preserving reading', () => {
     expect(() => parseJsonTree(body)).toThrow();
   });
 
-  it.each(['{}', '[]', '0', '-0.5e-3', '"x"', ' \t\n{"a":[true,false,null,{"b":"\\ud83d\\ude00"}]} \r\n', '"\\/\\b\\f\\n\\r\\t"', '{"k\\\\":"v\\\\\\"x\\\\"}', '["\\\\","\\"",""]'])(
-    'reads %j as JSON.parse does',
-    (body) => {
-      expect(JSON.parse(jsonText(parseJsonTree(body)))).toEqual(JSON.parse(body));
-    },
-  );
+  it.each([
+    '{}',
+    '[]',
+    '0',
+    '-0.5e-3',
+    '"x"',
+    ' \t\n{"a":[true,false,null,{"b":"\\ud83d\\ude00"}]} \r\n',
+    '"\\/\\b\\f\\n\\r\\t"',
+    '{"k\\\\":"v\\\\\\"x\\\\"}',
+    '["\\\\","\\"",""]',
+  ])('reads %j as JSON.parse does', (body) => {
+    expect(JSON.parse(jsonText(parseJsonTree(body)))).toEqual(JSON.parse(body));
+  });
 });
 
 describe('walk helpers', () => {

@@ -47,16 +47,56 @@ describe('access guard and role rule', () => {
 describe('sign-in walk', () => {
   it.each([
     ['No Result first: nothing stored', '{"success":"No Result","user_id":1}', 'no-result', {}],
-    ['members before No Result stay', '{"user_id":"3","user_name":"A","success":"No Result"}', 'no-result', { user_id: '3', user_name: 'A' }],
-    ['another success text is stored like any member', '{"success":"ok","user_id":2}', 'complete', { success: 'ok', user_id: '2' }],
-    ['numbers become their text', '{"user_id":17,"position_id":5,"flag":true,"x":null}', 'complete', { user_id: '17', position_id: '5', flag: 'true', x: 'null' }],
+    [
+      'members before No Result stay',
+      '{"user_id":"3","user_name":"A","success":"No Result"}',
+      'no-result',
+      { user_id: '3', user_name: 'A' },
+    ],
+    [
+      'another success text is stored like any member',
+      '{"success":"ok","user_id":2}',
+      'complete',
+      { success: 'ok', user_id: '2' },
+    ],
+    [
+      'numbers become their text',
+      '{"user_id":17,"position_id":5,"flag":true,"x":null}',
+      'complete',
+      { user_id: '17', position_id: '5', flag: 'true', x: 'null' },
+    ],
     ['an empty object stores nothing', '{}', 'none', {}],
-    ['a password member is counted but not stored', '{"user_id":1,"user_password":"secret"}', 'complete', { user_id: '1' }],
-    ['password names in any letter case, last member', '{"user_id":1,"Old_PassWord":"s"}', 'complete', { user_id: '1' }],
+    [
+      'a password member is counted but not stored',
+      '{"user_id":1,"user_password":"secret"}',
+      'complete',
+      { user_id: '1' },
+    ],
+    [
+      'password names in any letter case, last member',
+      '{"user_id":1,"Old_PassWord":"s"}',
+      'complete',
+      { user_id: '1' },
+    ],
     ['No Result after a password member', '{"user_password":"s","success":"No Result"}', 'no-result', {}],
-    ['success holding No Result in another form is a plain member', '{"success":" No Result","user_id":"4"}', 'complete', { success: ' No Result', user_id: '4' }],
-    ['a success member that is not text is stored', '{"success":null,"user_id":"4"}', 'complete', { success: 'null', user_id: '4' }],
-    ['objects and lists are stored as their JSON text', '{"user_id":"1","roles":{"2":"a","1":"b"},"list":[1,"x"]}', 'complete', { user_id: '1', roles: '{"2":"a","1":"b"}', list: '[1,"x"]' }],
+    [
+      'success holding No Result in another form is a plain member',
+      '{"success":" No Result","user_id":"4"}',
+      'complete',
+      { success: ' No Result', user_id: '4' },
+    ],
+    [
+      'a success member that is not text is stored',
+      '{"success":null,"user_id":"4"}',
+      'complete',
+      { success: 'null', user_id: '4' },
+    ],
+    [
+      'objects and lists are stored as their JSON text',
+      '{"user_id":"1","roles":{"2":"a","1":"b"},"list":[1,"x"]}',
+      'complete',
+      { user_id: '1', roles: '{"2":"a","1":"b"}', list: '[1,"x"]' },
+    ],
   ] as const)('%s', (_, body, outcome, stored) => {
     const s = store();
     expect(storeSignInAnswer(json(body), s)).toBe(outcome);
