@@ -10,7 +10,7 @@ async function run(args: string[]): Promise<number> {
     return 2;
   }
   const settings = readSettings();
-  console.log(await setAccountActive(settings.dataDir, action as AccountAction, email));
+  console.log(await setAccountActive(settings, action as AccountAction, email));
   return 0;
 }
 

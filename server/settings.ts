@@ -6,6 +6,12 @@ export interface ServiceSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** Empty: SQLite in the data folder; else the PostgreSQL database (postgres://…) several instances share. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Longest a PostgreSQL statement may run before it is cancelled (answered 503). */
+  databaseStatementTimeoutMs: number;
   /** Scheme, host and port the service is reached under; empty: an allowed Host of the request, else the listen address. */
   publicUrl: string;
   /** Host headers picture addresses may be built from when `publicUrl` is empty (a name matches any port). */
@@ -66,6 +72,9 @@ const SCHEMA = {
     HOST: textOf('127.0.0.1'),
     PORT: whole(8080, 0, 65535),
     DATA_DIR: textOf('./data'),
+    DATABASE_URL: textOf(''),
+    DATABASE_POOL_SIZE: whole(10, 1, 1000),
+    DATABASE_STATEMENT_TIMEOUT_MS: whole(10_000, 100, 3_600_000),
     PUBLIC_URL: textOf(''),
     ALLOWED_HOSTS: textOf(''),
     STATIC_DIR: textOf('./dist'),
@@ -145,6 +154,22 @@ function httpUrl(key: string, raw: string, allowEmpty: boolean): string {
   return value.replace(/\/+$/, '');
 }
 
+/** A PostgreSQL address, or empty; its text never goes into a message (it may hold a password). */
+function postgresUrl(raw: string): string {
+  const value = raw.trim();
+  if (value === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address (or empty for SQLite in DATA_DIR)');
+  }
+  return value;
+}
+
 const list = (raw: string): string[] =>
   raw
     .split(',')
@@ -158,10 +183,18 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError('REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS');
   }
   const host = raw.HOST.trim();
+  const databaseUrl = postgresUrl(raw.DATABASE_URL);
+  // instances that share a database must sign alike: a secret generated in one data folder would not
+  if (databaseUrl !== '' && raw.TOKEN_SECRET === '') {
+    throw new SettingsError('DATABASE_URL needs TOKEN_SECRET: every instance on the database signs with the same one');
+  }
   return {
     host,
     port: raw.PORT,
     dataDir: path.resolve(cwd, raw.DATA_DIR),
+    databaseUrl,
+    databasePoolSize: raw.DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: raw.DATABASE_STATEMENT_TIMEOUT_MS,
     publicUrl: httpUrl('PUBLIC_URL', raw.PUBLIC_URL, true),
     allowedHosts: list(raw.ALLOWED_HOSTS === '' ? `${host},localhost` : raw.ALLOWED_HOSTS),
     staticDir: path.resolve(cwd, raw.STATIC_DIR),

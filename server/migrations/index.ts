@@ -1,21 +1,37 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { EngineKind } from '../repositories/database.ts';
 import * as initial from './001-initial.ts';
+import * as initialPg from './001-initial.pg.ts';
 import * as credentialVersion from './002-credential-version.ts';
 import * as listIndexes from './003-list-indexes.ts';
+import * as listIndexesPg from './003-list-indexes.pg.ts';
 
-const MIGRATIONS: Record<string, Migration> = {
-  '001-initial': initial,
-  '002-credential-version': credentialVersion,
-  '003-list-indexes': listIndexes,
+/** Each step once; a step whose SQL differs on PostgreSQL has its own file beside it (`.pg.ts`). */
+const MIGRATIONS: Record<string, { sqlite: Migration; postgres?: Migration }> = {
+  '001-initial': { sqlite: initial, postgres: initialPg },
+  '002-credential-version': { sqlite: credentialVersion },
+  '003-list-indexes': { sqlite: listIndexes, postgres: listIndexesPg },
 };
 
-// Static list: migrations travel with the code, no folder is scanned at run time.
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+const FIRST = '001-initial';
 
-export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+// Static list: migrations travel with the code, no folder is scanned at run time.
+const providerFor = (engine: EngineKind): MigrationProvider => ({
+  getMigrations: async () =>
+    Object.fromEntries(
+      Object.entries(MIGRATIONS).map(([name, steps]) => [
+        name,
+        (engine === 'postgres' && steps.postgres) || steps.sqlite,
+      ]),
+    ),
+});
+
+/** Brings the schema up to date; true when it started from nothing (the first step ran now). */
+export async function migrateToLatest<T>(db: Kysely<T>, engine: EngineKind): Promise<boolean> {
+  const { error, results } = await new Migrator({ db, provider: providerFor(engine) }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
+  return results?.some((r) => r.migrationName === FIRST && r.status === 'Success') ?? false;
 }

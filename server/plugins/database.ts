@@ -1,33 +1,33 @@
-import { existsSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
-import path from 'node:path';
 import fp from 'fastify-plugin';
-import { openDatabase } from '../repositories/database.ts';
+import type { Engine } from '../repositories/database.ts';
 import { type Repositories, repositories } from '../repositories/index.ts';
+import { databaseFile, openEngine } from '../repositories/open.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
-    /** Whether this start found an empty data folder (and so seeded it when demo data is on). */
+    /** The database engine under the repositories (SQLite, or PostgreSQL when `DATABASE_URL` is set). */
+    engine: Engine;
+    /** Whether this start found an empty database (and so seeded it when demo data is on). */
     firstStart: boolean;
   }
 }
 
-export const databaseFile = (dataDir: string): string => path.join(dataDir, 'lumora.sqlite');
+export { databaseFile };
 
-/** Opens the database in the data folder, readable by its owner only, and builds the repositories on it. */
+/** Opens the database (SQLite in the data folder, readable by its owner only) and builds the repositories on it. */
 export const databasePlugin = fp(
   async (app) => {
-    const file = databaseFile(app.settings.dataDir);
-    const firstStart = !existsSync(file);
-    const db = await openDatabase(file);
+    const engine = await openEngine(app.settings);
     app.addHook('onClose', async () => {
-      await db.destroy();
+      await engine.close();
     });
     // SQLite gives its journal files the database file's mode
-    await chmod(file, 0o600);
-    app.decorate('repos', repositories(db));
-    app.decorate('firstStart', firstStart);
+    if (engine.kind === 'sqlite') await chmod(databaseFile(app.settings.dataDir), 0o600);
+    app.decorate('engine', engine);
+    app.decorate('repos', repositories(engine));
+    app.decorate('firstStart', engine.fresh);
   },
   { name: 'database', dependencies: ['settings'] },
 );

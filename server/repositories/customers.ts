@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
 import { ChangeFeed } from './changes.ts';
-import type { Statement } from 'better-sqlite3';
-import { type Db, sqliteOf } from './database.ts';
+import type { Db, Engine, PreparedRead } from './database.ts';
 import type { CustomerEditKey, CustomerRow, CustomerValues, PictureSlot } from './schema.ts';
 import { PICTURE_SLOTS } from './schema.ts';
 
@@ -36,44 +34,50 @@ export type CustomerListRow = Pick<
 
 const LIST_COLUMNS = 'customer_id, customer_name, customer_internet, customer_picture';
 // one statement per scope and filter: everyone's or one owner's, all or those whose name holds a text
-const WHERE = {
-  all: '',
-  owner: 'WHERE user_id = ?',
-  allNamed: 'WHERE instr(lower(customer_name), lower(?)) > 0',
-  ownerNamed: 'WHERE user_id = ? AND instr(lower(customer_name), lower(?)) > 0',
-} as const;
-type ListKind = keyof typeof WHERE;
+const whereOf = (nameHolds: string) =>
+  ({
+    all: '',
+    owner: 'WHERE user_id = ?',
+    allNamed: `WHERE ${nameHolds}`,
+    ownerNamed: `WHERE user_id = ? AND ${nameHolds}`,
+  }) as const;
+type ListKind = keyof ReturnType<typeof whereOf>;
 
 export const customerNo = (id: number): string => `PLG${String(id).padStart(6, '0')}`;
 
 export class CustomersRepository {
+  private readonly db: Db;
+
   constructor(
-    private readonly db: Db,
+    private readonly engine: Engine,
     private readonly changes: ChangeFeed = new ChangeFeed(),
-  ) {}
+  ) {
+    this.db = engine.db;
+  }
 
   private statements?: {
-    rows: Record<ListKind, Statement<unknown[], CustomerListRow>>;
-    counts: Record<ListKind, Statement<unknown[], { n: number }>>;
-    byId: Statement<[number], CustomerRow>;
+    rows: Record<ListKind, PreparedRead<CustomerListRow>>;
+    counts: Record<ListKind, PreparedRead<{ n: number }>>;
+    byId: PreparedRead<CustomerRow>;
   };
 
   private prepared() {
     if (!this.statements) {
-      const sqlite = sqliteOf(this.db);
-      const kinds = Object.keys(WHERE) as ListKind[];
-      const each = <T>(make: (where: string) => T) =>
-        Object.fromEntries(kinds.map((kind) => [kind, make(WHERE[kind])])) as Record<ListKind, T>;
+      const where = whereOf(this.engine.nameHolds.sql);
+      const kinds = Object.keys(where) as ListKind[];
+      const each = <T>(make: (kind: ListKind, where: string) => T) =>
+        Object.fromEntries(kinds.map((kind) => [kind, make(kind, where[kind])])) as Record<ListKind, T>;
       this.statements = {
-        rows: each((where) =>
-          sqlite.prepare<unknown[], CustomerListRow>(
-            `SELECT ${LIST_COLUMNS} FROM customers ${where} ORDER BY customer_id DESC LIMIT ?`,
+        rows: each((kind, clause) =>
+          this.engine.prepare<CustomerListRow>(
+            `customer-rows-${kind}`,
+            `SELECT ${LIST_COLUMNS} FROM customers ${clause} ORDER BY customer_id DESC LIMIT ?`,
           ),
         ),
-        counts: each((where) =>
-          sqlite.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM customers ${where}`),
+        counts: each((kind, clause) =>
+          this.engine.prepare<{ n: number }>(`customer-count-${kind}`, `SELECT count(*) AS n FROM customers ${clause}`),
         ),
-        byId: sqlite.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE customer_id = ?'),
+        byId: this.engine.prepare<CustomerRow>('customer-by-id', 'SELECT * FROM customers WHERE customer_id = ?'),
       };
     }
     return this.statements;
@@ -82,11 +86,9 @@ export class CustomersRepository {
   /** Which statement and parameters serve a scope and name filter. */
   private listQuery(scope: Scope, nameContains: string | undefined): { kind: ListKind; params: unknown[] } {
     const named = nameContains !== undefined && nameContains !== '';
-    if (scope.ownerId === null)
-      return named ? { kind: 'allNamed', params: [nameContains] } : { kind: 'all', params: [] };
-    return named
-      ? { kind: 'ownerNamed', params: [scope.ownerId, nameContains] }
-      : { kind: 'owner', params: [scope.ownerId] };
+    const name = named ? this.engine.nameHolds.param(nameContains) : '';
+    if (scope.ownerId === null) return named ? { kind: 'allNamed', params: [name] } : { kind: 'all', params: [] };
+    return named ? { kind: 'ownerNamed', params: [scope.ownerId, name] } : { kind: 'owner', params: [scope.ownerId] };
   }
 
   /**
@@ -100,9 +102,9 @@ export class CustomersRepository {
   ): Promise<{ rows: CustomerListRow[]; total: number }> {
     const { kind, params } = this.listQuery(scope, filter.nameContains);
     const s = this.prepared();
-    const rows = s.rows[kind].all(...params, limit);
+    const rows = await s.rows[kind].all(...params, limit);
     // a list shorter than its limit is the whole list: no count needed
-    const total = rows.length < limit ? rows.length : (s.counts[kind].get(...params)?.n ?? rows.length);
+    const total = rows.length < limit ? rows.length : ((await s.counts[kind].get(...params))?.n ?? rows.length);
     return { rows, total };
   }
 
@@ -118,7 +120,7 @@ export class CustomersRepository {
     if (filter.id !== undefined) query = query.where('customer_id', '=', filter.id);
     const text = filter.nameContains;
     if (text !== undefined && text !== '') {
-      query = query.where(sql<number>`instr(lower(customer_name), lower(${text}))`, '>', 0);
+      query = query.where(this.engine.nameHoldsExpr(text));
     }
     return query;
   }
@@ -157,7 +159,7 @@ export class CustomersRepository {
   }
 
   async findById(id: number): Promise<CustomerRow | null> {
-    return this.prepared().byId.get(id) ?? null;
+    return (await this.prepared().byId.get(id)) ?? null;
   }
 
   /** Stores a new record for its owner and numbers it; gives back its id. */
@@ -169,14 +171,15 @@ export class CustomersRepository {
 
   /** Stores many records in one transaction (bulk loads); gives back their ids. */
   async insertBatch(rows: ReadonlyArray<{ ownerId: number; values: CustomerValues }>): Promise<number[]> {
-    const stored = await this.db.transaction().execute(async (trx) => {
+    const stored = await this.engine.transaction(async (trx) => {
       const ids: number[] = [];
       for (const { ownerId, values } of rows) {
         const result = await trx
           .insertInto('customers')
           .values({ ...values, user_id: ownerId, customer_no: `tmp-${randomUUID()}` })
+          .returning('customer_id')
           .executeTakeFirstOrThrow();
-        const id = Number(result.insertId);
+        const id = result.customer_id;
         await trx
           .updateTable('customers')
           .set({ customer_no: customerNo(id) })
@@ -192,7 +195,7 @@ export class CustomersRepository {
 
   async update(id: number, changes: Partial<Record<CustomerEditKey, string>>): Promise<void> {
     if (Object.keys(changes).length === 0) return;
-    const owner = await this.db.transaction().execute(async (trx) => {
+    const owner = await this.engine.transaction(async (trx) => {
       const before = await this.ownerOf(trx, id);
       await trx.updateTable('customers').set(changes).where('customer_id', '=', id).execute();
       return before;
@@ -202,7 +205,7 @@ export class CustomersRepository {
 
   /** Deletes a record; gives back the names of its stored pictures, or null when there was none. */
   async delete(id: number): Promise<string[] | null> {
-    const removed = await this.db.transaction().execute(async (trx) => {
+    const removed = await this.engine.transaction(async (trx) => {
       const row = await trx
         .selectFrom('customers')
         .select([...PICTURE_SLOTS, 'user_id'])
@@ -219,7 +222,7 @@ export class CustomersRepository {
 
   /** Records a slot's new picture and gives back the one it replaces (null: no such record). */
   async replacePicture(id: number, slot: PictureSlot, name: string): Promise<string | null> {
-    const replaced = await this.db.transaction().execute(async (trx) => {
+    const replaced = await this.engine.transaction(async (trx) => {
       const row = await trx
         .selectFrom('customers')
         .select([slot, 'user_id'])

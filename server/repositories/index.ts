@@ -1,6 +1,6 @@
 import { ChangeFeed } from './changes.ts';
 import { CustomersRepository } from './customers.ts';
-import type { Db } from './database.ts';
+import type { Engine } from './database.ts';
 import { ExchangesRepository } from './exchanges.ts';
 import { UsersRepository } from './users.ts';
 import { VisitsRepository } from './visits.ts';
@@ -14,13 +14,13 @@ export interface Repositories {
   changes: ChangeFeed;
 }
 
-export function repositories(db: Db): Repositories {
+export function repositories(engine: Engine): Repositories {
   const changes = new ChangeFeed();
   return {
     changes,
-    users: new UsersRepository(db, changes),
-    customers: new CustomersRepository(db, changes),
-    exchanges: new ExchangesRepository(db),
-    visits: new VisitsRepository(db),
+    users: new UsersRepository(engine, changes),
+    customers: new CustomersRepository(engine, changes),
+    exchanges: new ExchangesRepository(engine),
+    visits: new VisitsRepository(engine),
   };
 }

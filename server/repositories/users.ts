@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { ChangeFeed } from './changes.ts';
-import type { Statement } from 'better-sqlite3';
-import { type Db, sqliteOf } from './database.ts';
+import type { Db, Engine, PreparedRead } from './database.ts';
 import type { NewUser, UserRow } from './schema.ts';
 
 export const emailKey = (email: string): string => email.trim().toLowerCase();
@@ -17,26 +16,31 @@ export type UserChanges = Partial<
 >;
 
 export class UsersRepository {
-  constructor(
-    private readonly db: Db,
-    private readonly changes: ChangeFeed = new ChangeFeed(),
-  ) {}
+  private readonly db: Db;
 
-  private byId?: Statement<[number], UserRow>;
-  private standing?: Statement<[number], AccountStanding>;
+  constructor(
+    private readonly engine: Engine,
+    private readonly changes: ChangeFeed = new ChangeFeed(),
+  ) {
+    this.db = engine.db;
+  }
+
+  private byId?: PreparedRead<UserRow>;
+  private standing?: PreparedRead<AccountStanding>;
 
   /** What every signed-in request checks of its account, and no more: one small prepared read. */
   async standingOf(id: number): Promise<AccountStanding | null> {
-    this.standing ??= sqliteOf(this.db).prepare<[number], AccountStanding>(
+    this.standing ??= this.engine.prepare<AccountStanding>(
+      'user-standing',
       'SELECT user_id, position_id, active, credential_version FROM users WHERE user_id = ?',
     );
-    return this.standing.get(id) ?? null;
+    return (await this.standing.get(id)) ?? null;
   }
 
   /** The account by its id, through a statement prepared once. */
   async findById(id: number): Promise<UserRow | null> {
-    this.byId ??= sqliteOf(this.db).prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?');
-    return this.byId.get(id) ?? null;
+    this.byId ??= this.engine.prepare<UserRow>('user-by-id', 'SELECT * FROM users WHERE user_id = ?');
+    return (await this.byId.get(id)) ?? null;
   }
 
   /** Every picture name a user holds. */
@@ -65,14 +69,15 @@ export class UsersRepository {
       .insertInto('users')
       .values({ ...user, email_key: emailKey(user.user_email) })
       .onConflict((oc) => oc.column('email_key').doNothing())
+      .returning('user_id')
       .executeTakeFirst();
-    return result.numInsertedOrUpdatedRows === 0n ? null : Number(result.insertId);
+    return result?.user_id ?? null;
   }
 
   /** Applies the changes (a new password or role ends the earlier sign-ins); false when the new e-mail belongs to another user. */
   async update(id: number, changes: UserChanges): Promise<boolean> {
     if (Object.keys(changes).length === 0) return true;
-    const done = await this.db.transaction().execute(async (trx) => {
+    const done = await this.engine.transaction(async (trx) => {
       const values: UserChanges & { email_key?: string } = { ...changes };
       if (changes.user_email !== undefined) {
         values.email_key = emailKey(changes.user_email);
@@ -112,7 +117,7 @@ export class UsersRepository {
 
   /** Records a new picture and gives back the one it replaces. */
   async replacePicture(id: number, name: string): Promise<string | null> {
-    const earlier = await this.db.transaction().execute(async (trx) => {
+    const earlier = await this.engine.transaction(async (trx) => {
       const row = await trx.selectFrom('users').select('user_picture').where('user_id', '=', id).executeTakeFirst();
       if (!row) return null;
       await trx.updateTable('users').set({ user_picture: name }).where('user_id', '=', id).execute();

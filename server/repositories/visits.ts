@@ -1,10 +1,14 @@
-import type { Db } from './database.ts';
+import type { Db, Engine } from './database.ts';
 import type { VisitRow } from './schema.ts';
 
 export type VisitValues = Pick<VisitRow, 'customer_name' | 'customer_address' | 'customer_no'>;
 
 export class VisitsRepository {
-  constructor(private readonly db: Db) {}
+  private readonly db: Db;
+
+  constructor(engine: Engine) {
+    this.db = engine.db;
+  }
 
   /** Up to `limit` visits, newest first. */
   async list(limit: number): Promise<VisitRow[]> {
@@ -26,8 +30,8 @@ export class VisitsRepository {
   }
 
   async insert(values: VisitValues & { customer_date: string; customer_picture?: string }): Promise<number> {
-    const result = await this.db.insertInto('visits').values(values).executeTakeFirstOrThrow();
-    return Number(result.insertId);
+    const result = await this.db.insertInto('visits').values(values).returning('customer_id').executeTakeFirstOrThrow();
+    return result.customer_id;
   }
 
   async update(id: number, values: Partial<VisitValues>): Promise<boolean> {

@@ -119,7 +119,7 @@ describe('token', () => {
       ]),
     );
     const { token, user_id } = await service.login('tono@lumora.test', 'rahasia');
-    await setAccountActive(service.dataDir, 'deactivate', 'tono@lumora.test');
+    await setAccountActive(service.app.settings, 'deactivate', 'tono@lumora.test');
     expect((await service.get(address('index.php/api/profilepicture', [['user_id', user_id]]), token)).status).toBe(
       401,
     );
@@ -175,9 +175,9 @@ describe('ending sign-ins', () => {
   it('ends the sign-ins of a deactivated account for good, even once it is active again', async () => {
     const email = await registerTech('nonaktif@lumora.test');
     const tech = await service.login(email, 'sandi-lama');
-    await setAccountActive(service.dataDir, 'deactivate', email);
+    await setAccountActive(service.app.settings, 'deactivate', email);
     expect((await profile(tech)).status).toBe(401);
-    await setAccountActive(service.dataDir, 'activate', email);
+    await setAccountActive(service.app.settings, 'activate', email);
     expect((await profile(tech)).status).toBe(401);
     expect((await profile(await service.login(email, 'sandi-lama'))).status).toBe(200);
   });
@@ -227,12 +227,14 @@ describe('input_userapp', () => {
       success: 'Registrasi berhasil. Akun ini harus diaktifkan oleh operator sebelum dapat masuk',
     });
     expect(await json(await login(email, 'sandi-baru'))).toEqual({ success: 'No Result' });
-    expect(await setAccountActive(service.dataDir, 'activate', email.toUpperCase())).toMatch(/^Activated /);
+    expect(await setAccountActive(service.app.settings, 'activate', email.toUpperCase())).toMatch(/^Activated /);
     expect((await service.login(email, 'sandi-baru')).position_id).toBe(position);
   });
 
   it('says so when the operator names an unknown account', async () => {
-    await expect(setAccountActive(service.dataDir, 'activate', 'nobody@lumora.test')).rejects.toThrow(/no account/);
+    await expect(setAccountActive(service.app.settings, 'activate', 'nobody@lumora.test')).rejects.toThrow(
+      /no account/,
+    );
   });
 
   it('refuses incomplete data, an e-mail in use and unknown positions', async () => {
