@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Two runners: the app's pure logic and DOM helpers under happy-dom, and the
-// reference service over real HTTP in plain Node.
+// Three runners: the app's pure logic and DOM helpers under happy-dom, and the reference service over
+// real HTTP in plain Node, once on SQLite and once on a throwaway PostgreSQL cluster.
 export default defineConfig({
   test: {
     projects: [
@@ -17,6 +17,16 @@ export default defineConfig({
           name: 'server',
           include: ['test/server/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: 'server-pg',
+          include: ['test/server/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/server/postgres-setup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

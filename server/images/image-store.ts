@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { chmod, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, existsSync } from 'node:fs';
+import { chmod, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { PictureType } from './picture-type.ts';
+import type { Readable } from 'node:stream';
 import { thumbnailName } from './names.ts';
+import { contentTypeOf, type PictureType } from './picture-type.ts';
 
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 
@@ -11,11 +12,46 @@ const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 export const isSafeName = (name: string): boolean =>
   name.length <= 128 && SAFE_NAME.test(name) && !name.includes('..') && name !== '.';
 
-/** A folder of pictures named by the store itself. */
-export class ImageStore {
+/** A stored picture as it is served: its type, a validator for caches, and its bytes. */
+export interface StoredPicture {
+  type: string;
+  etag: string;
+  body: Buffer | Readable;
+}
+
+/**
+ * Pictures named by the store itself: files in the data folder on SQLite, a table on PostgreSQL (so
+ * every instance serves every photo). A photo's thumbnail lives beside it and goes with it.
+ */
+export interface ImageStore {
+  /** Pictures the store ships (placeholders); never deleted. */
+  readonly shipped: ReadonlySet<string>;
+  /** Writes the shipped pictures that are missing. */
+  ensure(defaults: Record<string, () => Buffer>): Promise<void>;
+  /** Stores the bytes under a fresh random name and gives the name back. */
+  save(bytes: Uint8Array, type: PictureType): Promise<string>;
+  /** Stores (or replaces) the bytes under a name the store made for a stored photo (its thumbnail). */
+  put(name: string, bytes: Uint8Array): Promise<void>;
+  /** The picture behind a name to serve, or null when the name is unsafe or unknown. */
+  open(name: string): Promise<StoredPicture | null>;
+  /** The bytes behind a name, or null. */
+  read(name: string): Promise<Buffer | null>;
+  has(name: string): Promise<boolean>;
+  /** Every name in the store. */
+  names(): Promise<string[]>;
+  remove(name: string): Promise<void>;
+}
+
+export const freshName = (type: PictureType): string => `${randomBytes(16).toString('hex')}${type.extension}`;
+
+/** A strong validator from the bytes themselves. */
+export const etagOf = (bytes: Uint8Array): string =>
+  `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+
+/** A folder of pictures. */
+export class FileImageStore implements ImageStore {
   constructor(
     readonly dir: string,
-    /** Files the store ships (placeholders); never deleted. */
     readonly shipped: ReadonlySet<string>,
   ) {}
 
@@ -28,23 +64,46 @@ export class ImageStore {
     }
   }
 
-  /** Stores the bytes under a fresh random name and gives the name back. */
   async save(bytes: Uint8Array, type: PictureType): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}${type.extension}`;
+    const name = freshName(type);
     await writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: 0o600 });
     return name;
   }
 
-  /** The file behind a name, or null when the name is unsafe or unknown. */
-  fileOf(name: string): string | null {
+  async put(name: string, bytes: Uint8Array): Promise<void> {
+    const file = this.fileOf(name, false);
+    if (!file) throw new Error('not a name of this store');
+    await writeFile(file, bytes, { mode: 0o600 });
+  }
+
+  /** The file behind a name (when it exists, unless told otherwise), or null when the name is unsafe. */
+  fileOf(name: string, mustExist = true): string | null {
     if (!isSafeName(name)) return null;
     const file = path.join(this.dir, name);
     // belt and braces: the joined path must still lie directly in the store
     if (path.dirname(file) !== path.resolve(this.dir)) return null;
-    return existsSync(file) ? file : null;
+    return !mustExist || existsSync(file) ? file : null;
   }
 
-  /** The names of every file in the store. */
+  async open(name: string): Promise<StoredPicture | null> {
+    const file = this.fileOf(name);
+    if (!file) return null;
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return null;
+    // a stored name is never written twice with other bytes; size and time tell a rewritten placeholder apart
+    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    return { type: contentTypeOf(name), etag, body: createReadStream(file) };
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    const file = this.fileOf(name);
+    return file ? readFile(file).catch(() => null) : null;
+  }
+
+  async has(name: string): Promise<boolean> {
+    return this.fileOf(name) !== null;
+  }
+
   async names(): Promise<string[]> {
     return (await readdir(this.dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
   }

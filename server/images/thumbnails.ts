@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { ImageStore } from './image-store.ts';
 import { thumbnailName } from './names.ts';
@@ -28,9 +25,9 @@ export async function makeThumbnail(photo: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Writes the thumbnail of a photo just stored under `name`. */
+/** Stores the thumbnail of a photo just stored under `name`. */
 export async function saveThumbnail(store: ImageStore, name: string, photo: Buffer): Promise<void> {
-  await writeFile(path.join(store.dir, thumbnailName(name)), await makeThumbnail(photo), { mode: 0o600 });
+  await store.put(thumbnailName(name), await makeThumbnail(photo));
 }
 
 /**
@@ -38,14 +35,16 @@ export async function saveThumbnail(store: ImageStore, name: string, photo: Buff
  * one). A photo that does not decode keeps none; the list then shows the photo itself.
  */
 export async function addMissingThumbnails(store: ImageStore, shipped: ReadonlySet<string>): Promise<number> {
-  const entries = await readdir(store.dir, { withFileTypes: true });
+  const names = await store.names();
+  const present = new Set(names);
   let made = 0;
-  for (const entry of entries) {
-    const name = entry.name;
-    if (!entry.isFile() || shipped.has(name) || isThumbnailName(name) || !/\.(?:jpe?g|png)$/i.test(name)) continue;
-    if (existsSync(path.join(store.dir, thumbnailName(name)))) continue;
+  for (const name of names) {
+    if (shipped.has(name) || isThumbnailName(name) || !/\.(?:jpe?g|png)$/i.test(name)) continue;
+    if (present.has(thumbnailName(name))) continue;
     try {
-      await saveThumbnail(store, name, await readFile(path.join(store.dir, name)));
+      const photo = await store.read(name);
+      if (!photo) continue;
+      await saveThumbnail(store, name, photo);
       made++;
     } catch {
       // an unreadable photo keeps no thumbnail: its address serves the photo itself

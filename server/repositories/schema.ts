@@ -67,11 +67,38 @@ export interface VisitsTable {
   customer_picture: Generated<string>;
 }
 
+/** PostgreSQL only: the pictures every instance serves (the file store keeps them in the data folder). */
+export interface ImagesTable {
+  store: string;
+  name: string;
+  content_type: string;
+  etag: string;
+  bytes: Buffer;
+}
+
+/** PostgreSQL only: registration upload tokens, by their hash. */
+export interface UploadTokensTable {
+  token_key: string;
+  user_id: number;
+  until_ms: number;
+}
+
+/** PostgreSQL only: the sign-in limits' counts, shared by every instance. */
+export interface RateCountsTable {
+  count_key: string;
+  current: number;
+  window_start_ms: number;
+  until_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   exchanges: ExchangesTable;
   customers: CustomersTable;
   visits: VisitsTable;
+  images: ImagesTable;
+  upload_tokens: UploadTokensTable;
+  rate_counts: RateCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,8 +1,8 @@
 import { request as httpRequest } from 'node:http';
-import { readdir, stat, writeFile } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, json, type Service, startService } from './harness.ts';
+import { address, json, onPostgres, type Service, startService } from './harness.ts';
 
 const mode = async (file: string) => (await stat(file)).mode & 0o777;
 
@@ -30,7 +30,8 @@ function getWithHost(base: string, pathAndQuery: string, host: string, token: st
   });
 }
 
-describe('the data folder', () => {
+// on PostgreSQL the database and the photos live in the cluster: the folder holds nothing of them
+describe.skipIf(onPostgres)('the data folder', () => {
   let service: Service;
   beforeAll(async () => {
     service = await startService();
@@ -52,12 +53,10 @@ describe('the data folder', () => {
 });
 
 describe('the start-up sweep', () => {
-  it('removes the photo files no record names, and keeps every other', async () => {
+  it('removes the photos no record names, and keeps every other', async () => {
     const first = await startService();
     const admin = await first.login('relta@lumora.test');
     const dir = first.dataDir;
-    const customers = path.join(dir, 'images', 'customer');
-    const users = path.join(dir, 'images', 'user');
     const record = async (id: number) =>
       (
         (await json(await first.get(address('index.php/api/detailcustomer', [['customer_id', id]]), admin.token)))
@@ -78,8 +77,7 @@ describe('the start-up sweep', () => {
       headers: { authorization: `Bearer ${admin.token}` },
     });
     expect(uploaded.status).toBe(200);
-    const userPhoto = (await readdir(users)).find((name) => name !== 'default.png') ?? '';
-    await first.close(false);
+    const userPhoto = (await first.app.images.user.names()).find((name) => name !== 'default.png') ?? '';
 
     const stem = (name: string) => name.replace(/\.[^.]*$/, '');
     const kept = {
@@ -87,14 +85,16 @@ describe('the start-up sweep', () => {
       user: ['default.png', userPhoto, `${stem(userPhoto)}-thumb.jpg`],
     };
     const orphans = { customer: ['0123456789abcdef0123456789abcdef.jpg', 'lepas-thumb.jpg'], user: ['lepas.png'] };
-    for (const name of [kept.customer[2], ...orphans.customer])
-      await writeFile(path.join(customers, name as string), 'x');
-    for (const name of [kept.user[2], ...orphans.user]) await writeFile(path.join(users, name as string), 'x');
-    const countBefore = (await readdir(customers)).length;
+    // what a crash between storing a photo and recording it leaves behind
+    const x = Buffer.from('x');
+    for (const name of [kept.customer[2], ...orphans.customer]) await first.app.images.customer.put(name as string, x);
+    for (const name of [kept.user[2], ...orphans.user]) await first.app.images.user.put(name as string, x);
+    const countBefore = (await first.app.images.customer.names()).length;
+    await first.close(false);
 
     const second = await startService({}, dir);
     try {
-      const left = { customer: await readdir(customers), user: await readdir(users) };
+      const left = { customer: await second.app.images.customer.names(), user: await second.app.images.user.names() };
       for (const store of ['customer', 'user'] as const) {
         for (const name of kept[store]) expect(left[store], name).toContain(name);
         for (const name of orphans[store]) expect(left[store], name).not.toContain(name);

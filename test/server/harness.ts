@@ -4,10 +4,47 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
 
 export const DEMO_PASSWORD = 'lumora-demo';
+
+const postgresUrl = inject('postgresUrl');
+/** Whether this run of the service tests is the one on PostgreSQL (else SQLite in the data folder). */
+export const onPostgres = postgresUrl !== undefined;
+/** Instances on a shared database need a set secret; the tests use this one. */
+export const TEST_TOKEN_SECRET = 'lumora-test-token-secret-0123456789';
+
+const databases = new Map<string, string>();
+
+/** The database of a data folder on the test cluster: created with the folder's first service, kept for its restarts. */
+export async function databaseOf(dataDir: string): Promise<string> {
+  if (!postgresUrl) throw new Error('not the PostgreSQL run');
+  let url = databases.get(dataDir);
+  if (!url) {
+    const name = `t_${path
+      .basename(dataDir)
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, '_')}`;
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+    } finally {
+      await admin.end();
+    }
+    url = postgresUrl.replace(/\/[^/]*$/, `/${name}`);
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/** The settings a service of the tests needs on this run's engine, for a data folder. */
+export async function engineEnv(dataDir: string): Promise<Record<string, string>> {
+  return onPostgres ? { DATABASE_URL: await databaseOf(dataDir), TOKEN_SECRET: TEST_TOKEN_SECRET } : {};
+}
 
 export interface Service {
   app: FastifyInstance;
@@ -45,6 +82,7 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     PORT: '0',
     LOG_LEVEL: 'silent',
     STATIC_DIR: path.join(dir, 'no-build'),
+    ...(await engineEnv(dir)),
     ...env,
   });
   const app = await buildApp(settings);

@@ -1,13 +1,20 @@
 import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { address, freshDataDir } from './harness.ts';
+import { address, engineEnv, freshDataDir } from './harness.ts';
 
 describe('server/main.ts', () => {
   it('prints its real address and the demo accounts, logs one JSON line per request without query or token, and stops on SIGTERM', async () => {
     const dir = await freshDataDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'info', DEMO_PASSWORD: 'rahasia-demo-123' },
+      env: {
+        ...process.env,
+        DATA_DIR: dir,
+        PORT: '0',
+        LOG_LEVEL: 'info',
+        DEMO_PASSWORD: 'rahasia-demo-123',
+        ...(await engineEnv(dir)),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -2,7 +2,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from '../../server/settings.ts';
-import { address, freshDataDir, json, type Service, startService } from './harness.ts';
+import { address, freshDataDir, json, onPostgres, type Service, startService } from './harness.ts';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -151,7 +151,8 @@ describe('service basics', () => {
     });
   });
 
-  it('keeps a generated token secret readable by its owner only', async () => {
+  // on PostgreSQL TOKEN_SECRET is required: nothing is generated
+  it.skipIf(onPostgres)('keeps a generated token secret readable by its owner only', async () => {
     const info = await stat(path.join(service.dataDir, 'token-secret'));
     expect(info.mode & 0o777).toBe(0o600);
   });

@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import { readdir, unlink } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { thumbnailName } from '../../server/images/names.ts';
 import { decode, jpegPicture } from '../fixtures/pictures.ts';
@@ -10,7 +7,8 @@ let dataDir: string;
 let service: Service;
 let tech: SignIn;
 
-const customerFile = (name: string) => path.join(dataDir, 'images', 'customer', name);
+/** Whether the customer store holds a name (a file or a row, whichever the engine keeps). */
+const held = (name: string) => service.app.images.customer.has(name);
 
 function upload(pathname: string, file: Buffer, key: string) {
   const form = new FormData();
@@ -95,17 +93,17 @@ describe('list thumbnails', () => {
     const first = await photoOf(id);
     await upload(`index.php/api/upload/${id}`, await jpegPicture(320, 240), 'customer_picture');
     const second = await photoOf(id);
-    expect([existsSync(customerFile(first)), existsSync(customerFile(thumbnailName(first)))]).toEqual([false, false]);
-    expect(existsSync(customerFile(thumbnailName(second)))).toBe(true);
+    expect([await held(first), await held(thumbnailName(first))]).toEqual([false, false]);
+    expect(await held(thumbnailName(second))).toBe(true);
     await service.get(address('index.php/api/hapus', [['customer_id', id]]), tech.token);
-    expect([existsSync(customerFile(second)), existsSync(customerFile(thumbnailName(second)))]).toEqual([false, false]);
+    expect([await held(second), await held(thumbnailName(second))]).toEqual([false, false]);
   });
 
   it('gives photos stored without one their thumbnail at the next start, serving the photo until then', async () => {
     const id = await newRecord('Rumah Lama');
     await upload(`index.php/api/upload/${id}`, await jpegPicture(800, 400), 'customer_picture');
     const photo = await photoOf(id);
-    await unlink(customerFile(thumbnailName(photo)));
+    await service.app.images.customer.remove(thumbnailName(photo));
     const stand = await fetch(`${service.base}/assets/images/customer/${thumbnailName(photo)}`);
     expect((await decode(Buffer.from(await stand.arrayBuffer()))).width).toBe(800);
 
@@ -122,7 +120,7 @@ describe('list thumbnails', () => {
       ).width,
     ).toBe(160);
     // the demo photos had theirs made at the first start: every photo now has one
-    const files = await readdir(path.join(dataDir, 'images', 'customer'));
+    const files = await service.app.images.customer.names();
     const photos = files.filter((name) => !name.endsWith('-thumb.jpg') && name !== 'no_photo.png');
     expect(photos.every((name) => files.includes(thumbnailName(name)))).toBe(true);
   });

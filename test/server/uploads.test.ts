@@ -1,5 +1,3 @@
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BLUE, decode, jpegPicture, near, PHONE_POSITION, phoneJpeg, pngPicture, RED } from '../fixtures/pictures.ts';
 import { address, json, type Service, type SignIn, startService } from './harness.ts';
@@ -52,8 +50,14 @@ const pictures = async (who: SignIn, id: number) => {
   const body = await json(await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), who.token));
   return (body.customer as Record<string, string>[])[0] ?? {};
 };
-const storeFiles = (store: string) => readdir(path.join(service.dataDir, 'images', store));
-const written = (store: string, name: string) => readFile(path.join(service.dataDir, 'images', store, name));
+const storeOf = (store: string) => service.app.images[store as 'customer' | 'user'];
+/** The names a store holds and the bytes it wrote, through the store itself (files or rows). */
+const storeFiles = (store: string) => storeOf(store).names();
+const written = async (store: string, name: string) => {
+  const bytes = await storeOf(store).read(name);
+  if (!bytes) throw new Error(`${store} holds no ${name}`);
+  return bytes;
+};
 /** The stored picture as served: the very file the service wrote, decoded. */
 async function served(store: string, name: string) {
   const answer = await fetch(`${service.base}/assets/images/${store}/${name}`);
