@@ -21,6 +21,7 @@ export const MESSAGE = {
   notMultipart: 'Unggahan harus berupa multipart/form-data',
   unreadableUpload: 'Unggahan tidak dapat dibaca',
   serviceFault: 'Terjadi kesalahan pada layanan',
+  databaseAway: 'Layanan sedang sibuk, silakan coba lagi sebentar lagi',
   unknownAddress: 'Alamat tidak ditemukan',
   addressTooLong: 'Alamat terlalu panjang',
   badAddress: 'Alamat tidak valid',

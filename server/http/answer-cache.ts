@@ -79,6 +79,13 @@ export class AnswerCache {
     }
   }
 
+  /** Drops every kept answer (the database moved on under another instance). */
+  dropAll(): void {
+    this.drops++;
+    this.answers.clear();
+    this.bytes = 0;
+  }
+
   private forget(key: string): void {
     const answer = this.answers.get(key);
     if (!answer) return;

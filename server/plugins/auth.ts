@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { MESSAGE } from '../answers/messages.ts';
 import type { Caller } from '../auth/access.ts';
 import { signToken, verifyToken } from '../auth/token.ts';
-import { UploadTokens } from '../auth/upload-tokens.ts';
+import { MemoryUploadTokens, PostgresUploadTokens, type UploadTokens } from '../auth/upload-tokens.ts';
 import { ServiceFailure } from '../errors.ts';
 import fp from 'fastify-plugin';
 import type { UserRow } from '../repositories/schema.ts';
@@ -34,7 +34,9 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export const authPlugin = fp<Record<never, never>>(
   async (app) => {
     const { tokenSecret, tokenTtlDays } = app.settings;
-    app.decorate('uploadTokens', new UploadTokens());
+    const uploadTokens: UploadTokens =
+      app.engine.kind === 'postgres' ? new PostgresUploadTokens(app.engine) : new MemoryUploadTokens();
+    app.decorate('uploadTokens', uploadTokens);
 
     app.decorate('issueToken', (user: Pick<UserRow, 'user_id' | 'credential_version'>) =>
       signToken(

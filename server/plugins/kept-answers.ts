@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Caller } from '../auth/access.ts';
-import { AnswerCache } from '../http/answer-cache.ts';
+import { AnswerCache, KeptAnswer } from '../http/answer-cache.ts';
 import { encodingFor } from '../http/compression.ts';
 
 /** Room for every technician's list and the admins' with their compressed forms, several times over. */
@@ -42,16 +42,30 @@ export const keptAnswersPlugin = fp(
   async (app) => {
     const cache = new AnswerCache(KEPT_BYTES);
     app.repos.changes.on(({ owners }) => cache.drop(ALL, ...owners.map(ownerTag)));
+    // On a shared database another instance may have written: what is kept was made at one value of the
+    // database's change counter and is served only while the counter still reads it.
+    let generation = -1;
+    const current = async (): Promise<boolean> => {
+      const counter = await app.engine.changeCounter();
+      if (counter === null || counter === generation) return true;
+      if (counter < generation) return false; // a read that started before a newer one: neither serve nor keep
+      cache.dropAll();
+      generation = counter;
+      return true;
+    };
 
     app.decorate(
       'sendKept',
       async (request: FastifyRequest, reply: FastifyReply, caller: Caller, make: () => Promise<MadeAnswer>) => {
         const key = `${caller.role}\u0000${caller.userId}\u0000${app.publicBase(request)}\u0000${request.url}`;
-        let answer = cache.get(key);
+        const keeping = await current();
+        let answer = keeping ? cache.get(key) : undefined;
         if (!answer) {
           const mark = cache.mark();
           const { type, body, owner } = await make();
-          answer = cache.keep(key, mark, type, body, [owner === null ? ALL : ownerTag(owner)]);
+          answer = keeping
+            ? cache.keep(key, mark, type, body, [owner === null ? ALL : ownerTag(owner)])
+            : new KeptAnswer(type, typeof body === 'string' ? Buffer.from(body) : body, []);
         }
         const { bytes, encoding } = answer.bytesFor(encodingFor(request.headers['accept-encoding']));
         reply.header('Vary', 'Accept-Encoding').type(answer.type);

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { MESSAGE } from '../answers/messages.ts';
 import { ServiceFailure } from '../errors.ts';
 import { field } from '../http/query.ts';
+import { rateCountStore } from '../auth/rate-count-store.ts';
 import { emailKey } from '../repositories/users.ts';
 
 const MINUTE = 60_000;
@@ -43,8 +44,12 @@ export const signInLimitPlugin = fp(
       app.decorate('admitSignIn', async () => ({ succeeded: async () => undefined }));
       return;
     }
-    // room for many e-mails, so a flood of made-up ones cannot push a locked one out of memory
-    await app.register(rateLimit, { global: false, cache: 50_000 });
+    // in memory: room for many e-mails, so a flood of made-up ones cannot push a locked one out;
+    // on PostgreSQL in the database, so the limits hold over every instance
+    await app.register(rateLimit, {
+      global: false,
+      ...(app.engine.kind === 'postgres' ? { store: rateCountStore(app.engine) } : { cache: 50_000 }),
+    });
     const byAddress = (request: FastifyRequest) => `address:${request.ip}`;
     const failedPerEmail: Limiter = app.createRateLimit({
       max: s.signInFailuresPerEmail,
@@ -85,5 +90,5 @@ export const signInLimitPlugin = fp(
       };
     });
   },
-  { name: 'sign-in-limit', dependencies: ['settings'] },
+  { name: 'sign-in-limit', dependencies: ['settings', 'database'] },
 );

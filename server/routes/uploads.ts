@@ -90,7 +90,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const id = idOf(request.params.n);
     // a new user's photo follows his registration with the upload token it answered, before he has signed in
     const bearer = bearerToken(request);
-    const giveBack = id !== null && bearer !== undefined ? app.uploadTokens.take(bearer, id) : null;
+    // (a sign-in token is a JWT with dots; an upload token never has one)
+    const giveBack =
+      id !== null && bearer !== undefined && !bearer.includes('.') ? await app.uploadTokens.take(bearer, id) : null;
     try {
       const caller = giveBack ? null : await app.authenticate(request, { userIdIsCaller: false });
       const user = id === null ? null : await users.findById(id);
@@ -104,7 +106,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         MESSAGE.userNotFound,
       );
     } catch (error) {
-      giveBack?.();
+      await giveBack?.();
       throw error;
     }
     return reply.type('text/plain; charset=utf-8').send(MESSAGE.uploadDone);

@@ -78,7 +78,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (id === null) return { insert_id: 0, success: MESSAGE.emailInUse };
     // the token comes first: the registration screen reads it before it walks the answer
     return {
-      upload_token: app.uploadTokens.issue(id),
+      upload_token: await app.uploadTokens.issue(id),
       insert_id: id,
       success: active ? MESSAGE.registeredActive : MESSAGE.registeredInactive,
     };
