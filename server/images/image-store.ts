@@ -39,6 +39,11 @@ export interface ImageStore {
   has(name: string): Promise<boolean>;
   /** Every name in the store. */
   names(): Promise<string[]>;
+  /**
+   * The names the start-up sweep may judge: all of them where this instance is the only one, only
+   * those stored long enough ago where another instance may be between storing a photo and recording it.
+   */
+  sweepable(): Promise<string[]>;
   remove(name: string): Promise<void>;
 }
 
@@ -106,6 +111,10 @@ export class FileImageStore implements ImageStore {
 
   async names(): Promise<string[]> {
     return (await readdir(this.dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
+  }
+
+  sweepable(): Promise<string[]> {
+    return this.names();
   }
 
   async remove(name: string): Promise<void> {

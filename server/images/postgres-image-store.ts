@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Engine, PreparedRead } from '../repositories/database.ts';
 import { etagOf, freshName, type ImageStore, isSafeName, type StoredPicture } from './image-store.ts';
 import { thumbnailName } from './names.ts';
@@ -73,6 +74,16 @@ export class PostgresImageStore implements ImageStore {
 
   async names(): Promise<string[]> {
     const rows = await this.engine.db.selectFrom('images').select('name').where('store', '=', this.store).execute();
+    return rows.map((row) => row.name);
+  }
+
+  async sweepable(): Promise<string[]> {
+    const rows = await this.engine.db
+      .selectFrom('images')
+      .select('name')
+      .where('store', '=', this.store)
+      .where('stored_at', '<', sql<Date>`now() - interval '1 hour'`)
+      .execute();
     return rows.map((row) => row.name);
   }
 

@@ -86,6 +86,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('content_type', 'text', (c) => c.notNull())
     .addColumn('etag', 'text', (c) => c.notNull())
     .addColumn('bytes', 'bytea', (c) => c.notNull())
+    .addColumn('stored_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
     .addPrimaryKeyConstraint('images_key', ['store', 'name'])
     .execute();
 

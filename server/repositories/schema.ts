@@ -74,6 +74,7 @@ export interface ImagesTable {
   content_type: string;
   etag: string;
   bytes: Buffer;
+  stored_at: Generated<Date>;
 }
 
 /** PostgreSQL only: registration upload tokens, by their hash. */

@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { address, json, onPostgres, type Service, startService } from './harness.ts';
 
@@ -90,6 +91,11 @@ describe('the start-up sweep', () => {
     for (const name of [kept.customer[2], ...orphans.customer]) await first.app.images.customer.put(name as string, x);
     for (const name of [kept.user[2], ...orphans.user]) await first.app.images.user.put(name as string, x);
     const countBefore = (await first.app.images.customer.names()).length;
+    if (onPostgres) {
+      // another instance may be between storing a photo and recording it: only old ones are judged
+      await sql`UPDATE images SET stored_at = now() - interval '2 hours'`.execute(first.app.engine.db);
+      await first.app.images.customer.put('jadi-diunggah.jpg', x);
+    }
     await first.close(false);
 
     const second = await startService({}, dir);
@@ -99,7 +105,8 @@ describe('the start-up sweep', () => {
         for (const name of kept[store]) expect(left[store], name).toContain(name);
         for (const name of orphans[store]) expect(left[store], name).not.toContain(name);
       }
-      expect(left.customer).toHaveLength(countBefore - orphans.customer.length);
+      if (onPostgres) expect(left.customer).toContain('jadi-diunggah.jpg');
+      else expect(left.customer).toHaveLength(countBefore - orphans.customer.length);
     } finally {
       await second.close();
     }
