@@ -65,7 +65,7 @@ test.describe('the service on PostgreSQL', () => {
     await row.locator(`a[href$="#/lihatdata?customer_id=${id}"]`).first().click();
     await expect(page.locator('.detail-name')).toHaveText(TYPED_VALUES.customer_name);
     await expect(page.locator('.screen-lihatdata dd[data-key="customer_stb"]')).toHaveText('STB-PG-01');
-    await expect(photoOnDetail(page)).toHaveAttribute('src', new RegExp(`/assets/images/customer/[0-9a-f]{32}\\.jpg$`));
+    await expect(photoOnDetail(page)).toHaveAttribute('src', /\/assets\/images\/customer\/[0-9a-f]{32}\.jpg$/);
     await expect
       .poll(() => photoOnDetail(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(640);
