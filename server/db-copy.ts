@@ -3,7 +3,7 @@
 //   npm run db:copy -- --to postgres://user:password@host:5432/lumora
 import { existsSync } from 'node:fs';
 import { sql } from 'kysely';
-import { FileImageStore } from './images/image-store.ts';
+import type { FileImageStore } from './images/image-store.ts';
 import { PostgresImageStore } from './images/postgres-image-store.ts';
 import { imageStoresIn } from './plugins/image-stores.ts';
 import type { Engine } from './repositories/database.ts';
