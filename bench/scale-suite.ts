@@ -167,7 +167,8 @@ async function main(): Promise<boolean> {
     > = {};
     for (let round = 0; round < ROUNDS; round++) {
       for (const [k, size] of SIZES.entries()) {
-        const row = (rows[size] ??= { read: [], full: [], readP: [], fullP: [], failures: 0 });
+        rows[size] ??= { read: [], full: [], readP: [], fullP: [], failures: 0 };
+        const row = rows[size];
         const balancer = balancers[k] as Balancer;
         const read = summary(await runMix(balancer.base, 'read', SECONDS, technicians, photo));
         const full = summary(await runMix(balancer.base, 'full', SECONDS, technicians, photo));
