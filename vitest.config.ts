@@ -27,8 +27,9 @@ export default defineConfig({
           include: ['test/server/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/server/postgres-setup.ts'],
-          testTimeout: 20000,
-          hookTimeout: 30000,
+          // a throwaway cluster beside the other runners: the same tests, with room for a loaded machine
+          testTimeout: 40000,
+          hookTimeout: 60000,
         },
       },
     ],

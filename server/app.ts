@@ -41,6 +41,8 @@ export async function buildApp(
     // requests are logged once, when answered (logRequests)
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
+    // a start may migrate a large PostgreSQL table or wait for another instance's seeding (advisory lock)
+    pluginTimeout: 120_000,
     // GET routes get no HEAD twin: a HEAD must never run a storing or deleting handler
     exposeHeadRoutes: false,
     // close() ends keep-alive connections too, so a stop never waits on an idle client

@@ -65,7 +65,17 @@ export async function openPostgres(options: PostgresOptions): Promise<Engine> {
 
   let fresh: boolean;
   try {
-    fresh = await exclusive(() => migrateToLatest(db, 'postgres'));
+    fresh = await exclusive(async () => {
+      // a step may build an index over millions of rows: no statement timeout for the migrations
+      const migrations = new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.url, max: 1, types }) }),
+      });
+      try {
+        return await migrateToLatest(migrations, 'postgres');
+      } finally {
+        await migrations.destroy();
+      }
+    });
   } catch (error) {
     await db.destroy();
     throw error;

@@ -5,7 +5,10 @@ import { jpegPicture } from '../fixtures/pictures.ts';
 import { address, databaseOf, freshDataDir, json, onPostgres, startService } from './harness.ts';
 
 describe.skipIf(!onPostgres)('npm run db:copy', () => {
-  it('moves a SQLite data folder into PostgreSQL: the same answers, photos and counts, new ids after the old', async () => {
+  // two services with demo data and a copy between them: longer than one request's test
+  it('moves a SQLite data folder into PostgreSQL: the same answers, photos and counts, new ids after the old', {
+    timeout: 90_000,
+  }, async () => {
     const onSqlite = await startService({ DATABASE_URL: '' });
     const tech = await onSqlite.login('teknisi@lumora.test');
     const id = (
