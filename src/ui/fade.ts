@@ -1,4 +1,4 @@
-import type { ScreenContext } from './screen-context.ts';
+import type { ScreenContext } from '../frame/screen-context.ts';
 
 /** The length of a fade; the screen's CSS gives `.faded` elements an opacity transition of this length. */
 export const FADE_MS = 200;
