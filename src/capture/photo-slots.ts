@@ -119,6 +119,19 @@ export function bindPhotoSlot(element: HTMLImageElement, entry: SlotEntry): Phot
   };
 }
 
+/** What one slot holds at a moment: its entry and its picture source then. A store keeps these, not the slots. */
+export interface SlotPicture {
+  readonly entry: SlotEntry;
+  readonly source: string;
+}
+
+/** Each slot's picture as it is now, in slot order; later pictures taken into the slots do not change it. */
+export function slotPictures(slots: PhotoSlots): SlotPicture[] {
+  return [...slots.values()]
+    .sort((a, b) => a.entry.number - b.entry.number)
+    .map((slot) => ({ entry: slot.entry, source: slot.source }));
+}
+
 /** The slots of one form, by slot number. */
 export type PhotoSlots = ReadonlyMap<number, PhotoSlot>;
 

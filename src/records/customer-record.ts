@@ -133,7 +133,9 @@ export const CHANGE_KEYS = [
 /** The list screen's form sends the change without the signature. */
 export const LIST_FORM_CHANGE_KEYS = ['customer_id', ...CONTACT_KEYS, ...WORK_KEYS, ...SERIAL_KEYS] as const;
 
-/** The map screen's form: the contact part of a record. */
+/** The map screen's form fields in their order: the five contact texts and the three hidden values. */
+export const MAP_FORM_KEYS = [...CONTACT_KEYS, 'customer_id', ...POSITION_KEYS] as const;
+/** The map screen's form stores the contact part of a record. */
 export const MAP_FORM_NEW_KEYS = ['user_id', ...CONTACT_KEYS, ...POSITION_KEYS] as const;
 export const MAP_FORM_CHANGE_KEYS = ['customer_id', ...CONTACT_KEYS] as const;
 
