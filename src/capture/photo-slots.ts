@@ -68,10 +68,6 @@ export const USER_SLOT: SlotEntry = {
   label: 'Foto',
 };
 
-export function customerSlot(number: number): SlotEntry | undefined {
-  return CUSTOMER_SLOTS.find((entry) => entry.number === number);
-}
-
 /** What a loaded record's picture name makes a slot show: the stored photo, or the placeholder for an empty name. */
 export function storedPictureSource(entry: SlotEntry, fileName: string, serviceRoot: string): string {
   return fileName === '' ? entry.placeholder : customerImageUrl(serviceRoot, fileName);
