@@ -348,4 +348,22 @@ describe('image stores', () => {
     expect(answer.status).toBe(status);
     if (status === 404) expect(await answer.json()).toHaveProperty('message');
   });
+
+  it('serves a picture with its type, a day of caching and a validator; the same validator answers 304 without a body', async () => {
+    const first = await fetch(`${service.base}/assets/images/customer/no_photo.png`);
+    const etag = first.headers.get('etag') ?? '';
+    expect([first.headers.get('content-type'), first.headers.get('cache-control')]).toEqual([
+      'image/png',
+      'public, max-age=86400',
+    ]);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await fetch(`${service.base}/assets/images/customer/no_photo.png`, {
+      headers: { 'if-none-match': etag },
+    });
+    expect([again.status, (await again.arrayBuffer()).byteLength, again.headers.get('etag')]).toEqual([304, 0, etag]);
+    const other = await fetch(`${service.base}/assets/images/customer/no_photo.png`, {
+      headers: { 'if-none-match': '"something-else"' },
+    });
+    expect(other.status).toBe(200);
+  });
 });
