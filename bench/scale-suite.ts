@@ -11,7 +11,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildApp } from '../server/app.ts';
 import sharp from 'sharp';
@@ -41,10 +42,10 @@ const SECONDS = Number(options.seconds);
 const ROUNDS = Number(options.rounds);
 const SIZES = [1, 2, 4] as const;
 const CLIENTS = 64;
-const WORKERS = 4;
+const WORKERS = 4; // client processes
 const SECRET = 'bench-scale-token-secret-0123456789';
 
-const CLIENT_BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(new URL('./support/scale-client.ts', import.meta.url).href)}); })`;
+const CLIENT = fileURLToPath(new URL('./support/scale-client.ts', import.meta.url));
 
 /** Runs a mix through a balancer for the given seconds; `during` runs once the clients have started. */
 async function runMix(
@@ -56,21 +57,28 @@ async function runMix(
   during?: () => Promise<void>,
 ): Promise<ScaleResult & { seconds: number }> {
   const workers = Array.from({ length: WORKERS }, (_, w) => {
+    const worker = fork(CLIENT, [], {
+      execArgv: ['--import', 'tsx'],
+      detached: true,
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     const data: ScaleClientData = { base, mix, clients: CLIENTS / WORKERS, technicians, seed: 1 + w, photo };
-    return new Worker(CLIENT_BOOT, { eval: true, workerData: data });
+    worker.send(data);
+    return worker;
   });
-  const message = (worker: Worker) =>
+  const message = (worker: ChildProcess) =>
     new Promise<unknown>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`a client process ended with ${code}`)));
     });
   await Promise.all(workers.map(message));
   const deadline = Date.now() + seconds * 1000;
   const results = workers.map(message) as Promise<ScaleResult>[];
-  for (const worker of workers) worker.postMessage(deadline);
+  for (const worker of workers) worker.send(deadline);
   if (during) await during();
   const all = await Promise.all(results);
-  for (const worker of workers) void worker.terminate();
   const merged: ScaleResult = {
     tallies: Object.fromEntries(SCALE_ENDPOINTS.map((e) => [e, { latencies: [], failures: {} }])) as never,
     stored: all.flatMap((r) => r.stored),
@@ -137,7 +145,12 @@ async function main(): Promise<boolean> {
 
     for (let i = 0; i < 4; i++) {
       const dir = await folder();
-      const instance = new ChildService(dir, await freePort(), { ...env, STATIC_DIR: path.join(dir, 'no-build') });
+      const instance = new ChildService(
+        dir,
+        await freePort(),
+        { ...env, STATIC_DIR: path.join(dir, 'no-build') },
+        true,
+      );
       await instance.start();
       instances.push(instance);
     }

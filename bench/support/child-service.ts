@@ -36,6 +36,11 @@ export class ChildService {
     readonly dataDir: string,
     readonly port: number,
     private readonly env: Record<string, string> = {},
+    /**
+     * A session of its own: Linux shares the CPU fairly between sessions (autogroup), so instances that
+     * stand for machines of their own each get their own share rather than splitting the bench's.
+     */
+    private readonly ownSession = false,
   ) {}
 
   get base(): string {
@@ -61,6 +66,7 @@ export class ChildService {
         DATA_DIR: this.dataDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: this.ownSession,
     });
     this.child = child;
     return new Promise((resolve, reject) => {

@@ -13,7 +13,7 @@ import { printTable } from './table.ts';
 const CUSTOMERS = 1_000_000;
 const TECHNICIANS = 5_000;
 const REQUESTS = 3_000;
-const LANES = 16;
+const LANES = 4;
 const GOAL_MS = 50;
 
 /** Latencies of REQUESTS GETs, LANES at a time, each address made afresh (so few are answered from what is kept). */

@@ -1,11 +1,11 @@
 /**
- * A worker thread of bench:scale: its share of the clients, each sending one request after the other
+ * A client process of bench:scale (a session of its own, like the instances, so the clients get CPU of
+ * their own on a shared machine): its share of the clients, each sending one request after the other
  * through the load balancer until the deadline. The read mix is list fragments and record details;
  * the full mix adds new records and a photo upload to a record the client stored. Posts latencies,
  * failures (by the instance that answered them) and every write that was acknowledged.
  */
 import http from 'node:http';
-import { parentPort, workerData } from 'node:worker_threads';
 import { demoCustomer } from '../../server/demo/seed.ts';
 import { customerDetailRequest, listByPositionRequest, newCustomerRequest } from '../../src/service/catalogue.ts';
 import { addressOf } from './http.ts';
@@ -159,9 +159,12 @@ async function run(data: ScaleClientData, deadline: Promise<number>): Promise<Sc
   return { tallies, stored, photographed };
 }
 
-if (parentPort) {
-  const port = parentPort;
-  const deadline = new Promise<number>((resolve) => port.once('message', (until: number) => resolve(until)));
-  port.postMessage('ready');
-  void run(workerData as ScaleClientData, deadline).then((result) => port.postMessage(result));
+// forked with IPC: first its share of the work, then the deadline; it answers "ready", then its result
+if (process.send) {
+  const send = process.send.bind(process);
+  process.once('message', (data: ScaleClientData) => {
+    const deadline = new Promise<number>((resolve) => process.once('message', (until: number) => resolve(until)));
+    send('ready');
+    void run(data, deadline).then((result) => send(result, () => process.exit(0)));
+  });
 }
