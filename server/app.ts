@@ -15,6 +15,7 @@ import { staticPlugin } from './plugins/static.ts';
 import { thumbnailsPlugin } from './plugins/thumbnails.ts';
 import { loggerOptions, logRequests } from './http/request-log.ts';
 import { routes } from './routes/index.ts';
+import { parseQuery } from './http/query.ts';
 import type { ServiceSettings } from './settings.ts';
 
 /**
@@ -23,7 +24,11 @@ import type { ServiceSettings } from './settings.ts';
  */
 export const MAX_HEADER_BYTES = 2 * 1024 * 1024;
 
-/** Builds the service: settings, database, auth, then the routes, always in this order. */
+/**
+ * Builds the service. The plugins, always in this order: settings, errors, database, image-stores,
+ * placeholders, demo-data, orphan-sweep, thumbnails, auth, http, sign-in-limit, compression, kept-answers,
+ * static, then the routes.
+ */
 export async function buildApp(
   settings: ServiceSettings,
   options: { prettyLog?: boolean } = {},
@@ -45,7 +50,9 @@ export async function buildApp(
     exposeHeadRoutes: false,
     // close() ends keep-alive connections too, so a stop never waits on an idle client
     forceCloseConnections: true,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256, querystringParser: parseQuery },
+    // every parameter is checked as the text it arrived as: "1e3" stays "1e3"
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // addresses the router cannot read (bad percent-escapes, overlong names) fail like every other request
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;

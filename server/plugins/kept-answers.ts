@@ -3,14 +3,14 @@ import fp from 'fastify-plugin';
 import type { Caller } from '../auth/access.ts';
 import { AnswerCache } from '../http/answer-cache.ts';
 import { encodingFor } from '../http/compression.ts';
+import type { Body } from '../answers/bodies.ts';
 
 /** Room for every technician's list and the admins' with their compressed forms, several times over. */
 const KEPT_BYTES = 64 * 1024 * 1024;
 
-/** An answer made afresh: its content type, its body, and whose records it shows (null: everyone's). */
+/** An answer made afresh (`json(…)` or `html(…)`) and whose records it shows (null: everyone's). */
 export interface MadeAnswer {
-  type: string;
-  body: string | Buffer;
+  answer: Body;
   owner: number | null;
 }
 
@@ -50,8 +50,8 @@ export const keptAnswersPlugin = fp(
         let answer = cache.get(key);
         if (!answer) {
           const mark = cache.mark();
-          const { type, body, owner } = await make();
-          answer = cache.keep(key, mark, type, body, [owner === null ? ALL : ownerTag(owner)]);
+          const { answer: made, owner } = await make();
+          answer = cache.keep(key, mark, made.type, made.body, [owner === null ? ALL : ownerTag(owner)]);
         }
         const { bytes, encoding } = answer.bytesFor(encodingFor(request.headers['accept-encoding']));
         reply.header('Vary', 'Accept-Encoding').type(answer.type);

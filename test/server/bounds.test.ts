@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, json, type Service, type SignIn, startService } from './harness.ts';
+import { address, json, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 type Pairs = Array<[string, string | number]>;
 
@@ -34,7 +34,7 @@ describe('the visit register', () => {
   it('wants a sign-in by default', async () => {
     expect((await closed.get('crud/read')).status).toBe(401);
     expect((await closed.get(address('crud/create', [['customer_name', 'Tanpa Sesi']]))).status).toBe(401);
-    const { token } = await closed.login('teknisi@lumora.test');
+    const { token } = await closed.login(DEMO.technician);
     expect(await names(closed, token)).not.toContain('Tanpa Sesi');
   });
 
@@ -43,8 +43,8 @@ describe('the visit register', () => {
     ['opened', () => open],
   ])('never lets the viewer write, with the register %s', async (_case, which) => {
     const service = which();
-    const viewer = await service.login('viewer@lumora.test');
-    const tech = await service.login('teknisi@lumora.test');
+    const viewer = await service.login(DEMO.viewer);
+    const tech = await service.login(DEMO.technician);
     const before = (await json(await service.get('crud/read', tech.token))).data;
     const id = String((before as Record<string, string>[])[0]?.customer_id);
     for (const path of writes(id)) {
@@ -58,7 +58,7 @@ describe('the visit register', () => {
 
   it('opened, takes callers without a sign-in', async () => {
     expect((await open.get(address('crud/create', [['customer_name', 'Tamu Terbuka']]))).status).toBe(200);
-    expect(await names(open, (await open.login('teknisi@lumora.test')).token)).toContain('Tamu Terbuka');
+    expect(await names(open, (await open.login(DEMO.technician)).token)).toContain('Tamu Terbuka');
   });
 });
 
@@ -69,7 +69,7 @@ describe('bounds', () => {
   let recordId: number;
   beforeAll(async () => {
     service = await startService();
-    [tech, admin] = await Promise.all([service.login('teknisi@lumora.test'), service.login('relta@lumora.test')]);
+    [tech, admin] = await Promise.all([service.login(DEMO.technician), service.login(DEMO.relta)]);
     recordId = (
       await json(await service.get(address('index.php/api/input_customer', [['customer_name', 'Batas']]), tech.token))
     ).insert_id as number;
@@ -200,7 +200,7 @@ describe('long lists', () => {
   let admin: SignIn;
   beforeAll(async () => {
     service = await startService({ LIST_MAX_ROWS: '5' });
-    admin = await service.login('organik@lumora.test');
+    admin = await service.login(DEMO.organik);
   });
   afterAll(async () => {
     await service.close();

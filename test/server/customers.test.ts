@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, json, type Service, type SignIn, startService } from './harness.ts';
+import { address, json, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 let service: Service;
 let tech: SignIn;
@@ -10,9 +10,7 @@ let viewer: SignIn;
 beforeAll(async () => {
   service = await startService();
   [tech, tech2, admin, viewer] = (await Promise.all(
-    ['teknisi@lumora.test', 'teknisi2@lumora.test', 'relta@lumora.test', 'viewer@lumora.test'].map((e) =>
-      service.login(e),
-    ),
+    [DEMO.technician, DEMO.technician2, DEMO.relta, DEMO.viewer].map((e) => service.login(e)),
   )) as [SignIn, SignIn, SignIn, SignIn];
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegPicture } from '../fixtures/pictures.ts';
-import { address, json, rawGet, type Service, type SignIn, startService } from './harness.ts';
+import { address, json, rawGet, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 let service: Service;
 let tech: SignIn;
@@ -11,7 +11,7 @@ let admin: SignIn;
 beforeAll(async () => {
   service = await startService();
   [tech, tech2, admin] = (await Promise.all(
-    ['teknisi@lumora.test', 'teknisi2@lumora.test', 'relta@lumora.test'].map((e) => service.login(e)),
+    [DEMO.technician, DEMO.technician2, DEMO.relta].map((e) => service.login(e)),
   )) as [SignIn, SignIn, SignIn];
 });
 afterAll(async () => {
