@@ -17,22 +17,27 @@ export interface Param {
 /** The typed query of a route declared with `queryOf`. */
 export type QueryOf<P extends Record<string, Param>> = { [K in keyof P]?: string };
 
+const controlCharacter: Refusal = (key) => new ServiceFailure('bad-request', MESSAGE.controlCharacter(key));
+
 const tooLong: Refusal = (key, error) =>
   new ServiceFailure('bad-request', MESSAGE.tooLong(key, Number(error.params.limit)));
 
 /** A text the service reads but does not keep: any string. */
 export const anyText: Param = { schema: { type: 'string' }, refusals: {} };
 
-/** A text the service stores: at most `max` characters (a letter outside the basic plane counts one). */
+/**
+ * A text the service stores: at most `max` characters (a letter outside the basic plane counts one), no
+ * control characters but tab, CR and LF.
+ */
 export const storedText = (max: number): Param => ({
-  schema: { type: 'string', maxLength: max },
-  refusals: { maxLength: tooLong },
+  schema: { type: 'string', maxLength: max, format: 'stored-text' },
+  refusals: { maxLength: tooLong, format: controlCharacter },
 });
 
 /** A stored text that may not be blank when it is sent. */
 export const filledText = (max: number, blank: string): Param => ({
-  schema: { type: 'string', maxLength: max, pattern: '\\S' },
-  refusals: { maxLength: tooLong, pattern: () => new ServiceFailure('bad-request', blank) },
+  schema: { type: 'string', maxLength: max, pattern: '\\S', format: 'stored-text' },
+  refusals: { maxLength: tooLong, pattern: () => new ServiceFailure('bad-request', blank), format: controlCharacter },
 });
 
 /** The positive decimal numbers `idOf` takes: at most 15 digits, blanks around them. */
@@ -56,10 +61,16 @@ export const roleText: Param = {
   refusals: { pattern: () => new ServiceFailure('bad-request', MESSAGE.unknownPosition) },
 };
 
-/** A signature: empty, or a PNG as a data address. */
+/** A signature: empty, or a PNG data address within its bounds that decodes. */
 export const signatureText: Param = {
-  schema: { type: 'string', pattern: '^(?:$|data:image/png;base64,)' },
-  refusals: { pattern: () => new ServiceFailure('bad-request', MESSAGE.signatureNotPng) },
+  schema: { type: 'string', pngSignature: true },
+  refusals: {
+    pngSignature: (_key, error) =>
+      new ServiceFailure(
+        'bad-request',
+        error.params.fault === 'too-large' ? MESSAGE.signatureTooLarge : MESSAGE.signatureNotPng,
+      ),
+  },
 };
 
 /**

@@ -49,7 +49,11 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const mayChangeRecord = async (request: FastifyRequest) => {
     const caller = await app.authenticate(request);
     request.caller = caller;
-    changing.set(request, await changeableCustomer(customers, caller, field(request, 'customer_id')));
+    const row = await changeableCustomer(customers, caller, field(request, 'customer_id'));
+    changing.set(request, row);
+    // the signature sent back as it is stored changes nothing, so it is not checked again
+    const query = request.query as Record<string, string | undefined>;
+    if (query.customer_signature === row.customer_signature) delete query.customer_signature;
   };
   const recordOf = (request: FastifyRequest): CustomerRow => {
     const row = changing.get(request);
@@ -68,7 +72,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     { ...queryOf(LIST_BY_NAME), preValidation: app.signedIn() },
     async (request, reply) => {
       const caller = callerOf(request);
-      return app.sendKept(request, reply, caller, async () => {
+      return app.sendKept(request, reply, caller, ['customer_name'], async () => {
         const scope = scopeOf(caller);
         const name = request.query.customer_name;
         const { rows, total } = await customers.listRows(scope, { nameContains: name }, listMaxRows);
@@ -92,7 +96,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     { ...queryOf(LIST), preValidation: app.signedIn() },
     async (request, reply) => {
       const caller = callerOf(request);
-      return app.sendKept(request, reply, caller, async () => {
+      return app.sendKept(request, reply, caller, ['customer_id'], async () => {
         const scope = scopeOf(caller);
         const idText = request.query.customer_id;
         let list: Awaited<ReturnType<typeof bounded>> = { rows: [], total: 0 };
@@ -112,7 +116,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     { ...queryOf(DETAIL), preValidation: app.signedIn() },
     async (request, reply) => {
       const caller = callerOf(request);
-      return app.sendKept(request, reply, caller, async () => {
+      return app.sendKept(request, reply, caller, ['customer_id'], async () => {
         const id = idOf(request.query.customer_id);
         const row = id === null ? null : await customers.findById(id);
         const shown = row && mayRead(caller, row.user_id) ? row : null;

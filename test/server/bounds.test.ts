@@ -138,6 +138,59 @@ describe('bounds', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it.each([
+    ['a NUL', 'index.php/api/input_customer', (): Pairs => [['customer_name', 'Nama\u0000']], 'customer_name'],
+    [
+      'an escape',
+      'index.php/api/input_customer',
+      (): Pairs => [['customer_remarks', '\u001b[31mmerah']],
+      'customer_remarks',
+    ],
+    [
+      'a DEL',
+      'index.php/api/edit_customer',
+      (): Pairs => [
+        ['customer_id', recordId],
+        ['customer_cp', 'Ibu\u007f'],
+      ],
+      'customer_cp',
+    ],
+    ['a C1 code', 'index.php/api/input_userapp', (): Pairs => register('Nama\u0085'), 'user_name'],
+    [
+      'a bell',
+      'index.php/api/edit_user',
+      (): Pairs => [
+        ['user_id', tech.user_id],
+        ['user_ont', 'HW\u0007'],
+      ],
+      'user_ont',
+    ],
+    [
+      'a form feed',
+      'crud/create',
+      (): Pairs => [
+        ['customer_name', 'Kunjungan'],
+        ['customer_address', 'Jl.\u000c'],
+      ],
+      'customer_address',
+    ],
+  ])('refuses a stored text holding %s with 400 naming it', async (_case, path, params, key) => {
+    const answer = await service.get(address(path, params()), tech.token);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ message: `${key} berisi karakter kendali yang tidak diizinkan` });
+  });
+
+  it('keeps tabs and line breaks in a stored text', async () => {
+    const text = 'Baris satu\r\nBaris\tdua\n';
+    const id = (
+      await json(await service.get(address('index.php/api/input_customer', [['customer_remarks', text]]), tech.token))
+    ).insert_id as number;
+    const detail = await json(
+      await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), tech.token),
+    );
+    expect((detail.customer as Record<string, string>[])[0]?.customer_remarks).toBe(text);
+  });
+
   it('keeps texts of exactly 1000 characters, letters outside the basic plane counted as one', async () => {
     const answer = await service.get(
       address('index.php/api/input_customer', [

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGNATURE_MAX_BYTES } from '../../server/images/signature.ts';
+import { paddedPng, pngAddress, pngPicture } from '../fixtures/pictures.ts';
 import { address, json, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 let service: Service;
@@ -201,8 +203,8 @@ describe('storing records', () => {
     ['customer_ont', 'HWTC0001'],
   ];
 
-  it('keeps every value exactly, a signature over a 1 MiB request line included', async () => {
-    const signature = `data:image/png;base64,${'iVBORw0KGgo+/='.repeat(90_000)}`;
+  it('keeps every value exactly, a signature at its largest included', async () => {
+    const signature = pngAddress(paddedPng(await pngPicture(300, 150), SIGNATURE_MAX_BYTES));
     const id = await newRecord(tech, 'Rekam Penuh é', full(signature));
     expect(id).toBeGreaterThan(0);
     const [record] = await detail(tech, id);
