@@ -2,16 +2,23 @@
  * Parked request lines: 1,000 connections each sending a 1.9 MiB request line that never ends and 1,000
  * sending 400 KiB, held open, against the service in a process of its own (127.0.0.1 only). Prints the
  * service's peak RSS growth over its RSS before the attack and the latency of sign-ins made during it,
- * min/median/max over three rounds, each on a fresh service. Bounded: every round ends within a minute.
+ * beside sign-ins just before it (the machine's own pace), min/median/max over three rounds (`--rounds N`),
+ * each on a fresh service. Bounded: every round ends within a minute.
  */
 import { connect, type Socket } from 'node:net';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
+import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings.ts';
 import { memoryOf, withChildService } from '../support/child-service.ts';
 import { signIn } from '../support/http.ts';
 import { printTable } from '../support/table.ts';
 
-const ROUNDS = 3;
+const { values: options } = parseArgs({ options: { rounds: { type: 'string', default: '3' } } });
+const ROUNDS = Number(options.rounds);
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1 || ROUNDS > 20) {
+  console.error('--rounds must be a whole number from 1 to 20');
+  process.exit(2);
+}
 const KINDS = [
   { count: 1000, bytes: Math.round(1.9 * 1024 * 1024) },
   { count: 1000, bytes: 400 * 1024 },
@@ -24,6 +31,7 @@ const GOAL_SIGN_IN_MS = 100;
 const EMAIL = 'teknisi@lumora.test';
 
 interface Round {
+  idleSignInMs: number;
   growthMib: number;
   signInMedianMs: number;
   signInMaxMs: number;
@@ -61,7 +69,12 @@ async function round(): Promise<Round> {
   await withChildService('abuse-lines', { DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD }, async (service) => {
     await service.start();
     const base = service.base;
-    await signIn(base, EMAIL, DEFAULT_DEMO_PASSWORD);
+    const idle: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      await signIn(base, EMAIL, DEFAULT_DEMO_PASSWORD);
+      idle.push(performance.now() - t0);
+    }
     const before = memoryOf(service.pid).rss;
     const sockets: Socket[] = [];
     const closed = { count: 0 };
@@ -97,6 +110,7 @@ async function round(): Promise<Round> {
     const peak = memoryOf(service.pid).peak;
     for (const socket of sockets) socket.destroy();
     result = {
+      idleSignInMs: median(idle),
       growthMib: peak - before,
       signInMedianMs: median(latencies),
       signInMaxMs: Math.max(...latencies),
@@ -115,11 +129,14 @@ const stats = (pick: (r: Round) => number, digits = 0) => {
   const values = rounds.map(pick);
   return [Math.min(...values), median(values), Math.max(...values)].map((v) => v.toFixed(digits));
 };
-console.log(`${availableParallelism()} cores; ${ROUNDS} rounds of 1,000 x 1.9 MiB and 1,000 x 400 KiB parked lines`);
+console.log(
+  `${availableParallelism()} cores, load average ${loadavg()[0]?.toFixed(1)}; ${ROUNDS} rounds of 1,000 x 1.9 MiB and 1,000 x 400 KiB parked lines`,
+);
 printTable(
   ['', 'min', 'median', 'max'],
   [
     ['peak RSS growth (MiB)', ...stats((r) => r.growthMib)],
+    ['sign-in before the attack, median (ms)', ...stats((r) => r.idleSignInMs, 1)],
     ['sign-in during the attack, median (ms)', ...stats((r) => r.signInMedianMs, 1)],
     ['sign-in during the attack, max (ms)', ...stats((r) => r.signInMaxMs, 1)],
     ['connections the service closed', ...stats((r) => r.closedByService)],

@@ -1,10 +1,10 @@
 import { PNG } from 'pngjs';
 import { detectPictureType } from './picture-type.ts';
 
-export const SIGNATURE_PREFIX = 'data:image/png;base64,';
+const SIGNATURE_PREFIX = 'data:image/png;base64,';
 /** A phone's signature view at its screen's density stays well within these. */
 export const SIGNATURE_MAX_BYTES = 256 * 1024;
-export const SIGNATURE_MAX_SIDE = 2048;
+const SIGNATURE_MAX_SIDE = 2048;
 /** The longest base64 text of a signature at its byte bound (padded to whole groups). */
 export const SIGNATURE_MAX_CHARS = SIGNATURE_PREFIX.length + Math.ceil(SIGNATURE_MAX_BYTES / 3) * 4;
 

@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 
 /** A request line this long that has not ended yet is parked: a phone on a weak link sends it in time. */
-export const PARKED_LINE_BYTES = 64 * 1024;
+const PARKED_LINE_BYTES = 64 * 1024;
 /** How many parked connections are held at once; beyond them each is closed at once. */
 export const MAX_PARKED = 64;
 const SWEEP_MS = 10;
