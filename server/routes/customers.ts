@@ -94,6 +94,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/index.php/api/input_customer', async (request) => {
     const caller = await app.authenticate(request);
     if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
+    await app.limitStore(request, caller);
     const values = {} as CustomerValues;
     for (const key of CUSTOMER_TEXT_KEYS) values[key] = textOf(request, key) ?? '';
     checkSignature(values.customer_signature);
@@ -104,6 +105,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/index.php/api/edit_customer', async (request) => {
     const caller = await app.authenticate(request);
     const row = await changeable(request, caller);
+    await app.limitStore(request, caller);
     const changes: Partial<Record<CustomerEditKey, string>> = {};
     for (const key of CUSTOMER_EDIT_KEYS) {
       const value = textOf(request, key);

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MESSAGE } from '../answers/messages.ts';
 import { signInAnswer, userDetail } from '../answers/shapes.ts';
-import { mayChangeRole, mayChangeUser, startsActive } from '../auth/access.ts';
+import { mayChangeRole, mayChangeUser, startsApproved } from '../auth/access.ts';
+import { KNOWN_DEVICE_HEADER, signKnownDevice, verifyKnownDevice } from '../auth/known-device.ts';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { ServiceFailure } from '../errors.ts';
 import { renderExchangeOptions, renderProfilePicture } from '../render/small-fragments.ts';
@@ -25,16 +26,23 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get('/index.php/api/login', async (request) => {
     const email = field(request, 'user_email') ?? '';
     const password = field(request, 'user_password') ?? '';
-    const admission = await app.admitSignIn(request);
     const user = email.trim() === '' ? null : await users.findByEmail(email);
+    const header = request.headers[KNOWN_DEVICE_HEADER];
+    const claimed = await verifyKnownDevice(Array.isArray(header) ? header[0] : header, app.settings.tokenSecret);
+    // a device value exempts sign-ins of its own account's e-mail only
+    const known = claimed !== null && user !== null && claimed.userId === user.user_id ? claimed : null;
+    const admission = await app.admitSignIn(request, known);
     if (!user) {
       await spendPasswordCheck(password);
       return { success: MESSAGE.signInFailed };
     }
     if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1)
       return { success: MESSAGE.signInFailed };
-    await admission.succeeded();
-    return signInAnswer(user, await app.issueToken(user));
+    await admission.rightPassword();
+    if (user.approval === 'pending') throw new ServiceFailure('forbidden', MESSAGE.notApproved);
+    if (user.approval !== 'approved') throw new ServiceFailure('forbidden', MESSAGE.rejected);
+    const device = await signKnownDevice(user.user_id, app.settings.tokenSecret, known?.deviceId);
+    return signInAnswer(user, await app.issueToken(user), device);
   });
 
   app.get('/index.php/api/profilepicture', async (request, reply) => {
@@ -66,21 +74,23 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const role = roleOf(position);
     if (role === null) throw new ServiceFailure('bad-request', MESSAGE.unknownPosition);
     if ((await users.countByEmail(email)) > 0) return { insert_id: 0, success: MESSAGE.emailInUse };
-    const active = startsActive(role);
+    // counted only when an account would be made: a form sent again after "Email telah digunakan" is no new account
+    await app.limitRegistration(request);
+    const approved = startsApproved(role, app.settings.selfRegistration);
     const id = await users.insert({
       user_name: name,
       user_email: email,
       password_hash: await hashPassword(password),
       position_id: role,
       sto_id: sto,
-      active: active ? 1 : 0,
+      approval: approved ? 'approved' : 'pending',
     });
     if (id === null) return { insert_id: 0, success: MESSAGE.emailInUse };
     // the token comes first: the registration screen reads it before it walks the answer
     return {
       upload_token: app.uploadTokens.issue(id),
       insert_id: id,
-      success: active ? MESSAGE.registeredActive : MESSAGE.registeredInactive,
+      success: approved ? MESSAGE.registeredActive : MESSAGE.registeredInactive,
     };
   });
 
@@ -128,6 +138,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/index.php/cekuser', async (request, reply) => {
+    await app.limitEmailCheck(request);
     const email = field(request, 'id') ?? '';
     const count = email.trim() === '' ? 0 : await users.countByEmail(email);
     return reply.type('text/plain; charset=utf-8').send(String(count));
