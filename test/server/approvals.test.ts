@@ -37,7 +37,7 @@ describe('the approval of self-registered accounts', () => {
     const first = await register('antre.satu@lumora.test', 2);
     const second = await register('antre.dua@lumora.test', 5);
     const answer = await json(await service.get('index.php/api/pending_users', admin));
-    const listed = (answer.user as Array<Record<string, string>>).filter((u) => u.user_email.startsWith('antre.'));
+    const listed = (answer.user as Array<Record<string, string>>).filter((u) => u.user_email?.startsWith('antre.'));
     expect(listed).toEqual([
       {
         user_id: String(first),
