@@ -9,7 +9,7 @@
  */
 import http from 'node:http';
 import { availableParallelism } from 'node:os';
-import { ChildService, withChildService } from '../support/child-service.ts';
+import { type ChildService, withChildService } from '../support/child-service.ts';
 import { printTable } from '../support/table.ts';
 
 const PASSWORD = 'lumora-bench';

@@ -5,7 +5,7 @@
  * Bounded: one burst of 300, three rounds on fresh services. Run: node --import tsx bench/abuse/registrations.ts
  */
 import { availableParallelism } from 'node:os';
-import { ChildService, withChildService } from '../support/child-service.ts';
+import { type ChildService, withChildService } from '../support/child-service.ts';
 import { printTable } from '../support/table.ts';
 
 const BURST = 300;
