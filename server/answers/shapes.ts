@@ -1,4 +1,5 @@
 import type { CustomerSummary } from '../repositories/customers.ts';
+import type { PendingAccount } from '../repositories/users.ts';
 import type { CustomerRow, UserRow, VisitRow } from '../repositories/schema.ts';
 
 // The JSON answers' members, each shape in one place and in the order the app walks them.
@@ -77,8 +78,11 @@ export const userDetail = (user: UserRow) => ({
   user_picture: user.user_picture,
 });
 
-/** A successful sign-in: every member is stored by the app, so no secret but the token is among them. */
-export const signInAnswer = (user: UserRow, token: string) => ({
+/**
+ * A successful sign-in: every member is stored by the app, so no secret but the token is among them.
+ * `device` comes last: the app keeps it under its own name across sign-ins and sends it with the next one.
+ */
+export const signInAnswer = (user: UserRow, token: string, device: string) => ({
   user_id: user.user_id,
   user_name: user.user_name,
   user_email: user.user_email,
@@ -86,4 +90,53 @@ export const signInAnswer = (user: UserRow, token: string) => ({
   sto_id: user.sto_id,
   user_picture: user.user_picture,
   token,
+  device,
 });
+
+/** An account waiting for an operator, as the approval list shows it. */
+export const pendingAccount = (row: PendingAccount) => ({
+  user_id: String(row.user_id),
+  user_name: row.user_name,
+  user_email: row.user_email,
+  position_id: String(row.position_id),
+  sto_id: row.sto_id,
+  sto_name: row.sto_name ?? '',
+  created_at: row.created_at,
+});
+
+/** The map screens' list: its markers and the true count behind them. */
+export const customerList = (rows: readonly CustomerSummary[], total: number) => ({
+  customer: rows.map(customerSummary),
+  numrows: total,
+});
+
+/** A record's detail as a list: empty when there is none to show. */
+export const customerRecords = (row: CustomerRow | null) => ({ customer: row ? [customerDetail(row)] : [] });
+
+/** A user's detail as a list: empty when there is none to show. */
+export const userRecords = (user: UserRow | null) => ({ user: user ? [userDetail(user)] : [] });
+
+/** The visit register's list. */
+export const visitList = (rows: readonly VisitRow[]) => ({ data: rows.map(visitListed) });
+
+/** A new record's number. */
+export const inserted = (id: number) => ({ insert_id: id });
+
+/** The number of the customer record that was changed. */
+export const changedCustomer = (id: number) => ({ customer_id: id });
+
+/** A text for the user (deleting, the visit register). */
+export const messageAnswer = (message: string) => ({ message });
+
+/** A registration: refused (`insert_id` 0 with the reason) or stored, its photo's upload token first. */
+export const registrationRefused = (success: string) => ({ insert_id: 0, success });
+export const registered = (uploadToken: string, id: number, success: string) => ({
+  // the token comes first: the registration screen reads it before it walks the answer
+  upload_token: uploadToken,
+  insert_id: id,
+  success,
+});
+
+/** A changed user; one who changed his own password gets a new sign-in first, before `user_id`. */
+export const userChanged = (id: number, token?: string) =>
+  token === undefined ? { user_id: id } : { token, user_id: id };

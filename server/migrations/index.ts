@@ -5,12 +5,14 @@ import * as initialPg from './001-initial.pg.ts';
 import * as credentialVersion from './002-credential-version.ts';
 import * as listIndexes from './003-list-indexes.ts';
 import * as listIndexesPg from './003-list-indexes.pg.ts';
+import * as accountApproval from './004-account-approval.ts';
 
 /** Each step once; a step whose SQL differs on PostgreSQL has its own file beside it (`.pg.ts`). */
 const MIGRATIONS: Record<string, { sqlite: Migration; postgres?: Migration }> = {
   '001-initial': { sqlite: initial, postgres: initialPg },
   '002-credential-version': { sqlite: credentialVersion },
   '003-list-indexes': { sqlite: listIndexes, postgres: listIndexesPg },
+  '004-account-approval': { sqlite: accountApproval },
 };
 
 const FIRST = '001-initial';

@@ -3,7 +3,7 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, json, onPostgres, type Service, startService } from './harness.ts';
+import { address, DEMO, json, onPostgres, type Service, startService } from './harness.ts';
 
 const mode = async (file: string) => (await stat(file)).mode & 0o777;
 
@@ -56,7 +56,7 @@ describe.skipIf(onPostgres)('the data folder', () => {
 describe('the start-up sweep', () => {
   it('removes the photos no record names, and keeps every other', async () => {
     const first = await startService();
-    const admin = await first.login('relta@lumora.test');
+    const admin = await first.login(DEMO.relta);
     const dir = first.dataDir;
     const record = async (id: number) =>
       (
@@ -122,7 +122,7 @@ describe('picture addresses', () => {
       startService({ ALLOWED_HOSTS: '127.0.0.1,localhost,lumora.example:8443' }),
       startService({ PUBLIC_URL: 'https://foto.lumora.example' }),
     ]);
-    token = (await service.login('teknisi@lumora.test')).token;
+    token = (await service.login(DEMO.technician)).token;
   });
   afterAll(async () => {
     await Promise.all([service.close(), withUrl.close()]);
@@ -145,7 +145,7 @@ describe('picture addresses', () => {
   });
 
   it('builds them from PUBLIC_URL whatever the Host says', async () => {
-    const own = (await withUrl.login('teknisi@lumora.test')).token;
+    const own = (await withUrl.login(DEMO.technician)).token;
     expect(await pictureSrc(withUrl, 'evil.example', own)).toBe(
       'https://foto.lumora.example/assets/images/user/default.png',
     );

@@ -4,12 +4,24 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { readSettings } from '../../server/settings.ts';
+import { databaseFile } from '../../server/repositories/open.ts';
+import { DEMO_ACCOUNTS } from '../../server/demo/seed.ts';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from '../../server/settings.ts';
 
-export const DEMO_PASSWORD = 'lumora-demo';
+/** The demo accounts' password and e-mails: the seeded ones, named by role. */
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+const [technician, technician2, relta, organik, viewer] = DEMO_ACCOUNTS.map((account) => account.email) as [
+  string,
+  string,
+  string,
+  string,
+  string,
+];
+export const DEMO = { technician, technician2, relta, organik, viewer } as const;
 
 const postgresUrl = inject('postgresUrl');
 /** Whether this run of the service tests is the one on PostgreSQL (else SQLite in the data folder). */
@@ -53,6 +65,8 @@ export interface Service {
   /** Signs in a demo (or any) account and gives back its answer with the token. */
   login(email: string, password?: string): Promise<SignIn>;
   get(pathAndQuery: string, token?: string): Promise<Response>;
+  /** Registers an account as the registration screen does and has an admin approve it; gives its id. */
+  registerApproved(values: { name?: string; email: string; password: string; position?: number }): Promise<number>;
   /** Stops the service; keeps the data folder unless `wipe` is true. */
   close(wipe?: boolean): Promise<void>;
 }
@@ -90,11 +104,36 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const get = (pathAndQuery: string, token?: string) =>
     fetch(`${base}/${pathAndQuery}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
-  return {
+  const service: Service = {
     app,
     base,
     dataDir: dir,
     get,
+    async registerApproved(values) {
+      const answer = await json(
+        await get(
+          address('index.php/api/input_userapp', [
+            ['user_name', values.name ?? 'Pengguna Uji'],
+            ['user_email', values.email],
+            ['user_password', values.password],
+            ['position_id', values.position ?? 2],
+            ['sto_id', 1],
+          ]),
+        ),
+      );
+      const id = Number(answer.insert_id);
+      if (!(id > 0)) throw new Error(`registration of ${values.email} failed: ${JSON.stringify(answer)}`);
+      const admin = await service.login('organik@lumora.test');
+      const decided = await get(
+        address('index.php/api/activate_user', [
+          ['user_id', id],
+          ['active', 1],
+        ]),
+        admin.token,
+      );
+      if (decided.status !== 200) throw new Error(`approval of ${values.email} failed: ${decided.status}`);
+      return id;
+    },
     async login(email, password = DEMO_PASSWORD) {
       const answer = await get(
         address('index.php/api/login', [
@@ -111,6 +150,7 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
       if (wipe) await rm(dir, { recursive: true, force: true });
     },
   };
+  return service;
 }
 
 export async function json(response: Response): Promise<Record<string, unknown>> {
@@ -136,4 +176,59 @@ export function rawGet(url: string, headers: Record<string, string> = {}): Promi
       })
       .on('error', reject);
   });
+}
+
+/** One GET sent from another loopback address (all of 127.0.0.0/8 is this machine), as a second caller would. */
+export function getFrom(
+  localAddress: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, localAddress, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: Record<string, unknown> = {};
+          try {
+            body = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            body = { text };
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * A write the service never hears of (what an older version or a hand at the database left): straight
+ * into the SQLite file, or on PostgreSQL past the triggers, so not even the change counter moves.
+ * `?` marks the parameters.
+ */
+export async function writeBehindTheService(service: Service, text: string, params: unknown[]): Promise<void> {
+  if (!onPostgres) {
+    const sqlite = new SQLite(databaseFile(service.dataDir));
+    try {
+      sqlite.prepare(text).run(...params);
+    } finally {
+      sqlite.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: await databaseOf(service.dataDir) });
+  await client.connect();
+  try {
+    await client.query('SET session_replication_role = replica');
+    let n = 0;
+    await client.query(
+      text.replace(/\?/g, () => `$${++n}`),
+      params,
+    );
+  } finally {
+    await client.end();
+  }
 }

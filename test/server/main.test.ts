@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { address, engineEnv, freshDataDir } from './harness.ts';
+import { address, DEMO, engineEnv, freshDataDir } from './harness.ts';
 
 describe('server/main.ts', () => {
-  it('prints its real address and the demo accounts, logs one JSON line per request without query or token, and stops on SIGTERM', async () => {
+  // a process of its own that compiles the service on start: slow on a loaded machine
+  it('prints its real address and the demo accounts, logs one JSON line per request without query or token, and stops on SIGTERM', {
+    timeout: 60_000,
+  }, async () => {
     const dir = await freshDataDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
@@ -36,10 +39,10 @@ describe('server/main.ts', () => {
           }
         });
       });
-      expect(out).toContain('teknisi@lumora.test');
+      expect(out).toContain(DEMO.technician);
       const login = await fetch(
         `${base}/${address('index.php/api/login', [
-          ['user_email', 'teknisi@lumora.test'],
+          ['user_email', DEMO.technician],
           ['user_password', 'rahasia-demo-123'],
         ])}`,
       );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { thumbnailName } from '../../server/images/names.ts';
 import { decode, jpegPicture } from '../fixtures/pictures.ts';
-import { address, freshDataDir, json, type Service, type SignIn, startService } from './harness.ts';
+import { address, freshDataDir, json, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 let dataDir: string;
 let service: Service;
@@ -56,7 +56,7 @@ const listImages = async () => {
 beforeAll(async () => {
   dataDir = await freshDataDir();
   service = await startService({}, dataDir);
-  tech = await service.login('teknisi@lumora.test');
+  tech = await service.login(DEMO.technician);
 });
 afterAll(async () => {
   await service.close();
@@ -109,7 +109,7 @@ describe('list thumbnails', () => {
 
     await service.close(false);
     service = await startService({}, dataDir);
-    tech = await service.login('teknisi@lumora.test');
+    tech = await service.login(DEMO.technician);
     expect(
       (
         await decode(
