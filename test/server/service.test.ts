@@ -66,6 +66,21 @@ describe('settings messages', () => {
       publicUrl: '',
     });
   });
+
+  it('take PostgreSQL only with a shared token secret, and never echo its address (it may hold a password)', () => {
+    const url = 'postgres://lumora:kata-sandi@db.internal:5432/lumora';
+    expect(() => readSettings({ DATABASE_URL: url })).toThrow(/^DATABASE_URL needs TOKEN_SECRET/);
+    expect(() => readSettings({ DATABASE_URL: 'mysql://lumora:kata-sandi@db/lumora' })).toThrow(
+      /^DATABASE_URL must be a postgres:\/\/ address/,
+    );
+    expect(() => readSettings({ DATABASE_URL: 'mysql://lumora:kata-sandi@db/lumora' })).not.toThrow(/kata-sandi/);
+    expect(readSettings({ DATABASE_URL: url, TOKEN_SECRET: 'x'.repeat(32) })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 10,
+      databaseStatementTimeoutMs: 10_000,
+    });
+    expect(readSettings({}).databaseUrl).toBe('');
+  });
 });
 
 describe('service basics', () => {
