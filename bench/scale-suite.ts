@@ -135,6 +135,8 @@ async function main(): Promise<boolean> {
       TOKEN_SECRET: SECRET,
       DEMO_DATA: 'off',
       SIGN_IN_LIMIT: 'off',
+      // the bench measures throughput: the per-account store bound (shared by the instances) would answer 429
+      STORES_PER_ACCOUNT: '1000000',
       DATABASE_POOL_SIZE: '8',
       UV_THREADPOOL_SIZE: '4',
     };
