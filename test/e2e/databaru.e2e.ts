@@ -8,14 +8,13 @@ import {
   fillTypedFields,
   openNewRecord,
   picture,
-  signInAt,
   surfaceHasDark,
   takePhoto,
   TYPED_VALUES,
   WHOLE,
 } from './support/databaru-form.ts';
-import { ACCOUNTS, expect, test } from './support/fixtures.ts';
-import { startService } from './support/service.ts';
+import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
+import { DEMO_PASSWORD, startService } from './support/service.ts';
 
 const SIMPAN = { name: 'SIMPAN', exact: true } as const;
 const SERIALS = { customer_stb: 'STB-0001', customer_ont: 'ONT 0002' } as const;
@@ -313,7 +312,7 @@ test.describe('databaru', () => {
     const alerts = collectAlerts(page);
     const own = await startService();
     try {
-      await signInAt(page, own.url, ACCOUNTS.teknisi);
+      await signIn(page, ACCOUNTS.teknisi, DEMO_PASSWORD, own.url);
       await openNewRecord(page);
       await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
       await field(page, 'customer_transaksi').selectOption('Gangguan');

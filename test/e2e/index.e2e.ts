@@ -1,6 +1,5 @@
 import { apiSignIn, createCustomer, registerUser } from './support/api.ts';
 import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
-import { closeSignatureView } from './support/signature-view.ts';
 
 test.describe('index', () => {
   // the list screen asks for a position for its record form as it opens
@@ -164,7 +163,6 @@ test.describe('index', () => {
     await page.getByRole('button', { name: 'Data Baru' }).click();
     await expect(page).toHaveURL(/#\/databaru$/);
     await page.goto('./#/index');
-    await closeSignatureView(page);
     await page.getByRole('button', { name: 'Tampilan Peta' }).click();
     await expect(page).toHaveURL(/#\/peta$/);
   });

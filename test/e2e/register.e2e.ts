@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { Page, Request } from '@playwright/test';
 import { apiSignIn, registerUser } from './support/api.ts';
 import { collectAlerts, picture, takePhoto } from './support/databaru-form.ts';
-import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
+import { ACCOUNTS, expect, signIn, submitSignIn, test } from './support/fixtures.ts';
 import { DEMO_PASSWORD, startService } from './support/service.ts';
 
 const SIMPAN = { name: 'SIMPAN', exact: true } as const;
@@ -50,11 +50,7 @@ async function fillForm(
 
 async function signInFails(page: Page, email: string): Promise<void> {
   const alerts = collectAlerts(page);
-  await page.goto('./#/login');
-  await page.locator('.login-splash').waitFor({ state: 'detached' });
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await submitSignIn(page, email);
   await expect.poll(() => alerts).toEqual(['Wrong Email or Password!']);
   page.removeAllListeners('dialog');
 }

@@ -11,6 +11,7 @@ import { fillTransactionKinds } from '../../records/form-values.ts';
 import { changeListFormCustomerRequest, deleteCustomerRequest } from '../../service/catalogue.ts';
 import type { Answer } from '../../service/types.ts';
 import { members, textOf } from '../../service/walk.ts';
+import { isViewer } from '../../session/access.ts';
 import { createLayer } from '../../ui/layer.ts';
 import { showSignaturePicture } from './signature-area.ts';
 
@@ -25,8 +26,6 @@ const REOPEN_MS = 500;
 export interface RecordForm {
   /** Asks for the position that fills the form's hidden coordinates. */
   requestPosition(): void;
-  /** Asks the native signature view for the customer's signature, shown in the form's area. */
-  requestSignature(): void;
   /** Loads a record and opens the form read-only. */
   detail(customerId: string): void;
   /** Loads a record and opens the form in the mode it is in. */
@@ -48,7 +47,9 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
   const element = layerElement.querySelector<HTMLElement>('.record-form')!;
   const part = <T extends Element>(selector: string) => element.querySelector<T>(selector)!;
   const submit = part<HTMLButtonElement>('.record-form-submit');
+  const signatureButton = part<HTMLButtonElement>('.record-form-signature');
   const signatureArea = part<HTMLCanvasElement>('canvas.signature-area');
+  const viewer = isViewer(ctx.session);
   const body = part<HTMLElement>('.record-form-body');
 
   fillTransactionKinds(part<HTMLSelectElement>('select[name="customer_transaksi"]'));
@@ -79,8 +80,29 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
     loadBusy: 'sent',
   });
 
+  // only an editable form asks for a signature, and never the viewer's, who stores nothing
+  const setReadOnly = (readOnly: boolean) => {
+    form.setReadOnly(readOnly);
+    signatureButton.disabled = readOnly || viewer;
+  };
+  setReadOnly(false);
+
+  const requestSignature = () => {
+    ctx.platform.signatureView.request({ prompt: SIGNATURE_PROMPT, signal: ctx.signal }).then(
+      ctx.guard((picture) => {
+        showSignaturePicture(signatureArea, picture);
+        signatureButton.classList.add('signed');
+      }),
+      ctx.guard((error: unknown) => {
+        if (isPlatformError(error) && error.code === 'cancelled') return;
+        void dialogs.alert({ message: `Could not obtain a signature due to an error: ${messageOf(error)}` });
+      }),
+    );
+  };
+  signatureButton.addEventListener('click', requestSignature);
+
   const normal = () => {
-    form.setReadOnly(false);
+    setReadOnly(false);
     listpelanggan();
     busy.hide();
   };
@@ -128,19 +150,10 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
 
   return {
     requestPosition: () => requestPositionFix(ctx, element),
-    requestSignature() {
-      ctx.platform.signatureView.request({ prompt: SIGNATURE_PROMPT, signal: ctx.signal }).then(
-        ctx.guard((picture) => showSignaturePicture(signatureArea, picture)),
-        ctx.guard((error: unknown) => {
-          if (isPlatformError(error) && error.code === 'cancelled') return;
-          void dialogs.alert({ message: `Could not obtain a signature due to an error: ${messageOf(error)}` });
-        }),
-      );
-    },
     detail(customerId) {
       busy.show();
       form.tampil(customerId);
-      form.setReadOnly(true);
+      setReadOnly(true);
       openAtTop();
     },
     update(customerId) {
