@@ -57,6 +57,7 @@ test.describe('databaru without a position fix', () => {
     await expect(notice).toContainText('Perhatian');
     await expect(notice).toContainText('Data yang anda masukkan belum lengkap');
     await expect(notice.locator('strong')).toHaveText('Perhatian');
+    await expect(notice.getByRole('listitem')).toHaveText(['Lokasi']);
     await expect(busy(page)).toBeVisible();
     await page.getByRole('button', { name: 'Tutup' }).click();
     await expect(notice).toBeHidden();
@@ -195,6 +196,29 @@ test.describe('databaru', () => {
     ]);
     // moving into the serial fields by keyboard starts no scan
     await expect(page.locator('.scan-view')).toHaveCount(0);
+  });
+
+  test('the notice lists and marks the empty fields, closes on Escape and takes the focus to the first of them', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    const { customer_address: _address, customer_cp: _cp, ...rest } = TYPED_VALUES;
+    await fillTypedFields(page, { ...rest, customer_stb: SERIALS.customer_stb });
+    await page.getByRole('button', SIMPAN).click();
+    const notice = page.getByRole('alertdialog');
+    await expect(notice.getByRole('listitem')).toHaveText(['Alamat', 'CP', 'SN ONT']);
+    for (const key of ['customer_address', 'customer_cp', 'customer_ont']) {
+      await expect(field(page, key)).toHaveAttribute('aria-invalid', 'true');
+    }
+    await expect(field(page, 'customer_name')).not.toHaveAttribute('aria-invalid');
+    await page.screenshot({ path: '.tmp/screens/databaru-notice-missing.png' });
+    await page.keyboard.press('Escape');
+    await expect(notice).toBeHidden();
+    await expect(field(page, 'customer_address')).toBeFocused();
+    await page.keyboard.type('Jl. Baru');
+    await expect(field(page, 'customer_address')).not.toHaveAttribute('aria-invalid');
   });
 
   test('the e-mail is stored as typed, a non-ASCII domain kept, only the blanks around it dropped', async ({

@@ -349,8 +349,12 @@ test.describe('register', () => {
     await expect(notice.locator('strong')).toHaveText('Perhatian');
     await expect(notice).toContainText('Data yang anda masukkan belum lengkap');
     await expect(page.locator('.screen-register .busy')).toBeHidden();
+    // it names what is missing and marks it; closing takes the focus there
+    await expect(notice.getByRole('listitem')).toHaveText(['Posisi']);
+    await expect(field(page, 'position_id')).toHaveAttribute('aria-invalid', 'true');
     await notice.getByRole('button', { name: 'Tutup' }).click();
     await expect(notice).toBeHidden();
+    await expect(field(page, 'position_id')).toBeFocused();
     await expect(field(page, 'user_name')).toHaveValue('Tanpa Posisi');
     expect(stores).toEqual([]);
   });

@@ -43,7 +43,10 @@ export function open(ctx: ScreenContext): void {
   bindScanOnTap(ctx, root, 'stb');
   bindScanOnTap(ctx, root, 'ont');
   // `normal`: on this screen it only hides the busy indicator
-  const notice = mountIncompleteNotice(root, () => frame.busy.hide());
+  const notice = mountIncompleteNotice(root, {
+    normal: () => frame.busy.hide(),
+    unseenLabels: { customer_latitude: 'Lokasi', customer_longitude: 'Lokasi' },
+  });
 
   // The elements are ready.
   const positionLine = part<HTMLElement>('.entry-position');
