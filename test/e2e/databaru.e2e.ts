@@ -286,6 +286,7 @@ test.describe('databaru', () => {
 
   test('an answer without a positive insert_id alerts "error" and keeps everything', async ({ page, signIn }) => {
     const alerts = collectAlerts(page);
+    await page.clock.install();
     await signIn(ACCOUNTS.teknisi);
     await openNewRecord(page);
     await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
@@ -295,8 +296,9 @@ test.describe('databaru', () => {
     );
     await page.getByRole('button', SIMPAN).click();
     await expect.poll(() => alerts).toEqual(['error']);
+    // the busy mark goes once the alert is closed, where the old 1000 ms hand-over was set
     await expect(busy(page)).toBeHidden();
-    await page.waitForTimeout(1200); // past the screen's old 1000 ms hand-over
+    await page.clock.runFor(1200);
     await expect(page.locator('.screen-databaru')).toBeVisible();
     await expect(field(page, 'customer_name')).toHaveValue(TYPED_VALUES.customer_name);
   });

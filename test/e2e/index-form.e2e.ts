@@ -355,6 +355,7 @@ test.describe('index record form', () => {
   }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     const id = await createCustomer(api, { customer_name: 'Akan Dihapus' });
+    await page.clock.install();
     await signIn(ACCOUNTS.teknisi);
     const dialogs: string[] = [];
     let answer: 'dismiss' | 'accept' = 'dismiss';
@@ -363,22 +364,27 @@ test.describe('index record form', () => {
       void (dialog.type() === 'confirm' && answer === 'dismiss' ? dialog.dismiss() : dialog.accept());
     });
     const deletes: string[] = [];
+    let lists = 0;
     page.on('request', (r) => {
       if (r.url().includes('/index.php/api/hapus')) deletes.push(new URL(r.url()).search);
+      if (r.url().includes('/listpelanggan1?')) lists++;
     });
 
+    // "Batal" sends nothing: the record is still there after the failed delete below
     await listControl(page, 'hapus', id).click();
     await expect.poll(() => dialogs).toEqual(['confirm: Hapus data pelanggan ini?']);
-    await page.waitForTimeout(300);
-    expect(deletes).toEqual([]);
 
     answer = 'accept';
     await page.route('**/index.php/api/hapus?*', (route) =>
       route.fulfill({ status: 500, body: '{"message":"gagal"}' }),
     );
+    const failed = page.waitForResponse((r) => r.url().includes('/index.php/api/hapus?'));
     await listControl(page, 'hapus', id).click();
-    await expect.poll(() => deletes).toEqual([`?customer_id=${id}`]);
-    await page.waitForTimeout(800);
+    await (await failed).finished();
+    // past the 500 ms after which a delete opens the list anew: no new list
+    const listsBefore = lists;
+    await page.clock.runFor(800);
+    expect([deletes, lists]).toEqual([[`?customer_id=${id}`], listsBefore]);
     expect(dialogs).toHaveLength(2);
     await expect(signatureView(page)).toHaveCount(0);
     await page.unroute('**/index.php/api/hapus?*');

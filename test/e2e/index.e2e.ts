@@ -137,14 +137,11 @@ test.describe('index', () => {
   test('a sign-in the service no longer takes empties the session and opens login', async ({ page }) => {
     await signIn(page, ACCOUNTS.teknisi);
     await page.evaluate(() => localStorage.setItem('lumora.token', 'not-a-token-of-this-service'));
-    const answers: number[] = [];
-    page.on('response', (response) => {
-      if (response.url().includes('listpelanggan1')) answers.push(response.status());
-    });
+    const refused = page.waitForResponse((response) => response.url().includes('listpelanggan1'));
     await page.reload();
+    expect((await refused).status()).toBe(401);
     await expect(page.locator('.screen-login')).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
-    expect(answers).toContain(401);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('lumora.')))).toEqual([]);
   });
 
