@@ -1,12 +1,11 @@
-import { createPhotoCapture } from '../../capture/photo-capture.ts';
-import { mountPhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
 import type { Busy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { isPlatformError, messageOf } from '../../platform/errors.ts';
 import { createCustomerForm, type StoreKind } from '../../forms/customer-form.ts';
-import { LIST_FORM_CHANGE_KEYS, LIST_FORM_FIELDS } from '../../records/customer-record.ts';
+import { LIST_FORM } from '../../forms/form-variants.ts';
+import { LIST_FORM_CHANGE_KEYS } from '../../records/customer-record.ts';
 import { fillTransactionKinds } from '../../records/form-values.ts';
 import { changeListFormCustomerRequest, deleteCustomerRequest } from '../../service/catalogue.ts';
 import type { Answer } from '../../service/types.ts';
@@ -53,10 +52,7 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
   const body = part<HTMLElement>('.record-form-body');
 
   fillTransactionKinds(part<HTMLSelectElement>('select[name="customer_transaksi"]'));
-  const slots = mountPhotoSlots(part<HTMLElement>('.record-form-photos'));
-  const capture = createPhotoCapture(ctx, { busy, afterSuccess: 'nothing' });
-  // taps scan and photograph in both modes; without Submit nothing they change can be stored
-  capture.bindTaps(slots);
+  // taps scan in both modes; without Submit nothing they change can be stored
   bindScanOnTap(ctx, element, 'stb');
   bindScanOnTap(ctx, element, 'ont');
   // a tap outside or Escape closes it without `normal`
@@ -68,17 +64,8 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
     if (opening) body.scrollTop = 0;
   };
 
-  const form = createCustomerForm({
-    ctx,
-    form: element,
-    slots,
-    capture,
-    busy,
-    storeControl: submit,
-    loadKeys: LIST_FORM_FIELDS.map((field) => field.key),
-    emptyPicture: 'nothing',
-    loadBusy: 'sent',
-  });
+  const photos = part<HTMLElement>('.record-form-photos');
+  const form = createCustomerForm(ctx, { form: element, photos, storeControl: submit, busy }, LIST_FORM);
 
   // only an editable form asks for a signature, and never the viewer's, who stores nothing
   const setReadOnly = (readOnly: boolean) => {
