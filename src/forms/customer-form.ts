@@ -75,7 +75,6 @@ export interface CustomerForm {
   setReadOnly(readOnly: boolean): void;
   /** Stores the form now, unless a store of this form is still in flight. */
   store<K extends string>(kind: StoreKind<K>): void;
-  readonly storing: boolean;
 }
 
 /**
@@ -163,9 +162,6 @@ export function createCustomerForm(ctx: ScreenContext, parts: FormParts, variant
       form.classList.toggle('read-only', readOnly);
     },
     store,
-    get storing() {
-      return storing;
-    },
   };
 }
 
