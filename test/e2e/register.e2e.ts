@@ -387,13 +387,14 @@ test.describe('register', () => {
   }) => {
     const alerts = collectAlerts(page);
     const uploads = recordRequests(page, '/uploaduser/');
+    await page.clock.install();
     await openFromLogin(page);
     await fillForm(page, { name: 'Kembar', email: ACCOUNTS.teknisi, position: 'Teknisi' });
     await takePhoto(page, 'Foto', picture(20, 20, [0, 0, 200]));
     const taken = await photo(page).getAttribute('src');
     await save(page).click();
     await expect.poll(() => alerts).toEqual(['Email telah digunakan']);
-    await page.waitForTimeout(1200); // past the 1000 ms hand-over of a stored registration
+    await page.clock.runFor(1200); // past the 1000 ms hand-over of a stored registration
     await expect(page.locator('.screen-register')).toBeVisible();
     await expect(page.locator('.screen-register .busy')).toBeHidden();
     await expect(field(page, 'user_name')).toHaveValue('Kembar');
@@ -408,6 +409,7 @@ test.describe('register', () => {
     const alerts = collectAlerts(page);
     const own = await startService();
     try {
+      await page.clock.install();
       await openFromLogin(page, own.url);
       await fillForm(page, {
         name: 'Putus',
@@ -420,7 +422,7 @@ test.describe('register', () => {
       await own.stop();
       await save(page).click();
       await expect.poll(() => alerts).toEqual(['error']);
-      await page.waitForTimeout(1200); // past the 1000 ms hand-over of an answered registration
+      await page.clock.runFor(1200); // past the 1000 ms hand-over of an answered registration
       await expect(page.locator('.screen-register')).toBeVisible();
       await expect(page.locator('.screen-register .busy')).toBeHidden();
       await expect(field(page, 'user_name')).toHaveValue('Putus');
