@@ -265,6 +265,7 @@ test.describe('lihatdata without a position', () => {
       return route.abort();
     });
     const stored = await storedRecord(api, DEMO_WITH_PHOTOS);
+    await page.clock.install();
     await signIn(ACCOUNTS.teknisi);
     // the list screen's own alert of the denied fix has been answered on the way
     const alerts = collectAlerts(page);
@@ -274,7 +275,8 @@ test.describe('lihatdata without a position', () => {
     await expect(busy(page)).toBeHidden();
     await mapDirection(page).click();
     await expect(busy(page)).toBeVisible();
-    await page.waitForTimeout(800);
+    // eight rounds of the 100 ms wait for both positions
+    await page.clock.runFor(800);
     await expect(busy(page)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`#/lihatdata\\?customer_id=${DEMO_WITH_PHOTOS}$`));
     expect(opened).toEqual([]);
