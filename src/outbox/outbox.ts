@@ -88,6 +88,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const tryOnce = async (item: OutboxItem, first: boolean): Promise<UploadResult> => {
     running.add(item.id);
     try {
+      withSessionSignIn(item);
       const result = await transfer.send(item.picture, item.target, item.options);
       items.delete(item.id);
       await forget(item.id);
@@ -110,6 +111,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     } finally {
       running.delete(item.id);
     }
+  };
+
+  /** A kept item carries no token: it goes with its user's sign-in of now (none when he is signed out). */
+  const withSessionSignIn = (item: OutboxItem) => {
+    if (item.authorisation !== 'session' || item.options.headers.Authorization) return;
+    const now = deps.currentSignIn?.();
+    if (now && now.userId === item.userId) renew(item, now.token);
   };
 
   /** Gives an item held by a 401 the user's new sign-in; false when it already carried that one. */
@@ -206,5 +214,6 @@ function outcomeOf(error: unknown): TryOutcome {
     return { kind: 'answered', status: error.httpStatus };
   }
   if (error instanceof FileTransferError && error.code === 'file-not-found') return { kind: 'unreadable' };
+  if (error instanceof FileTransferError && error.code === 'request') return { kind: 'unsendable' };
   return { kind: 'connection' };
 }
