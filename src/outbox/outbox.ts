@@ -48,7 +48,7 @@ export interface Outbox {
   readonly items: readonly OutboxItem[];
   /** Called with the items after every change; returns its removal. */
   subscribe(listener: (items: readonly OutboxItem[]) => void): () => void;
-  /** Called when an item arrives on a later try (not the first, whose screen follows it itself). */
+  /** Called when an item arrives, on its first try or a later one (the screen that made it may be gone). */
   onArrived(listener: (item: OutboxItem) => void): () => void;
 }
 
@@ -85,7 +85,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }, wait);
   };
 
-  const tryOnce = async (item: OutboxItem, first: boolean): Promise<UploadResult> => {
+  const tryOnce = async (item: OutboxItem): Promise<UploadResult> => {
     running.add(item.id);
     try {
       withSessionSignIn(item);
@@ -93,7 +93,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       items.delete(item.id);
       await forget(item.id);
       notify();
-      if (!first) for (const listener of arrivals) listener(item);
+      for (const listener of arrivals) listener(item);
       return result;
     } catch (error) {
       const step = nextStep(outcomeOf(error), item.authorisation);
@@ -131,7 +131,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const retry = (item: OutboxItem) => {
     if (running.has(item.id)) return;
-    tryOnce(item, false).catch(() => {
+    tryOnce(item).catch(() => {
       // the failure is recorded on the item and shown; nobody waits for this try
     });
   };
@@ -157,7 +157,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       items.set(item.id, item);
       await keep(item);
       notify();
-      return tryOnce(item, true);
+      return tryOnce(item);
     },
     async start() {
       let stored: OutboxItem[] = [];

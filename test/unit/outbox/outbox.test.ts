@@ -116,8 +116,12 @@ describe('the upload outbox', () => {
       await put(item);
       seenDuringTry.push((await store.all()).length);
     };
+    const arrived: string[] = [];
+    outbox.onArrived((item) => arrived.push(item.id));
     const result = await outbox.submit(upload());
     expect(result.responseCode).toBe(200);
+    // told even on the first try: the screen that made the upload may be gone by then
+    expect(arrived).toEqual(['item-1']);
     expect(seenDuringTry).toEqual([1]);
     expect(await store.all()).toEqual([]);
     expect(outbox.items).toEqual([]);
