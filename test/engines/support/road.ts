@@ -148,8 +148,8 @@ async function walk(page: EnginePage, service: RunningService, options: RoadOpti
     },
     thumbnail,
   );
-  await until('no waiting mark', () => document.querySelector<HTMLElement>('.screen-index .outbox-mark')?.hidden);
   await shot('list');
+  await until('no waiting mark', () => document.querySelector<HTMLElement>('.screen-index .outbox-mark')?.hidden);
 
   // the list's record form, then the detail screen
   await page.click(`.screen-index [data-op="detail"][data-arg="${id}"]`);
