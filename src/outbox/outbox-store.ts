@@ -40,7 +40,7 @@ export function createIndexedDbStore(): OutboxStore {
  * A write that settles with its transaction. A refused write rejects with the request's error: the
  * transaction's own error is still null when its abort is reported, so it would say nothing.
  */
-function written(objects: IDBObjectStore, write: () => IDBRequest): Promise<void> {
+export function written(objects: IDBObjectStore, write: () => IDBRequest): Promise<void> {
   const transaction = objects.transaction;
   return new Promise((resolve, reject) => {
     const request = write();
