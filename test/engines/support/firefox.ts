@@ -18,7 +18,10 @@ export async function startFirefox(fix: { latitude: number; longitude: number })
       'permissions.default.geo': 1,
     },
   });
-  const page = await browser.newPage();
+  const page = await browser.newPage().catch(async (error: unknown) => {
+    await browser.close();
+    throw error;
+  });
   await page.setViewport({ width: 412, height: 915 });
   // alerts block the page; accepted as a user taps OK
   page.on('dialog', (dialog) => void dialog.accept());
