@@ -149,7 +149,7 @@ test.describe('photos are never silently lost', () => {
     );
 
     await page.reload();
-    await closeSignatureView(page);
+    await expect(page.locator('.screen-index')).toBeVisible();
     const photoName = async () =>
       (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id }))
         .customer[0]?.customer_picture ?? '';
