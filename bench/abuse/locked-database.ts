@@ -21,6 +21,8 @@ import { printTable } from '../support/table.ts';
 const PASSWORD = 'abuse-password';
 const HOLD_MS = 8000;
 const READERS = 8;
+/** Each client's pause between its requests: phones, not a flood (the flood is another scenario's). */
+const PAUSE_MS = 5;
 const PICTURE_LANES = 2;
 const STORE_LANES = 2;
 const GOAL_READ_P99_MS = 50;
@@ -33,6 +35,7 @@ void withChildService('locked-database', { DEMO_PASSWORD: PASSWORD }, async (ser
   const ids: number[] = [];
   for (let n = 0; n < 20; n++) ids.push(await newRecord(service.base, who, `Kunci ${n}`));
 
+  const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
   const results = new Map<string, Timed[]>();
   const note = (kind: string, answer: Timed) => results.set(kind, [...(results.get(kind) ?? []), answer]);
   let held = true;
@@ -58,13 +61,22 @@ void withChildService('locked-database', { DEMO_PASSWORD: PASSWORD }, async (ser
       ];
       const [kind, url] = kinds[n % kinds.length] as [string, string];
       note(kind, await timed(url, { headers }));
+      await pause();
     }
   };
   const pictures = async () => {
-    while (held) note('picture', await timed(customerImageUrl(service.base, 'no_photo.png')));
+    while (held) {
+      note('picture', await timed(customerImageUrl(service.base, 'no_photo.png')));
+      await pause();
+    }
   };
+  // a store sent in the lock's last second may rightly be stored once the lock goes: those are not sent
+  let storing = true;
+  setTimeout(() => {
+    storing = false;
+  }, HOLD_MS - 1500);
   const storer = async () => {
-    for (let n = 0; held; n++) {
+    for (let n = 0; storing; n++) {
       const url = addressOf(
         service.base,
         newCustomerRequest({ user_id: who.user_id, customer_name: `Saat terkunci ${n}` }),
@@ -85,7 +97,7 @@ void withChildService('locked-database', { DEMO_PASSWORD: PASSWORD }, async (ser
   );
 
   console.log(
-    `Locked database on ${coresLine()}: another process holds the write lock for ${HOLD_MS / 1000} s; ${READERS} readers, ${PICTURE_LANES} picture and ${STORE_LANES} store clients meanwhile`,
+    `Locked database on ${coresLine()}: another process holds the write lock for ${HOLD_MS / 1000} s; ${READERS} readers, ${PICTURE_LANES} picture and ${STORE_LANES} store clients meanwhile, each pausing ${PAUSE_MS} ms between requests`,
   );
   const rows = [...results].map(([kind, answers]) => {
     const times = answers.map((a) => a.ms);

@@ -23,7 +23,13 @@ void withChildService('pixel-bombs', { DEMO_PASSWORD: PASSWORD }, async (service
   const bomb = blackPng(16000, 16000);
   // a phone's photo: 4000 x 3000 with detail in it, so it is as heavy to decode as a real one
   const photo = await sharp({
-    create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .jpeg({ quality: 85 })
     .toBuffer();
