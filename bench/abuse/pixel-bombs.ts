@@ -5,7 +5,8 @@
  */
 import sharp from 'sharp';
 import { photoUploadUrl } from '../../src/service/addresses.ts';
-import { blackPng, coresLine, memoryDuring, mib, ms, newRecord, photoForm, timed } from '../support/attack.ts';
+import { coresLine, memoryDuring, mib, ms, newRecord, photoForm, timed } from '../support/attack.ts';
+import { blackPng } from '../../test/fixtures/pictures.ts';
 import { withChildService } from '../support/child-service.ts';
 import { signIn } from '../support/http.ts';
 import { printTable } from '../support/table.ts';
@@ -14,6 +15,8 @@ const PASSWORD = 'abuse-password';
 const BOMBS = 3;
 const GOAL_PEAK_MIB = 600;
 const GOAL_MS = 5000;
+/** Phone photos sent at once: they decode two at a time. */
+const CROWD = 6;
 
 void withChildService('pixel-bombs', { DEMO_PASSWORD: PASSWORD }, async (service) => {
   await service.start();
@@ -39,6 +42,12 @@ void withChildService('pixel-bombs', { DEMO_PASSWORD: PASSWORD }, async (service
 
   const bombs = await memoryDuring(service.pid, () => Promise.all(Array.from({ length: BOMBS }, () => send(bomb))));
   const phone = await memoryDuring(service.pid, () => send(photo));
+  const crowd = await memoryDuring(service.pid, () => Promise.all(Array.from({ length: CROWD }, () => send(photo))));
+  // a JPEG as large as the bombs: decoded at a quarter of its size, never whole
+  const bigJpeg = await sharp({ create: { width: 16000, height: 16000, channels: 3, background: '#406080' } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  const big = await memoryDuring(service.pid, () => send(bigJpeg));
 
   console.log(
     `Pixel bombs on ${coresLine()}: ${BOMBS} PNGs of 16000 x 16000 (${(bomb.length / 1024).toFixed(0)} KiB each) at once, then one 4000 x 3000 JPEG (${(photo.length / 1024 / 1024).toFixed(1)} MiB)`,
@@ -54,6 +63,14 @@ void withChildService('pixel-bombs', { DEMO_PASSWORD: PASSWORD }, async (service
         mib(bombs.peak),
       ],
       ['phone photo 12 Mpx', String(phone.result.status), ms(phone.result.ms), mib(phone.before), mib(phone.peak)],
+      [
+        `${CROWD} phone photos at once`,
+        crowd.result.map((r) => r.status).join(' '),
+        ms(Math.max(...crowd.result.map((r) => r.ms))),
+        mib(crowd.before),
+        mib(crowd.peak),
+      ],
+      ['JPEG 16000 x 16000', String(big.result.status), ms(big.result.ms), mib(big.before), mib(big.peak)],
     ],
   );
   const held =

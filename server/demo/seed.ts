@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { JPEG } from '../images/picture-type.ts';
-import { reencodeAsJpeg } from '../images/reencode.ts';
+import { storedPhoto } from '../images/pipeline.ts';
 import type { ImageStores } from '../plugins/image-stores.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { type CustomerValues, ROLE } from '../repositories/schema.ts';
@@ -63,9 +63,9 @@ export function demoCustomer(i: number, random: () => number): CustomerValues {
 
 /** A demo photo stored as every received photo is: re-encoded as JPEG. */
 async function demoJpeg(seed: number): Promise<Buffer> {
-  const jpeg = await reencodeAsJpeg(demoPhoto(seed));
-  if (!jpeg) throw new Error('a demo photo did not decode');
-  return jpeg;
+  const received = await storedPhoto(demoPhoto(seed));
+  if (!('jpeg' in received)) throw new Error('a demo photo did not decode');
+  return received.jpeg;
 }
 
 /** Fills an empty database with accounts, exchanges, customers (some with photos) and visits. */
