@@ -72,8 +72,7 @@ export function platformFailure(error: unknown): ServiceFailure | null {
   if (typeof code !== 'string') return null;
   if (isLockedError(error))
     return new ServiceFailure('busy', undefined, { cause: error, headers: { 'Retry-After': '1' } });
-  if (FULL_CODES.has(code) || code.startsWith('SQLITE_FULL'))
-    return new ServiceFailure('storage-full', undefined, { cause: error });
+  if (FULL_CODES.has(code)) return new ServiceFailure('storage-full', undefined, { cause: error });
   return null;
 }
 
