@@ -1,6 +1,6 @@
 /**
- * Runs every attack scenario of this folder (each other `*.ts` file, sorted by name) as a process of its
- * own, one after the other, with its output shown as it comes; fails when any of them failed.
+ * Runs every scenario of this folder (each other `*.ts` file, by name) in a process of its own, one after
+ * another, with their output as it comes; exits non-zero when one of them failed.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -8,17 +8,19 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const folder = path.dirname(fileURLToPath(import.meta.url));
-const scenarios = readdirSync(folder)
-  .filter((name) => name.endsWith('.ts') && name !== 'run.ts')
+const here = path.dirname(fileURLToPath(import.meta.url));
+const scenarios = readdirSync(here)
+  .filter((name) => name.endsWith('.ts') && name !== path.basename(fileURLToPath(import.meta.url)))
   .sort();
 
-console.log(`Abuse scenarios on ${availableParallelism()} cores: ${scenarios.join(', ')}`);
+console.log(`${availableParallelism()} cores`);
 const failed: string[] = [];
 for (const name of scenarios) {
-  console.log(`\n=== ${name}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(folder, name)], { stdio: 'inherit' });
-  if (result.status !== 0) failed.push(name);
+  console.log(`\n== ${name}`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, name)], { stdio: 'inherit' });
+  if (run.status !== 0) failed.push(name);
 }
-console.log(failed.length === 0 ? '\nEvery scenario held.' : `\nFailed: ${failed.join(', ')}`);
-process.exitCode = failed.length === 0 ? 0 : 1;
+if (failed.length > 0) {
+  console.error(`\nfailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
