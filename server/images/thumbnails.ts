@@ -40,7 +40,8 @@ export async function addMissingThumbnails(store: ImageStore, shipped: ReadonlyS
     if (!entry.isFile() || shipped.has(name) || isThumbnailName(name) || !/\.(?:jpe?g|png)$/i.test(name)) continue;
     if (existsSync(path.join(store.dir, thumbnailName(name)))) continue;
     try {
-      await saveThumbnail(store, name, await readFile(path.join(store.dir, name)));
+      // a name lost in a power loss is made again at the next start: no folder sync per thumbnail
+      await saveThumbnail(store, name, await readFile(path.join(store.dir, name)), { syncFolder: false });
       made++;
     } catch {
       // an unreadable photo keeps no thumbnail: its address serves the photo itself

@@ -43,6 +43,21 @@ export interface OpenOptions {
    * timers instead; a command-line tool may wait.
    */
   busyTimeoutMs?: number;
+  /**
+   * Whether every commit is synced from the start. The service opens with false and calls
+   * `syncEveryCommit` once it is ready, so its start (migrations, demo data) is synced once, not per row.
+   */
+  syncEachCommit?: boolean;
+}
+
+/**
+ * From now on a commit is on the disk when it returns (`synchronous = FULL`: NORMAL may lose the last
+ * ones in a power loss); what was committed before is synced now, by a checkpoint.
+ */
+export function syncEveryCommit(db: Db): void {
+  const sqlite = sqliteOf(db);
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('wal_checkpoint(PASSIVE)');
 }
 
 /** Opens (creating when missing) the SQLite file and brings its schema up to date. */
@@ -51,8 +66,7 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
   sqlite.pragma('foreign_keys = ON');
   // before the first request nothing else waits: the schema step may wait for a lock held elsewhere
   sqlite.pragma('busy_timeout = 5000');
-  // a commit is on the disk when it is acknowledged: NORMAL may lose the last ones in a power loss
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('synchronous = NORMAL');
   // SQLite's own lower() folds ASCII only; names here are Indonesian and beyond (as PostgreSQL folds them).
   sqlite.function('lower', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? value.toLowerCase() : value,
@@ -66,6 +80,7 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
     throw error;
   }
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+  if (options.syncEachCommit !== false) syncEveryCommit(db);
   return db;
 }
 
