@@ -68,6 +68,9 @@ async function demoJpeg(seed: number): Promise<Buffer> {
   return received.jpeg;
 }
 
+/** Demo photos are demo data: not worth a sync per file on every first start (tests make many). */
+const DEMO_SYNC = 'none';
+
 /** Fills an empty database with accounts, exchanges, customers (some with photos) and visits. */
 export async function seedDemoData(repos: Repositories, images: ImageStores, password: string): Promise<void> {
   const random = randomSequence(20240817);
@@ -104,7 +107,7 @@ export async function seedDemoData(repos: Repositories, images: ImageStores, pas
           : [];
     for (const [n, slot] of slots.entries()) {
       const photo = await demoJpeg(i * 7 + n);
-      await repos.customers.replacePicture(id, slot, await images.customer.save(photo, JPEG));
+      await repos.customers.replacePicture(id, slot, await images.customer.save(photo, JPEG, DEMO_SYNC));
     }
   }
 
@@ -117,7 +120,7 @@ export async function seedDemoData(repos: Repositories, images: ImageStores, pas
       customer_name: values.customer_name,
       customer_address: values.customer_address,
       customer_date: day,
-      customer_picture: i < 3 ? await images.customer.save(visitPhoto, JPEG) : '',
+      customer_picture: i < 3 ? await images.customer.save(visitPhoto, JPEG, DEMO_SYNC) : '',
     });
   }
 }

@@ -5,6 +5,9 @@ import path from 'node:path';
 import type { PictureType } from './picture-type.ts';
 import { thumbnailName } from './names.ts';
 
+/** How much of a write is synced before it returns (see ImageStore.writeWhole). */
+export type Sync = 'all' | 'file' | 'none';
+
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 
 /** Whether a name may be looked up in a store: plain characters, no "..", nothing path-like. */
@@ -33,27 +36,28 @@ export class ImageStore {
     return `${randomBytes(16).toString('hex')}${type.extension}`;
   }
 
-  /** Stores the bytes under a fresh random name, on the disk when it returns, and gives the name back. */
-  async save(bytes: Uint8Array, type: PictureType): Promise<string> {
+  /** Stores the bytes under a fresh random name (synced as `sync` says, see writeWhole) and gives the name back. */
+  async save(bytes: Uint8Array, type: PictureType, sync: Sync = 'all'): Promise<string> {
     const name = this.newName(type);
-    await this.writeWhole(name, bytes);
+    await this.writeWhole(name, bytes, sync);
     return name;
   }
 
   /**
-   * Writes a file whole or not at all: to a temporary name, synced, then renamed into place, so no reader
-   * and no crash ever finds part of it; on failure (a full disk) the temporary file goes. With the folder
-   * synced too (the default) the file survives a power loss once this returns; a later write's folder sync
-   * covers one written without.
+   * Writes a file whole or not at all: to a temporary name, then renamed into place, so no reader and no
+   * crash ever finds part of it; on failure (a full disk) the temporary file goes. `all` syncs the file
+   * before the rename and the folder after it: the file survives a power loss once this returns. `file`
+   * leaves the folder to a later write's sync; `none` is for what the start makes again or may lose
+   * (demo data, thumbnails of earlier photos).
    */
-  async writeWhole(name: string, bytes: Uint8Array, options: { syncFolder?: boolean } = {}): Promise<void> {
+  async writeWhole(name: string, bytes: Uint8Array, sync: Sync = 'all'): Promise<void> {
     // a crash between writing and renaming leaves an orphan the start-up sweep removes
     const temporary = path.join(this.dir, `${name}.${randomBytes(6).toString('hex')}.part`);
     let handle: FileHandle | undefined;
     try {
       handle = await open(temporary, 'wx', 0o600);
       await handle.writeFile(bytes);
-      await handle.sync();
+      if (sync !== 'none') await handle.sync();
       await handle.close();
       handle = undefined;
       await rename(temporary, path.join(this.dir, name));
@@ -62,7 +66,7 @@ export class ImageStore {
       await rm(temporary, { force: true });
       throw error;
     }
-    if (options.syncFolder !== false) await this.syncFolder();
+    if (sync === 'all') await this.syncFolder();
   }
 
   /** Makes the folder's entries (the names just renamed into it) durable. */

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { ImageStore } from './image-store.ts';
+import type { ImageStore, Sync } from './image-store.ts';
 import { thumbnailName } from './names.ts';
 import { thumbnailOf } from './pipeline.ts';
 
@@ -16,16 +16,11 @@ export const photoNamesOf = (thumbnail: string): string[] => {
 };
 
 /**
- * Writes the thumbnail of the photo stored (or about to be) under `name`, whole or not at all; the
- * folder is synced with the photo's own write (or by the caller).
+ * Writes the thumbnail of the photo stored (or about to be) under `name`, whole or not at all, synced as
+ * `sync` says.
  */
-export async function saveThumbnail(
-  store: ImageStore,
-  name: string,
-  photo: Buffer,
-  options: { syncFolder?: boolean } = {},
-): Promise<void> {
-  await store.writeWhole(thumbnailName(name), await thumbnailOf(photo), options);
+export async function saveThumbnail(store: ImageStore, name: string, photo: Buffer, sync: Sync = 'all'): Promise<void> {
+  await store.writeWhole(thumbnailName(name), await thumbnailOf(photo), sync);
 }
 
 /**
@@ -40,8 +35,8 @@ export async function addMissingThumbnails(store: ImageStore, shipped: ReadonlyS
     if (!entry.isFile() || shipped.has(name) || isThumbnailName(name) || !/\.(?:jpe?g|png)$/i.test(name)) continue;
     if (existsSync(path.join(store.dir, thumbnailName(name)))) continue;
     try {
-      // a name lost in a power loss is made again at the next start: no folder sync per thumbnail
-      await saveThumbnail(store, name, await readFile(path.join(store.dir, name)), { syncFolder: false });
+      // made again at the next start when lost: not synced one by one, so a start stays quick
+      await saveThumbnail(store, name, await readFile(path.join(store.dir, name)), 'none');
       made++;
     } catch {
       // an unreadable photo keeps no thumbnail: its address serves the photo itself

@@ -68,7 +68,7 @@ async function keepPicture(
   const name = store.newName(JPEG);
   try {
     // one folder sync, the photo's, makes both names durable
-    if (thumbnail) await saveThumbnail(store, name, jpeg, { syncFolder: false });
+    if (thumbnail) await saveThumbnail(store, name, jpeg, 'file');
     await store.writeWhole(name, jpeg);
   } catch (error) {
     await store.remove(name);

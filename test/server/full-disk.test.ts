@@ -67,7 +67,8 @@ describe.skipIf(disk === null)('a full disk', () => {
     })
       .jpeg({ quality: 90 })
       .toBuffer();
-    service = await startService({ DEMO_DATA: 'off' }, disk as string);
+    // the disk fills before the per-account store limit is met
+    service = await startService({ DEMO_DATA: 'off', STORES_PER_ACCOUNT: '100000' }, disk as string);
     await service.app.repos.users.insert({
       user_name: 'Teknisi Disk',
       user_email: 'disk@lumora.test',
