@@ -176,7 +176,8 @@ async function checkEverything(service: ChildService, who: BenchSignIn): Promise
   return check;
 }
 
-void withChildService('faults', { DEMO_PASSWORD: PASSWORD }, async (service) => {
+// the suite stores as fast as it can from one account: the per-account store limit is not what it measures
+void withChildService('faults', { DEMO_PASSWORD: PASSWORD, STORES_PER_ACCOUNT: '1000000' }, async (service) => {
   const dataDir = service.dataDir;
   const rows: string[][] = [];
   for (let round = 1; round <= ROUNDS; round++) {

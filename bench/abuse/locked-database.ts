@@ -105,47 +105,52 @@ function rowsOf(name: string, results: Map<string, Timed[]>): string[][] {
   });
 }
 
-void withChildService('locked-database', { DEMO_PASSWORD: PASSWORD }, async (service) => {
-  await service.start();
-  const who = await signIn(service.base, 'teknisi@lumora.test', PASSWORD);
-  const ids: number[] = [];
-  for (let n = 0; n < 20; n++) ids.push(await newRecord(service.base, who, `Kunci ${n}`));
+// the clients store from one account faster than its store limit lets a phone: not what is measured here
+void withChildService(
+  'locked-database',
+  { DEMO_PASSWORD: PASSWORD, STORES_PER_ACCOUNT: '1000000' },
+  async (service) => {
+    await service.start();
+    const who = await signIn(service.base, 'teknisi@lumora.test', PASSWORD);
+    const ids: number[] = [];
+    for (let n = 0; n < 20; n++) ids.push(await newRecord(service.base, who, `Kunci ${n}`));
 
-  const unlocked = await phase(service.base, who, ids, UNLOCKED_MS);
-  const lock = await holdWriteLock(databaseFile(service.dataDir), HOLD_MS);
-  const locked = await phase(service.base, who, ids, HOLD_MS);
-  await lock.release();
-  const after = await timed(
-    addressOf(service.base, newCustomerRequest({ user_id: who.user_id, customer_name: 'Sesudah kunci' })),
-    { headers: { authorization: `Bearer ${who.token}` } },
-  );
+    const unlocked = await phase(service.base, who, ids, UNLOCKED_MS);
+    const lock = await holdWriteLock(databaseFile(service.dataDir), HOLD_MS);
+    const locked = await phase(service.base, who, ids, HOLD_MS);
+    await lock.release();
+    const after = await timed(
+      addressOf(service.base, newCustomerRequest({ user_id: who.user_id, customer_name: 'Sesudah kunci' })),
+      { headers: { authorization: `Bearer ${who.token}` } },
+    );
 
-  console.log(
-    `Locked database on ${coresLine()}: ${UNLOCKED_MS / 1000} s as usual, then ${HOLD_MS / 1000} s with another process holding the write lock; ${READERS} readers, ${PICTURE_LANES} picture and ${STORE_LANES} store clients, each pausing ${PAUSE_MS} ms between requests`,
-  );
-  printTable(
-    ['phase', 'request', 'answers', 'statuses', 'p50', 'p99', 'max'],
-    [...rowsOf('unlocked', unlocked), ...rowsOf('locked', locked)],
-  );
-  console.log(`a store after the lock went: ${after.status} in ${ms(after.ms)}`);
+    console.log(
+      `Locked database on ${coresLine()}: ${UNLOCKED_MS / 1000} s as usual, then ${HOLD_MS / 1000} s with another process holding the write lock; ${READERS} readers, ${PICTURE_LANES} picture and ${STORE_LANES} store clients, each pausing ${PAUSE_MS} ms between requests`,
+    );
+    printTable(
+      ['phase', 'request', 'answers', 'statuses', 'p50', 'p99', 'max'],
+      [...rowsOf('unlocked', unlocked), ...rowsOf('locked', locked)],
+    );
+    console.log(`a store after the lock went: ${after.status} in ${ms(after.ms)}`);
 
-  const reads = READS.flatMap((k) => locked.get(k) ?? []);
-  const stores = locked.get('input_customer') ?? [];
-  const readP99 = quantile(
-    reads.map((a) => a.ms),
-    0.99,
-  );
-  const usualP99 = quantile(
-    READS.flatMap((k) => unlocked.get(k) ?? []).map((a) => a.ms),
-    0.99,
-  );
-  console.log(`reads and pictures p99: ${ms(usualP99)} as usual, ${ms(readP99)} while locked`);
-  const readsHeld = reads.every((a) => a.status === 200) && readP99 < GOAL_READ_P99_MS;
-  const storesHeld = stores.every((a) => a.status === 503 && a.ms < GOAL_STORE_MS) && after.status === 200;
-  console.log(
-    readsHeld && storesHeld
-      ? `Held: reads and pictures p99 below ${GOAL_READ_P99_MS} ms, every store answered 503 within ${GOAL_STORE_MS} ms, stores go again after.`
-      : `Not held: reads and pictures must answer 200 with p99 below ${GOAL_READ_P99_MS} ms, stores 503 within ${GOAL_STORE_MS} ms.`,
-  );
-  return readsHeld && storesHeld;
-});
+    const reads = READS.flatMap((k) => locked.get(k) ?? []);
+    const stores = locked.get('input_customer') ?? [];
+    const readP99 = quantile(
+      reads.map((a) => a.ms),
+      0.99,
+    );
+    const usualP99 = quantile(
+      READS.flatMap((k) => unlocked.get(k) ?? []).map((a) => a.ms),
+      0.99,
+    );
+    console.log(`reads and pictures p99: ${ms(usualP99)} as usual, ${ms(readP99)} while locked`);
+    const readsHeld = reads.every((a) => a.status === 200) && readP99 < GOAL_READ_P99_MS;
+    const storesHeld = stores.every((a) => a.status === 503 && a.ms < GOAL_STORE_MS) && after.status === 200;
+    console.log(
+      readsHeld && storesHeld
+        ? `Held: reads and pictures p99 below ${GOAL_READ_P99_MS} ms, every store answered 503 within ${GOAL_STORE_MS} ms, stores go again after.`
+        : `Not held: reads and pictures must answer 200 with p99 below ${GOAL_READ_P99_MS} ms, stores 503 within ${GOAL_STORE_MS} ms.`,
+    );
+    return readsHeld && storesHeld;
+  },
+);
