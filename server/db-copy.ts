@@ -82,7 +82,7 @@ export async function copyToPostgres(
       const names = existsSync(folder.dir) ? await folder.names() : [];
       for (const name of names) {
         const bytes = await folder.read(name);
-        if (bytes) await into.put(name, bytes);
+        if (bytes) await into.writeWhole(name, bytes);
       }
       source[`${store} photos`] = names.length;
       target[`${store} photos`] = (await into.names()).length;

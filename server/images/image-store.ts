@@ -1,10 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
-import { chmod, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { thumbnailName } from './names.ts';
 import { contentTypeOf, type PictureType } from './picture-type.ts';
+
+/**
+ * How much of a write is synced before it returns, on the folder store: `all` the file and the folder
+ * entry (it survives a power loss), `file` leaves the folder to a later write's sync, `none` is for what
+ * the start makes again or may lose (demo data, thumbnails of earlier photos). PostgreSQL's commits are
+ * durable whatever is asked.
+ */
+export type Sync = 'all' | 'file' | 'none';
 
 const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 
@@ -28,10 +36,15 @@ export interface ImageStore {
   readonly shipped: ReadonlySet<string>;
   /** Writes the shipped pictures that are missing. */
   ensure(defaults: Record<string, () => Buffer>): Promise<void>;
+  /** A fresh random name for a picture of this type. */
+  newName(type: PictureType): string;
   /** Stores the bytes under a fresh random name and gives the name back. */
-  save(bytes: Uint8Array, type: PictureType): Promise<string>;
-  /** Stores (or replaces) the bytes under a name the store made for a stored photo (its thumbnail). */
-  put(name: string, bytes: Uint8Array): Promise<void>;
+  save(bytes: Uint8Array, type: PictureType, sync?: Sync): Promise<string>;
+  /**
+   * Stores (or replaces) the bytes under a name the store made, whole or not at all: no reader and no
+   * crash ever finds part of it.
+   */
+  writeWhole(name: string, bytes: Uint8Array, sync?: Sync): Promise<void>;
   /** The picture behind a name to serve, or null when the name is unsafe or unknown. */
   open(name: string): Promise<StoredPicture | null>;
   /** The bytes behind a name, or null. */
@@ -69,16 +82,48 @@ export class FileImageStore implements ImageStore {
     }
   }
 
-  async save(bytes: Uint8Array, type: PictureType): Promise<string> {
-    const name = freshName(type);
-    await writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: 0o600 });
+  newName(type: PictureType): string {
+    return freshName(type);
+  }
+
+  async save(bytes: Uint8Array, type: PictureType, sync: Sync = 'all'): Promise<string> {
+    const name = this.newName(type);
+    await this.writeWhole(name, bytes, sync);
     return name;
   }
 
-  async put(name: string, bytes: Uint8Array): Promise<void> {
-    const file = this.fileOf(name, false);
-    if (!file) throw new Error('not a name of this store');
-    await writeFile(file, bytes, { mode: 0o600 });
+  /**
+   * To a temporary name, then renamed into place; on failure (a full disk) the temporary file goes.
+   * `all` syncs the file before the rename and the folder after it.
+   */
+  async writeWhole(name: string, bytes: Uint8Array, sync: Sync = 'all'): Promise<void> {
+    if (!this.fileOf(name, false)) throw new Error('not a name of this store');
+    // a crash between writing and renaming leaves an orphan the start-up sweep removes
+    const temporary = path.join(this.dir, `${name}.${randomBytes(6).toString('hex')}.part`);
+    let handle: FileHandle | undefined;
+    try {
+      handle = await open(temporary, 'wx', 0o600);
+      await handle.writeFile(bytes);
+      if (sync !== 'none') await handle.sync();
+      await handle.close();
+      handle = undefined;
+      await rename(temporary, path.join(this.dir, name));
+    } catch (error) {
+      await handle?.close().catch(() => undefined);
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    if (sync === 'all') await this.syncFolder();
+  }
+
+  /** Makes the folder's entries (the names just renamed into it) durable. */
+  private async syncFolder(): Promise<void> {
+    const folder = await open(this.dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   }
 
   /** The file behind a name (when it exists, unless told otherwise), or null when the name is unsafe. */

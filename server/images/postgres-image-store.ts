@@ -36,8 +36,12 @@ export class PostgresImageStore implements ImageStore {
     }
   }
 
+  newName(type: PictureType): string {
+    return freshName(type);
+  }
+
   async save(bytes: Uint8Array, type: PictureType): Promise<string> {
-    const name = freshName(type);
+    const name = this.newName(type);
     await this.engine.db
       .insertInto('images')
       .values(this.row(name, bytes, type.contentType))
@@ -45,7 +49,7 @@ export class PostgresImageStore implements ImageStore {
     return name;
   }
 
-  async put(name: string, bytes: Uint8Array): Promise<void> {
+  async writeWhole(name: string, bytes: Uint8Array): Promise<void> {
     if (!isSafeName(name)) throw new Error('not a name of this store');
     const row = this.row(name, bytes, contentTypeOf(name));
     await this.engine.db

@@ -1,4 +1,3 @@
-import { chmod } from 'node:fs/promises';
 import fp from 'fastify-plugin';
 import type { Engine } from '../repositories/database.ts';
 import { type Repositories, repositories } from '../repositories/index.ts';
@@ -19,12 +18,15 @@ export { databaseFile };
 /** Opens the database (SQLite in the data folder, readable by its owner only) and builds the repositories on it. */
 export const databasePlugin = fp(
   async (app) => {
-    const engine = await openEngine(app.settings);
+    // the one thread serves every request: a SQLite statement never waits for a lock held elsewhere
+    const engine = await openEngine(app.settings, { busyTimeoutMs: 0, syncEachCommit: false });
+    // the start's writes (demo data) are synced together; every acknowledged write after it on its own
+    app.addHook('onReady', async () => {
+      engine.syncEveryCommit();
+    });
     app.addHook('onClose', async () => {
       await engine.close();
     });
-    // SQLite gives its journal files the database file's mode
-    if (engine.kind === 'sqlite') await chmod(databaseFile(app.settings.dataDir), 0o600);
     app.decorate('engine', engine);
     app.decorate('repos', repositories(engine));
     app.decorate('firstStart', engine.fresh);

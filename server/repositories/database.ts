@@ -1,4 +1,5 @@
 import type { Kysely, RawBuilder, Transaction } from 'kysely';
+import { isLockedError } from '../errors.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -25,8 +26,18 @@ export interface Engine {
   readonly nameHolds: { sql: string; param(text: string): string };
   /** The same condition for Kysely queries. */
   nameHoldsExpr(text: string): RawBuilder<boolean>;
-  /** Runs a write transaction, again where the engine says a retry is safe (deadlock, serialization). */
+  /**
+   * Runs a write transaction, from its start again where that is safe: while another process holds
+   * SQLite's write lock, after a PostgreSQL deadlock or serialization failure.
+   */
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  /** Runs a single write statement, again while another process holds SQLite's write lock. */
+  write<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * From now on a commit is on the disk when it returns: on SQLite `synchronous = FULL` after a start
+   * synced once; PostgreSQL's commits are.
+   */
+  syncEveryCommit(): void;
   /** Runs work while no other instance on the same database does (migrations, seeding). */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** The database's change counter, moved by every write to records and accounts; null on a private database. */
@@ -39,3 +50,25 @@ export const foldName = (text: string): string => text.toLowerCase();
 
 /** The text as a LIKE pattern that matches it anywhere, its wildcards taken literally. */
 export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** How long a write keeps trying while another process holds the write lock: its answer comes within a second. */
+export const WRITE_RETRY_MS = 800;
+
+/**
+ * Runs a write (a whole transaction, so a retry starts it afresh) and, while another process holds the
+ * write lock, runs it again after short waits on a timer, never blocking the thread: other requests are
+ * served meanwhile. After WRITE_RETRY_MS the lock error goes to the caller.
+ */
+export async function whenUnlocked<T>(write: () => Promise<T>, retryMs = WRITE_RETRY_MS): Promise<T> {
+  const deadline = Date.now() + retryMs;
+  for (let wait = 5; ; wait = Math.min(wait * 2, 100)) {
+    try {
+      return await write();
+    } catch (error) {
+      if (!isLockedError(error)) throw error;
+      const left = deadline - Date.now();
+      if (left <= 0) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(wait, left)));
+    }
+  }
+}

@@ -108,6 +108,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Engine> {
         }
       }
     },
+    write: (work) => work(),
+    syncEveryCommit: () => undefined,
     exclusive,
     changeCounter: async () => (await counter.get())?.n ?? 0,
     close: () => db.destroy(),

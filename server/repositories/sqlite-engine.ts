@@ -1,14 +1,46 @@
+import { chmodSync, existsSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { migrateToLatest } from '../migrations/index.ts';
-import type { Engine, PreparedRead } from './database.ts';
+import { type Engine, type PreparedRead, whenUnlocked } from './database.ts';
 import type { Database } from './schema.ts';
 
+const JOURNALS = ['', '-wal', '-shm'];
+
+/** Creates or opens the file with the process's umask at owner-only, so no journal is ever readable by others. */
+function openOwnerOnly(file: string): SQLite.Database {
+  // files of an older data folder get the mode the new ones are created with
+  for (const suffix of JOURNALS) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  const umask = process.umask(0o077);
+  try {
+    const sqlite = new SQLite(file);
+    // switching to WAL creates the -wal and -shm files; later ones take the database file's mode
+    sqlite.pragma('journal_mode = WAL');
+    return sqlite;
+  } finally {
+    process.umask(umask);
+  }
+}
+
+export interface SqliteOptions {
+  /**
+   * How long a statement waits for another process's write lock once the schema is up to date. better-sqlite3
+   * waits on the calling thread, so the service (one thread for every request) takes 0 and retries with
+   * timers instead; a command-line tool may wait.
+   */
+  busyTimeoutMs?: number;
+  /**
+   * Whether every commit is synced from the start. The service opens with false and calls
+   * `syncEveryCommit` once it is ready, so its start (migrations, demo data) is synced once, not per row.
+   */
+  syncEachCommit?: boolean;
+}
+
 /** Opens (creating when missing) the SQLite file and brings its schema up to date. */
-export async function openSqlite(file: string): Promise<Engine> {
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+export async function openSqlite(file: string, options: SqliteOptions = {}): Promise<Engine> {
+  const sqlite = openOwnerOnly(file);
   sqlite.pragma('foreign_keys = ON');
+  // before the first request nothing else waits: the schema step may wait for a lock held elsewhere
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   // SQLite's own lower() folds ASCII only; names here are Indonesian and beyond (as PostgreSQL folds them).
@@ -23,6 +55,13 @@ export async function openSqlite(file: string): Promise<Engine> {
     await db.destroy();
     throw error;
   }
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+  /** Commits synced from now on (NORMAL may lose the last ones in a power loss); what came before by a checkpoint. */
+  const syncEveryCommit = () => {
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('wal_checkpoint(PASSIVE)');
+  };
+  if (options.syncEachCommit !== false) syncEveryCommit();
   return {
     kind: 'sqlite',
     db,
@@ -37,7 +76,9 @@ export async function openSqlite(file: string): Promise<Engine> {
     },
     nameHolds: { sql: 'instr(lower(customer_name), lower(?)) > 0', param: (text) => text },
     nameHoldsExpr: (text) => sql<boolean>`instr(lower(customer_name), lower(${text})) > 0`,
-    transaction: (work) => db.transaction().execute(work),
+    transaction: (work) => whenUnlocked(() => db.transaction().execute(work)),
+    write: (work) => whenUnlocked(work),
+    syncEveryCommit,
     exclusive: (work) => work(),
     changeCounter: async () => null,
     close: () => db.destroy(),

@@ -79,12 +79,14 @@ export class UsersRepository {
 
   /** Inserts a user; null when the e-mail is already in use. */
   async insert(user: Omit<NewUser, 'email_key'>): Promise<number | null> {
-    const result = await this.db
-      .insertInto('users')
-      .values({ ...user, email_key: emailKey(user.user_email) })
-      .onConflict((oc) => oc.column('email_key').doNothing())
-      .returning('user_id')
-      .executeTakeFirst();
+    const result = await this.engine.write(() =>
+      this.db
+        .insertInto('users')
+        .values({ ...user, email_key: emailKey(user.user_email) })
+        .onConflict((oc) => oc.column('email_key').doNothing())
+        .returning('user_id')
+        .executeTakeFirst(),
+    );
     return result?.user_id ?? null;
   }
 
@@ -150,27 +152,31 @@ export class UsersRepository {
 
   /** Approves or rejects a waiting account; a decision once made stays (two admins deciding at once: the first wins). */
   async decide(id: number, approval: Exclude<Approval, 'pending'>): Promise<Decision> {
-    const result = await this.db
-      .updateTable('users')
-      .set({ approval })
-      .where('user_id', '=', id)
-      .where('approval', '=', 'pending')
-      .executeTakeFirst();
+    const result = await this.engine.write(() =>
+      this.db
+        .updateTable('users')
+        .set({ approval })
+        .where('user_id', '=', id)
+        .where('approval', '=', 'pending')
+        .executeTakeFirst(),
+    );
     if (result.numUpdatedRows > 0n) return 'decided';
     return (await this.findById(id)) ? 'already-decided' : 'not-found';
   }
 
   /** Sets the active flag of the account with this e-mail (activating approves it too); null when there is none. */
   async setActive(email: string, active: boolean): Promise<UserRow | null> {
-    await this.db
-      .updateTable('users')
-      .set({
-        active: active ? 1 : 0,
-        ...(active ? { approval: 'approved' as const } : {}),
-        credential_version: sql`credential_version + 1`,
-      })
-      .where('email_key', '=', emailKey(email))
-      .execute();
+    await this.engine.write(() =>
+      this.db
+        .updateTable('users')
+        .set({
+          active: active ? 1 : 0,
+          ...(active ? { approval: 'approved' as const } : {}),
+          credential_version: sql`credential_version + 1`,
+        })
+        .where('email_key', '=', emailKey(email))
+        .execute(),
+    );
     return this.findByEmail(email);
   }
 

@@ -6,7 +6,7 @@ export type VisitValues = Pick<VisitRow, 'customer_name' | 'customer_address' | 
 export class VisitsRepository {
   private readonly db: Db;
 
-  constructor(engine: Engine) {
+  constructor(private readonly engine: Engine) {
     this.db = engine.db;
   }
 
@@ -30,18 +30,24 @@ export class VisitsRepository {
   }
 
   async insert(values: VisitValues & { customer_date: string; customer_picture?: string }): Promise<number> {
-    const result = await this.db.insertInto('visits').values(values).returning('customer_id').executeTakeFirstOrThrow();
+    const result = await this.engine.write(() =>
+      this.db.insertInto('visits').values(values).returning('customer_id').executeTakeFirstOrThrow(),
+    );
     return result.customer_id;
   }
 
   async update(id: number, values: Partial<VisitValues>): Promise<boolean> {
     if (Object.keys(values).length === 0) return (await this.findById(id)) !== null;
-    const result = await this.db.updateTable('visits').set(values).where('customer_id', '=', id).executeTakeFirst();
+    const result = await this.engine.write(() =>
+      this.db.updateTable('visits').set(values).where('customer_id', '=', id).executeTakeFirst(),
+    );
     return result.numUpdatedRows > 0n;
   }
 
   async delete(id: number): Promise<boolean> {
-    const result = await this.db.deleteFrom('visits').where('customer_id', '=', id).executeTakeFirst();
+    const result = await this.engine.write(() =>
+      this.db.deleteFrom('visits').where('customer_id', '=', id).executeTakeFirst(),
+    );
     return result.numDeletedRows > 0n;
   }
 }

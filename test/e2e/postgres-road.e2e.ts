@@ -3,7 +3,6 @@ import { type Cluster, startCluster } from '../../scripts/pg-cluster.ts';
 import { field, fillTypedFields, openNewRecord, picture, takePhoto, TYPED_VALUES } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test as base } from './support/fixtures.ts';
 import { type RunningService, startService } from './support/service.ts';
-import { closeSignatureView } from './support/signature-view.ts';
 
 // The whole road of a new installation on a service that keeps everything in PostgreSQL.
 const test = base.extend<Record<never, never>, { cluster: Cluster; service: RunningService }>({
@@ -52,7 +51,6 @@ test.describe('the service on PostgreSQL', () => {
     // the list asked after the upload holds the row, its name as text and its photo's thumbnail
     await page.reload();
     await expect(page.locator('.screen-index')).toBeVisible();
-    await closeSignatureView(page);
     const row = page.locator('tr', { has: page.locator(`a[href$="#/lihatdata?customer_id=${id}"]`) });
     await expect(row.locator('.nama')).toHaveText(TYPED_VALUES.customer_name);
     const thumbnail = row.locator('.photobox img');

@@ -45,7 +45,9 @@ describe.skipIf(onPostgres)('the data folder', () => {
     const dir = service.dataDir;
     expect(await mode(dir)).toBe(0o700);
     for (const store of ['customer', 'user']) expect(await mode(path.join(dir, 'images', store))).toBe(0o700);
-    for (const file of ['lumora.sqlite', 'token-secret']) expect(await mode(path.join(dir, file))).toBe(0o600);
+    // the database's journals too: they hold the latest records until a checkpoint
+    for (const file of ['lumora.sqlite', 'lumora.sqlite-wal', 'lumora.sqlite-shm', 'token-secret'])
+      expect(await mode(path.join(dir, file)), file).toBe(0o600);
     const photos = await readdir(path.join(dir, 'images', 'customer'));
     expect(photos.length).toBeGreaterThan(5);
     for (const name of photos) expect(await mode(path.join(dir, 'images', 'customer', name)), name).toBe(0o600);
@@ -88,13 +90,14 @@ describe('the start-up sweep', () => {
     const orphans = { customer: ['0123456789abcdef0123456789abcdef.jpg', 'lepas-thumb.jpg'], user: ['lepas.png'] };
     // what a crash between storing a photo and recording it leaves behind
     const x = Buffer.from('x');
-    for (const name of [kept.customer[2], ...orphans.customer]) await first.app.images.customer.put(name as string, x);
-    for (const name of [kept.user[2], ...orphans.user]) await first.app.images.user.put(name as string, x);
+    for (const name of [kept.customer[2], ...orphans.customer])
+      await first.app.images.customer.writeWhole(name as string, x);
+    for (const name of [kept.user[2], ...orphans.user]) await first.app.images.user.writeWhole(name as string, x);
     const countBefore = (await first.app.images.customer.names()).length;
     if (onPostgres) {
       // another instance may be between storing a photo and recording it: only old ones are judged
       await sql`UPDATE images SET stored_at = now() - interval '2 hours'`.execute(first.app.engine.db);
-      await first.app.images.customer.put('jadi-diunggah.jpg', x);
+      await first.app.images.customer.writeWhole('jadi-diunggah.jpg', x);
     }
     await first.close(false);
 
