@@ -1,3 +1,5 @@
+import { isTransient } from './repositories/transient.ts';
+
 /** Failures a route answers with, each a named kind with its HTTP status. */
 export type ServiceFailureKind =
   | 'bad-request'
@@ -61,18 +63,20 @@ export const isLockedError = (error: unknown): boolean => {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 };
 
-const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+// 53100: PostgreSQL's disk is full
+const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
 
 /**
- * The failure an error of the platform stands for: the database locked by another process (503, try
- * again in a second: the app's outbox does), the disk full (507). Null for every other error.
+ * The failure an error of the platform stands for: the database locked by another process, or on
+ * PostgreSQL away, overloaded or too slow (503, try again in a second: the app's outbox does; nothing was
+ * acknowledged), the disk full (507). Null for every other error.
  */
 export function platformFailure(error: unknown): ServiceFailure | null {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return null;
-  if (isLockedError(error))
+  if (isLockedError(error) || isTransient(error))
     return new ServiceFailure('busy', undefined, { cause: error, headers: { 'Retry-After': '1' } });
-  if (FULL_CODES.has(code)) return new ServiceFailure('storage-full', undefined, { cause: error });
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && FULL_CODES.has(code))
+    return new ServiceFailure('storage-full', undefined, { cause: error });
   return null;
 }
 

@@ -24,7 +24,6 @@ export const MESSAGE = {
   tooManyParts: 'Terlalu banyak bagian',
   tooManyPixels: (max: number) => `Gambar terlalu besar: paling banyak ${Math.round(max / 1e6)} juta piksel`,
   serviceFault: 'Terjadi kesalahan pada layanan',
-  databaseAway: 'Layanan sedang sibuk, silakan coba lagi sebentar lagi',
   unknownAddress: 'Alamat tidak ditemukan',
   addressTooLong: 'Alamat terlalu panjang',
   badAddress: 'Alamat tidak valid',

@@ -1,7 +1,6 @@
 import { platformFailure, ServiceFailure } from '../errors.ts';
 import { MESSAGE } from '../answers/messages.ts';
 import fp from 'fastify-plugin';
-import { isTransient } from '../repositories/transient.ts';
 
 /** One place that turns every failure into a JSON {"message"} with its status; never a stack. */
 export const errorsPlugin = fp<Record<never, never>>(
@@ -23,15 +22,6 @@ export const errorsPlugin = fp<Record<never, never>>(
           .code(status)
           .type('application/json; charset=utf-8')
           .send({ message: (error as Error).message });
-      }
-      if (isTransient(error)) {
-        // the database is away or overloaded: nothing was acknowledged, the client may send again
-        request.log.warn({ err: error }, 'database unavailable');
-        return reply
-          .code(503)
-          .header('Retry-After', '1')
-          .type('application/json; charset=utf-8')
-          .send({ message: MESSAGE.databaseAway });
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).type('application/json; charset=utf-8').send({ message: MESSAGE.serviceFault });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../../server/plugins/database.ts';
 import { holdWriteLock } from '../fixtures/write-lock.ts';
-import { address, json, type Service, type SignIn, startService } from './harness.ts';
+import { address, json, onPostgres, type Service, type SignIn, startService } from './harness.ts';
 
 let service: Service;
 let tech: SignIn;
@@ -27,15 +27,17 @@ async function inOrder(
 }
 
 beforeAll(async () => {
+  if (onPostgres) return;
   service = await startService();
   tech = await service.login('teknisi@lumora.test');
   recordId = (await json(await store('Sebelum Kunci'))).insert_id as number;
 });
 afterAll(async () => {
-  await service.close();
+  await service?.close();
 });
 
-describe('a database another process holds locked', () => {
+// SQLite's write lock held by another process; PostgreSQL's waits end in its statement timeout (instances.test.ts)
+describe.skipIf(onPostgres)('a database another process holds locked', () => {
   it('answers reads and pictures at once while a store tries for a second, then refuses it with 503', async () => {
     const lock = await holdWriteLock(databaseFile(service.dataDir), 30_000);
     try {

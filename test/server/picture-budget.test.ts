@@ -1,5 +1,3 @@
-import { readdir } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JPEG } from '../../server/images/picture-type.ts';
@@ -76,13 +74,13 @@ describe('decodePlan', () => {
 describe('pictures decoded within the memory budget', () => {
   it('refuses a picture of more than 40 million pixels from its header, quickly, and stores nothing', async () => {
     const before = await storedName('customer_picture2');
-    const files = await readdir(path.join(service.dataDir, 'images', 'customer'));
+    const files = await service.app.images.customer.names();
     // 42 Mpx in 42 KB: its pixels would take 126 MB and more to decode
     const answer = await upload('customer_picture2', [['customer_picture2', blackPng(7000, 6000)]]);
     expect(answer.status).toBe(415);
     expect(await answer.json()).toEqual({ message: 'Gambar terlalu besar: paling banyak 40 juta piksel' });
     expect(await storedName('customer_picture2')).toBe(before);
-    expect(await readdir(path.join(service.dataDir, 'images', 'customer'))).toEqual(files);
+    expect(await service.app.images.customer.names()).toEqual(files);
   });
 
   it.each([
