@@ -4,6 +4,7 @@ import { SESSION_KEYS } from '../session/session-store.ts';
 import { type Busy, mountBusy } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
 import { showServiceHtml } from './fragment.ts';
+import { loadFailureLine } from './load-failure.ts';
 import { logOut, showOutbox } from './outbox-status.ts';
 import type { ScreenContext } from './screen-context.ts';
 import './frame.css';
@@ -16,6 +17,8 @@ export interface FrameOptions {
   profile: boolean;
   /** Bottom tab bar with this tab marked current. */
   tab?: 'list' | 'map';
+  /** A back control ("Kembali") at the start of the top bar, opening this address. */
+  back?: string;
   /** The screen's own markup, put into the content area. */
   view: string;
 }
@@ -51,6 +54,10 @@ export function mountFrame(ctx: ScreenContext, options: FrameOptions): Frame {
   const topbar = part('.topbar');
   if (options.title === undefined) topbar.remove();
   else part('.topbar-title').textContent = options.title;
+  const back = part('.topbar-back');
+  const backTo = options.back;
+  if (backTo === undefined) back.remove();
+  else back.addEventListener('click', () => ctx.open(backTo));
 
   const profile = profilePanel(ctx, part('.profile-panel'), part('.topbar-menu'));
   if (!options.profile) {
@@ -110,7 +117,11 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
   };
   menu.addEventListener('click', toggle);
   panel.querySelector('.profile-logout')!.addEventListener('click', () => void logOut(ctx));
+  for (const link of panel.querySelectorAll<HTMLButtonElement>('.profile-link')) {
+    link.addEventListener('click', () => ctx.open(link.dataset.screen ?? 'index'));
+  }
 
+  const failure = loadFailureLine(ctx, { before: panel.querySelector('.profile-links')! });
   const showName = () => {
     panel.querySelector('.profile-name')!.textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';
   };
@@ -122,8 +133,10 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
       panel.querySelector('.profile-email')!.textContent = ctx.session.get(SESSION_KEYS.userEmail) ?? '';
       ctx.service.get(profilePictureRequest(ctx.session.get(SESSION_KEYS.userId)), {
         success: (answer) => {
+          failure.clear();
           if (answer.kind === 'text') void showServiceHtml(panel.querySelector('.profile-picture')!, answer.text);
         },
+        failure: failure.show,
       });
     },
     toggle,

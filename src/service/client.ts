@@ -65,7 +65,7 @@ async function fetchAnswer(
   }
   const status = response.status;
   if (!((status >= 200 && status < 300) || status === 304)) {
-    return { ok: false, error: new ServiceError('status', `the service answered ${status}`, { status }) };
+    return { ok: false, error: new ServiceError('status', `the service answered ${status}`, { status, body }) };
   }
   if (!alwaysJson && !namesJson(response.headers.get('content-type'))) {
     return { ok: true, answer: { kind: 'text', text: body } };

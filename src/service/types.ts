@@ -21,11 +21,14 @@ export type ServiceErrorKind = 'network' | 'status' | 'unreadable';
 export class ServiceError extends Error {
   readonly kind: ServiceErrorKind;
   readonly status: number | undefined;
-  constructor(kind: ServiceErrorKind, message: string, options?: { status?: number; cause?: unknown }) {
+  /** The body of a refusal (a status outside 200-299), which may say why. */
+  readonly body: string | undefined;
+  constructor(kind: ServiceErrorKind, message: string, options?: { status?: number; body?: string; cause?: unknown }) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'ServiceError';
     this.kind = kind;
     this.status = options?.status;
+    this.body = options?.body;
   }
   /** The kind, under the name the platform errors use. */
   get code(): ServiceErrorKind {

@@ -13,6 +13,7 @@ import {
   deleteCustomerRequest,
 } from '../../service/catalogue.ts';
 import { storedNumber } from '../../service/positive-number.ts';
+import { failureAlertText } from '../../service/refusal.ts';
 import type { Answer } from '../../service/types.ts';
 import { members, textOf } from '../../service/walk.ts';
 import { showFormRecord } from './form-record.ts';
@@ -132,6 +133,8 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
           // the 500 ms count from the closing of the last alert
           success: (answer) =>
             void alertMessages(answer).then(ctx.guard(() => ctx.after(REOPEN_MS, () => ctx.open('index')))),
+          // a refused delete says why and leaves the list as it is
+          failure: (error) => void dialogs.alert({ message: failureAlertText(error) }),
         });
       }),
     );
