@@ -34,17 +34,17 @@ function signaturePicture(): string {
 }
 
 test.describe('databaru without a position fix', () => {
-  test('the denied fix is alerted; a full form then meets the notice, whose two ways of closing differ', async ({
+  test('the denied fix is alerted once per app start; a full form then meets the notice, whose two ways of closing differ', async ({
     page,
     signIn,
   }) => {
     const alerts = collectAlerts(page);
     await signIn(ACCOUNTS.teknisi);
-    // the list screen's own fix was denied too
+    // the list screen's own fix was denied: the one alert of this app start
     await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
     alerts.length = 0;
     await openNewRecord(page, { position: false });
-    await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    // the entry screen's line says it from now on
     await expect(page.locator('.entry-position')).toHaveText('Lokasi tidak didapat: User denied Geolocation');
     await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
     let stores = 0;
@@ -69,7 +69,7 @@ test.describe('databaru without a position fix', () => {
     await expect(notice).toBeHidden();
     await expect(busy(page)).toBeVisible();
     expect(stores).toBe(0);
-    expect(alerts).toHaveLength(1);
+    expect(alerts).toEqual([]);
   });
 });
 
