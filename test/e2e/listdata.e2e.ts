@@ -110,7 +110,7 @@ test.describe('listdata', () => {
 
     const visits = await readVisits(api);
     expect(visits.map((v) => v.customer_no)).toEqual(expect.arrayContaining(['KV-2024001', 'KV-2024008']));
-    await expect(page.locator('.visit-table th')).toHaveText(['Action', 'ID', 'Name', 'Address', '']);
+    await expect(page.locator('.visit-table th')).toHaveText(['Action', 'ID', 'Name', 'Address', 'Foto']);
     await expect(page.locator('.visit-table th').first()).toHaveAttribute('colspan', '2');
     await expect(page.locator('.visit-no')).toHaveText(visits.map((v) => v.customer_no));
     await expect(page.locator('.visit-name')).toHaveText(visits.map((v) => v.customer_name));
@@ -406,7 +406,7 @@ test.describe('listdata', () => {
         await answered;
         await expect(page.locator('.visit-list')).toBeVisible();
         await expect(page.locator('.visit-loading')).toBeHidden();
-        await expect(page.locator('.visit-table th')).toHaveText(['Action', 'ID', 'Name', 'Address', '']);
+        await expect(page.locator('.visit-table th')).toHaveText(['Action', 'ID', 'Name', 'Address', 'Foto']);
         await expect(rows(page)).toHaveCount(0);
       });
     }
