@@ -3,7 +3,7 @@ import { isPlatformError, messageOf } from '../platform/errors.ts';
 import { decimalText } from '../service/encoding.ts';
 import type { PositionStatus } from './position-status.ts';
 
-/** Platforms (one per app start) that have already alerted a failed fix: later failures are only shown on screen. */
+/** Positioning services (one per app start) whose failed fix has been alerted: later failures are only shown on screen. */
 const alerted = new WeakSet<object>();
 
 /** The alert text of a failed position fix. */
@@ -37,8 +37,8 @@ export function requestPosition(
       const code = isPlatformError(error) ? error.code : '';
       const message = messageOf(error);
       watch({ kind: 'failed', message });
-      if (alerted.has(ctx.platform)) return;
-      alerted.add(ctx.platform);
+      if (alerted.has(ctx.platform.positioning)) return;
+      alerted.add(ctx.platform.positioning);
       void ctx.platform.dialogs.alert({ message: positionAlertText({ code, message }) });
     }),
   );

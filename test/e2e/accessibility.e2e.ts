@@ -117,8 +117,8 @@ test.describe('sun and thumbs', () => {
     const cuts = await page.locator('.visit-name').evaluateAll((cells) =>
       cells.flatMap((cell) => {
         const text = cell.firstChild;
-        if (!text || !text.textContent) return [];
-        const words = text.textContent.split(' ');
+        const words = text?.textContent?.split(' ') ?? [];
+        if (!text) return [];
         const range = document.createRange();
         let offset = 0;
         return words.flatMap((word) => {
