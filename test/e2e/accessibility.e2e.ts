@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { decodeDataPng, drawStroke, field, openNewRecord } from './support/databaru-form.ts';
 import { ACCOUNTS } from './support/fixtures.ts';
 import { contrasts } from './support/contrast.ts';
 import { expect, test } from './support/maps.ts';
@@ -132,5 +133,38 @@ test.describe('sun and thumbs', () => {
     expect(cuts).toEqual([]);
     for (const ratio of await contrasts(page, '.visit-no')) expect(ratio).toBeGreaterThanOrEqual(4.5);
     await page.screenshot({ path: '.tmp/screens/listdata-list-360.png', fullPage: true });
+  });
+});
+
+test.describe('on a dense phone screen', () => {
+  test.use({
+    deviceScaleFactor: 2.625,
+    permissions: ['geolocation'],
+    geolocation: { latitude: -6.2, longitude: 106.8 },
+  });
+
+  test('the signature surface is drawn at the screen density and still stores a 300 x 150 picture', async ({
+    page,
+  }) => {
+    await signIn(page, ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    const surface = page.locator('.screen-databaru canvas.signature-surface');
+    const sizes = await surface.evaluate((canvas: HTMLCanvasElement) => {
+      const box = canvas.getBoundingClientRect();
+      return {
+        bitmap: [canvas.width, canvas.height],
+        box: [Math.round(box.width * 2.625), Math.round(box.height * 2.625)],
+      };
+    });
+    expect(sizes.bitmap).toEqual(sizes.box);
+    await drawStroke(page, [0.2, 0.5], [0.8, 0.5]);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Simpan TTD' }).click();
+    await expect(field(page, 'customer_signature')).toHaveValue(/^data:image\/png;base64,/);
+    const stored = decodeDataPng(await field(page, 'customer_signature').inputValue());
+    expect([stored.width, stored.height]).toEqual([300, 150]);
+    // the stroke across the middle is in the stored picture, at the middle
+    expect(stored.hasDark({ x: 140, y: 65, w: 20, h: 20 })).toBe(true);
+    expect(stored.allWhite({ x: 0, y: 0, w: 300, h: 40 })).toBe(true);
   });
 });

@@ -12,6 +12,7 @@ import {
   surfaceHasDark,
   takePhoto,
   TYPED_VALUES,
+  surfacePixel,
   WHOLE,
 } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test } from './support/fixtures.ts';
@@ -117,10 +118,7 @@ test.describe('databaru', () => {
     await expect(page.getByRole('button', { name: 'Foto 5' })).toBeHidden();
     await expect(page.locator('.tabbar')).toHaveCount(0);
     await expect.poll(() => surfaceHasDark(page, WHOLE)).toBe(false);
-    const white = await page
-      .locator('canvas.signature-surface')
-      .evaluate((c: HTMLCanvasElement) => [...(c.getContext('2d')?.getImageData(150, 75, 1, 1).data ?? [])]);
-    expect(white).toEqual([255, 255, 255, 255]);
+    expect(await surfacePixel(page, 150, 75)).toEqual([255, 255, 255, 255]);
     // the 300x150 bitmap is shown across the card, 200 px high; the slots two to a row, 120 px high
     const shown = await page.locator('canvas.signature-surface').evaluate((c: HTMLCanvasElement) => {
       const card = getComputedStyle(c.parentElement!);
