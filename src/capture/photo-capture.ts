@@ -2,7 +2,7 @@ import type { Busy } from '../frame/busy-indicator.ts';
 import type { ScreenContext } from '../frame/screen-context.ts';
 import { isPlatformError, messageOf } from '../platform/errors.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
-import { type PhotoSlot, type PhotoSlots, setOptions } from './photo-slots.ts';
+import { type PhotoSlot, type PhotoSlots, type SlotPicture, setOptions, slotPictures } from './photo-slots.ts';
 import { buildUploadRequest } from './upload-request.ts';
 
 /** What follows a successful upload: `databaru` and `register` hand over to `index` 500 ms later. */
@@ -25,12 +25,15 @@ export interface PhotoCapture {
   openCamera(slot: PhotoSlot): void;
   displayImage(location: string, slot: PhotoSlot): void;
   /**
-   * Hands the slot's current picture source to the file transfer. Returns at once; never cancelled.
+   * Hands the picture source to the file transfer. Returns at once; never cancelled.
    * `token` is sent in place of the session's (a registration's single-use upload token).
    */
-  uploadFile(number: string, slot: PhotoSlot, token?: string): void;
-  /** Slots 1..5 in order, every non-empty source handed over, none awaited. */
-  runUploadPass(number: string, slots: PhotoSlots, token?: string): void;
+  uploadFile(number: string, picture: SlotPicture, token?: string): void;
+  /**
+   * Slots 1..5 in order, every non-empty source handed over, none awaited: the slots as they are now,
+   * or the pictures a store took when it was started.
+   */
+  runUploadPass(number: string, slots: PhotoSlots | readonly SlotPicture[], token?: string): void;
   /** A tap (click) on a slot's picture opens the camera for it; hidden slots can't be tapped. */
   bindTaps(slots: PhotoSlots): void;
 }
@@ -52,7 +55,7 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
     );
   };
 
-  const uploadFile = (number: string, slot: PhotoSlot, token?: string) => {
+  const uploadFile = (number: string, slot: SlotPicture, token?: string) => {
     busy.show();
     const session = ctx.session.get(SESSION_KEYS.token);
     const sent = token ?? session;
@@ -85,10 +88,11 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
     );
   };
 
-  const runUploadPass = (number: string, slots: PhotoSlots, token?: string) => {
-    const ordered = [...slots.values()].sort((a, b) => a.entry.number - b.entry.number);
-    for (const slot of ordered) {
-      if (slot.source !== '') uploadFile(number, slot, token);
+  const runUploadPass = (number: string, slots: PhotoSlots | readonly SlotPicture[], token?: string) => {
+    const pictures = slots instanceof Map ? slotPictures(slots as PhotoSlots) : (slots as readonly SlotPicture[]);
+    const ordered = [...pictures].sort((a, b) => a.entry.number - b.entry.number);
+    for (const picture of ordered) {
+      if (picture.source !== '') uploadFile(number, picture, token);
     }
   };
 

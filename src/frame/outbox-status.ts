@@ -1,10 +1,10 @@
 import type { OutboxItem } from '../outbox/outbox-item.ts';
 import type { ScreenContext } from './screen-context.ts';
 
-export const LOG_OUT_WITH_WAITING = 'Ada foto yang belum terkirim. Tetap keluar?';
+const LOG_OUT_WITH_WAITING = 'Ada foto yang belum terkirim. Tetap keluar?';
 
 /** The top bar's text for the photos not yet arrived; empty when there are none. */
-export const waitingText = (count: number): string => (count === 0 ? '' : `${count} foto menunggu`);
+const waitingText = (count: number): string => (count === 0 ? '' : `${count} foto menunggu`);
 
 /**
  * Shows what the outbox holds while the screen is open: the count in the top bar, and in the profile

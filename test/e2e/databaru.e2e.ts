@@ -276,6 +276,35 @@ test.describe('databaru', () => {
     await expect(field(page, 'customer_name')).toHaveValue(TYPED_VALUES.customer_name);
   });
 
+  test('a double tap on "SIMPAN" on a slow link stores the record once', async ({ page, service, signIn }) => {
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    const name = `Sekali Saja ${Date.now()}`;
+    await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS, customer_name: name });
+    let stores = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/index.php/api/input_customer?*', async (route) => {
+      stores++;
+      await held;
+      await route.continue();
+    });
+    const sent = page.waitForRequest((r) => r.url().includes('/input_customer?'));
+    await page.getByRole('button', SIMPAN).dblclick();
+    await sent;
+    await expect(page.getByRole('button', SIMPAN)).toBeDisabled();
+    release();
+    await expect(page.locator('.screen-index')).toBeVisible();
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const found = await api.json<{ customer: { customer_name: string }[] }>('index.php/api/listpelanggan', {
+      user_id: api.userId,
+    });
+    expect(found.customer.filter((record) => record.customer_name === name)).toHaveLength(1);
+    expect(stores).toBe(1);
+  });
+
   test('with the service gone "SIMPAN" alerts "error" and keeps every value, the photo and the signature', async ({
     page,
   }) => {

@@ -278,6 +278,54 @@ test.describe('index record form', () => {
     }
   });
 
+  test('on a slow link a change answered late uploads what it was stored with and leaves the record opened since', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const first = await createCustomer(api, { customer_name: 'Lambat Dijawab' });
+    const second = await createCustomer(api, { customer_name: 'Dibuka Sesudahnya' });
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posts.push(new URL(r.url()).pathname);
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/index.php/api/edit_customer?*', async (route) => {
+      if (route.request().url().includes(`customer_id=${first}&`)) await held;
+      await route.continue();
+    });
+    await signIn(ACCOUNTS.teknisi);
+    await listControl(page, 'update', first).click();
+    await expect(formField(page, 'customer_name')).toHaveValue('Lambat Dijawab');
+    await formField(page, 'customer_cp').fill('Diubah');
+    const sent = page.waitForRequest((r) => r.url().includes(`/edit_customer?customer_id=${first}&`));
+    await submit(page).click();
+    await sent;
+    await recordForm(page).getByRole('button', { name: 'Close', exact: true }).click();
+    await listControl(page, 'update', second).click();
+    await expect(formField(page, 'customer_name')).toHaveValue('Dibuka Sesudahnya');
+    await takePhoto(page, 'Foto 1', picture(24, 16, [0, 90, 200]));
+
+    const late = page.waitForResponse((r) => r.url().includes(`/edit_customer?customer_id=${first}&`));
+    release();
+    await late;
+    await expect(submit(page)).toBeEnabled();
+    await expect(recordForm(page)).toBeVisible();
+    await expect(formField(page, 'customer_id')).toHaveValue(second);
+    // the picture goes up with the record it was taken for, once that one is stored
+    const own = page.waitForResponse((r) => r.url().endsWith(`/api/upload/${second}`));
+    await submit(page).click();
+    expect((await own).status()).toBe(200);
+    await expect(recordForm(page)).toBeHidden();
+    expect(posts).toEqual([`/index.php/api/upload/${second}`]);
+    expect(await storedRecord(api, first)).toMatchObject({ customer_cp: 'Diubah', customer_picture: '' });
+    expect((await storedRecord(api, second))?.customer_picture).not.toBe('');
+  });
+
   test('a failed record request keeps the form as it was', async ({ page, service, signIn }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     const first = await createCustomer(api, { customer_name: 'Yang Pertama' });

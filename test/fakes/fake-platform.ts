@@ -20,6 +20,26 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 
 const unavailable = () => Promise.reject(new PlatformError('unavailable', 'not faked'));
 
+/**
+ * A file transfer that takes every source as a picture and records each upload as "target source":
+ * what a store's upload pass handed over, through a real outbox.
+ */
+export function recordingTransfer() {
+  const uploads: string[] = [];
+  const fileTransfer: Platform['fileTransfer'] = {
+    read: async (source) => new Blob([source]),
+    send: async (picture, target) => {
+      uploads.push(`${target} ${await picture.text()}`);
+      return { responseCode: 200, response: '', bytesSent: picture.size };
+    },
+    upload: async (source, target) => {
+      uploads.push(`${target} ${source}`);
+      return { responseCode: 200, response: '', bytesSent: source.length };
+    },
+  };
+  return { fileTransfer, uploads };
+}
+
 /** A real outbox in memory over the given platform's file transfer. */
 export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
   let id = 0;

@@ -1,18 +1,18 @@
 import { createPhotoCapture } from '../../capture/photo-capture.ts';
-import { mountPhotoSlots, type PhotoSlots } from '../../capture/photo-slots.ts';
+import { mountPhotoSlots } from '../../capture/photo-slots.ts';
 import { mountPositionLine } from '../../capture/position-line.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
-import { ENTRY_REDRAWS, mountSignatureSurface, type SignatureSurface } from '../../capture/signature-surface.ts';
+import { ENTRY_REDRAWS, mountSignatureSurface } from '../../capture/signature-surface.ts';
 import { addTopBarButton, mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
-import { mountIncompleteNotice } from '../../frame/incomplete-notice.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
+import { createCustomerForm } from '../../forms/customer-form.ts';
+import { ENTRY_FIELDS } from '../../records/customer-record.ts';
 import { fillTransactionKinds } from '../../records/form-values.ts';
-import { customerDetailRequest } from '../../service/catalogue.ts';
+import { mountIncompleteNotice } from '../../ui/incomplete-notice.ts';
 import './databaru.css';
-import { showRecord } from './entry-record.ts';
-import { editCustomer, inputCustomer, type StoreDeps } from './store-record.ts';
+import { entryStores } from './entry-stores.ts';
 import view from './view.html?raw';
 
 /** The fields carry tab positions 1 to 13 in view.html; the photo slots take the next ones. */
@@ -50,37 +50,29 @@ export function open(ctx: ScreenContext): void {
   void signature.startPad();
   attachEnterAdvance(root);
 
-  const deps: StoreDeps = {
+  const form = createCustomerForm({
     ctx,
+    form: root,
+    slots,
+    capture,
     busy: frame.busy,
-    notice,
-    uploadPass: (number) => capture.runUploadPass(number, slots),
-  };
+    storeControl: save,
+    loadKeys: ENTRY_FIELDS.map((field) => field.key),
+    emptyPicture: 'placeholder',
+    loadBusy: 'none',
+    // a blank surface would invite signing again although a signature is stored
+    onLoaded: () => signature.showLoaded(),
+  });
+  const stores = entryStores(ctx, { busy: frame.busy, notice });
   let edit = false;
-  save.addEventListener('click', () => (edit ? editCustomer(deps) : inputCustomer(deps)));
+  save.addEventListener('click', () => form.store(edit ? stores.change : stores.newRecord));
 
   ctx.whenLoaded(() => {
     // loaddata, then the page parameters: every `customer_id`, undecoded, in order
     frame.profile.fill();
     for (const id of allValues(ctx.params, 'customer_id')) {
-      tampil(ctx, id, slots, signature);
+      form.tampil(id);
       edit = true;
     }
-  });
-}
-
-/** Loads a stored record into the form; silent on failure, no busy indicator. */
-function tampil(
-  ctx: ScreenContext,
-  customerId: string | undefined,
-  slots: PhotoSlots,
-  signature: SignatureSurface,
-): void {
-  ctx.service.get(customerDetailRequest(customerId), {
-    success: (answer) => {
-      showRecord(ctx.root, answer, slots, ctx.settings.serviceRoot);
-      // a blank surface would invite signing again although a signature is stored
-      signature.showLoaded();
-    },
   });
 }

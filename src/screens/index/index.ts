@@ -1,7 +1,7 @@
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
-import { fade } from '../../frame/fade.ts';
 import { loadFailureLine } from '../../frame/load-failure.ts';
+import { fade } from '../../ui/fade.ts';
 import { showServiceHtml } from '../../frame/fragment.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { listByPositionRequest, searchByNameRequest } from '../../service/catalogue.ts';
