@@ -25,8 +25,10 @@ const SCREENS: { name: string; address: string; ready: string; signedIn: boolean
   { name: 'lihatdata', address: './#/lihatdata?customer_id=1', ready: '.detail-name:not(:empty)', signedIn: true },
   { name: 'peta', address: './#/peta', ready: '.fake-marker', signedIn: true },
   { name: 'peta1', address: './#/peta1', ready: '.fake-marker', signedIn: true },
+  { name: 'petadetail', address: './#/petadetail?customer_id=1', ready: '.fake-marker', signedIn: true },
   { name: 'listdata', address: './#/listdata', ready: '.visit-home', signedIn: false },
   { name: 'listdata-list', address: './#/listdata?view=list', ready: '.visit-table tbody tr', signedIn: true },
+  { name: 'test', address: './#/test', ready: '.bare-page', signedIn: false },
 ];
 
 async function openScreen(page: Page, screen: (typeof SCREENS)[number]): Promise<void> {

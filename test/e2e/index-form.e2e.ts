@@ -345,7 +345,7 @@ test.describe('index record form', () => {
     await expect(formField(page, 'customer_id')).toHaveValue(first);
   });
 
-  test('"Hapus" asks first: "Batal" keeps the record, a failed delete does nothing, "OK" deletes it and shows the answer\'s message', async ({
+  test('"Hapus" asks first: "Batal" keeps the record, a failed delete says why and keeps it, "OK" deletes it and shows the answer\'s message', async ({
     page,
     service,
     signIn,
@@ -375,8 +375,8 @@ test.describe('index record form', () => {
     );
     await listControl(page, 'hapus', id).click();
     await expect.poll(() => deletes).toEqual([`?customer_id=${id}`]);
-    await page.waitForTimeout(800);
-    expect(dialogs).toHaveLength(2);
+    await expect.poll(() => dialogs.slice(1)).toEqual(['confirm: Hapus data pelanggan ini?', 'alert: gagal']);
+    // the list is not opened anew as if the delete had worked
     await expect(signatureView(page)).toHaveCount(0);
     await page.unroute('**/index.php/api/hapus?*');
     expect((await storedRecord(api, id))?.customer_name).toBe('Akan Dihapus');
@@ -384,7 +384,7 @@ test.describe('index record form', () => {
     const deleted = page.waitForResponse((r) => r.url().includes('/index.php/api/hapus?'));
     await listControl(page, 'hapus', id).click();
     const { message } = (await (await deleted).json()) as { message: string };
-    await expect.poll(() => dialogs.slice(2)).toEqual(['confirm: Hapus data pelanggan ini?', `alert: ${message}`]);
+    await expect.poll(() => dialogs.slice(3)).toEqual(['confirm: Hapus data pelanggan ini?', `alert: ${message}`]);
     // the list screen opens anew, with its signature view, and without the record
     await expect(signatureView(page)).toBeVisible();
     await closeSignatureView(page);
