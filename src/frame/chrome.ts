@@ -121,24 +121,26 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
     link.addEventListener('click', () => ctx.open(link.dataset.screen ?? 'index'));
   }
 
-  const failure = loadFailureLine(ctx, { before: panel.querySelector('.profile-links')! });
   const showName = () => {
     panel.querySelector('.profile-name')!.textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';
   };
+  const fill = () => {
+    showName();
+    panel.querySelector('.profile-email')!.textContent = ctx.session.get(SESSION_KEYS.userEmail) ?? '';
+    ctx.service.get(profilePictureRequest(ctx.session.get(SESSION_KEYS.userId)), {
+      success: (answer) => {
+        failure.clear();
+        if (answer.kind === 'text') void showServiceHtml(panel.querySelector('.profile-picture')!, answer.text);
+      },
+      failure: failure.show,
+    });
+  };
+  // another try asks for the panel's own data only: the screen beside it may hold a form being filled
+  const failure = loadFailureLine(ctx, { before: panel.querySelector('.profile-links')! }, fill);
 
   return {
     showName,
-    fill() {
-      showName();
-      panel.querySelector('.profile-email')!.textContent = ctx.session.get(SESSION_KEYS.userEmail) ?? '';
-      ctx.service.get(profilePictureRequest(ctx.session.get(SESSION_KEYS.userId)), {
-        success: (answer) => {
-          failure.clear();
-          if (answer.kind === 'text') void showServiceHtml(panel.querySelector('.profile-picture')!, answer.text);
-        },
-        failure: failure.show,
-      });
-    },
+    fill,
     toggle,
     get shown() {
       return shown;

@@ -65,15 +65,23 @@ test.describe('a load that fails', () => {
     await expect(line(page)).toHaveCount(0);
   });
 
-  test('of the profile picture says so in the profile panel', async ({ page }) => {
+  test('of the profile picture says so in the profile panel; "Coba lagi" asks for the panel only', async ({ page }) => {
     await signIn(page, ACCOUNTS.teknisi);
     await page.route('**/profilepicture**', (route) => route.fulfill(refused));
-    await page.goto('./#/lihatdata?customer_id=1');
+    await page.goto('./#/databaru');
+    // what is typed on the screen beside the panel stays through another try
+    await page.locator('.screen-databaru [name="customer_name"]').fill('Sedang diisi');
     await page.getByRole('button', { name: 'Menu' }).click();
     const panel = page.getByRole('complementary', { name: 'Profil' });
     await expect(panel.locator('.load-failure')).toContainText('Gagal memuat data.');
     await expect(panel.getByText('teknisi@lumora.test')).toBeVisible();
     await page.screenshot({ path: '.tmp/screens/load-failure-profile-412.png' });
+
+    await page.unrouteAll();
+    await panel.getByRole('button', { name: 'Coba lagi' }).click();
+    await expect(panel.locator('.load-failure')).toHaveCount(0);
+    await expect(panel.locator('.profile-picture img')).toBeVisible();
+    await expect(page.locator('.screen-databaru [name="customer_name"]')).toHaveValue('Sedang diisi');
   });
 
   test('of the map list leaves the map, stops the busy indicator and says so', async ({ page }) => {
