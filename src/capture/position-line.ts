@@ -41,7 +41,7 @@ export function mountPositionLine(ctx: PositionContext, line: HTMLElement, form:
     input.step = 'any';
     input.min = String(-limit);
     input.max = String(limit);
-    input.inputMode = 'decimal';
+    // no decimal keypad: it lacks the minus that every latitude south of the equator needs
     input.autocomplete = 'off';
     wrap.append(caption, input);
     manual.append(wrap);
