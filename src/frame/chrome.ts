@@ -1,5 +1,7 @@
 import logoUrl from '../assets/logo.svg';
-import { profilePictureRequest } from '../service/catalogue.ts';
+import { pendingUsersRequest, profilePictureRequest } from '../service/catalogue.ts';
+import { member, textOf } from '../service/walk.ts';
+import { isAdmin } from '../session/access.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
 import { type Busy, mountBusy } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
@@ -93,6 +95,18 @@ export function addTopBarButton(frame: Frame, text: string, className: string): 
   return button;
 }
 
+/** An admin's way to the accounts waiting for him: "Akun baru (<n>)" while there are any. */
+function showWaitingAccounts(ctx: ScreenContext, entry: HTMLButtonElement): void {
+  // a failure leaves the entry as it was: the list screen itself says what went wrong
+  ctx.service.json(pendingUsersRequest(), {
+    success: (answer) => {
+      const count = Number(textOf(member(answer, 'numrows') ?? { type: 'null' }));
+      entry.hidden = !(count > 0);
+      entry.querySelector('span')!.textContent = `Akun baru (${count})`;
+    },
+  });
+}
+
 function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement): ProfilePanel {
   const logo = panel.querySelector<HTMLImageElement>('.profile-logo')!;
   logo.src = logoUrl;
@@ -120,6 +134,8 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
   for (const link of panel.querySelectorAll<HTMLButtonElement>('.profile-link')) {
     link.addEventListener('click', () => ctx.open(link.dataset.screen ?? 'index'));
   }
+  const approvals = panel.querySelector<HTMLButtonElement>('.profile-approvals')!;
+  approvals.addEventListener('click', () => ctx.open('akunbaru'));
 
   const showName = () => {
     panel.querySelector('.profile-name')!.textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';
@@ -134,6 +150,7 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
       },
       failure: failure.show,
     });
+    if (isAdmin(ctx.session)) showWaitingAccounts(ctx, approvals);
   };
   // another try asks for the panel's own data only: the screen beside it may hold a form being filled
   const failure = loadFailureLine(ctx, { before: panel.querySelector('.profile-links')! }, fill);

@@ -21,14 +21,18 @@ export type ServiceErrorKind = 'network' | 'status' | 'unreadable';
 export class ServiceError extends Error {
   readonly kind: ServiceErrorKind;
   readonly status: number | undefined;
-  /** The body of a refusal (a status outside 200-299), which may say why. */
-  readonly body: string | undefined;
-  constructor(kind: ServiceErrorKind, message: string, options?: { status?: number; body?: string; cause?: unknown }) {
+  /** The `message` a refusal's JSON body carried, for the user to read. */
+  readonly answerMessage: string | undefined;
+  constructor(
+    kind: ServiceErrorKind,
+    message: string,
+    options?: { status?: number; cause?: unknown; answerMessage?: string },
+  ) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'ServiceError';
     this.kind = kind;
     this.status = options?.status;
-    this.body = options?.body;
+    this.answerMessage = options?.answerMessage;
   }
   /** The kind, under the name the platform errors use. */
   get code(): ServiceErrorKind {
@@ -46,6 +50,8 @@ export interface Reactions {
 export interface ServiceRequest {
   path: string;
   params: Params;
+  /** Sends the device's known-device value beside it (the sign-in). */
+  knownDevice?: boolean;
 }
 
 export interface ServiceClient {
