@@ -9,16 +9,30 @@ test.describe('ways in and out', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.2, longitude: 106.8 } });
 
   for (const account of [ACCOUNTS.teknisi, ACCOUNTS.viewer, ACCOUNTS.relta]) {
-    test(`the profile panel leads ${account} to the visit register and the record map`, async ({ page }) => {
+    test(`the profile panel leads ${account} to the visit register and the record map`, async ({ page, service }) => {
+      // an account waiting for an operator, so the admin's own entry shows too
+      const waiting = new URLSearchParams({
+        user_name: 'Menunggu',
+        user_email: `menunggu-${Date.now()}-${Math.random().toString(36).slice(2)}@lumora.test`,
+        user_password: 'menunggu-rahasia',
+        position_id: '2',
+        sto_id: '1',
+      });
+      expect((await fetch(`${service.url}/index.php/api/input_userapp?${waiting}`)).ok).toBe(true);
       await signIn(page, account);
       await page.getByRole('button', { name: 'Menu' }).click();
       const links = panel(page).getByRole('navigation').getByRole('button');
       await expect(links).toHaveText(['Data Kunjungan', 'Peta Pelanggan']);
       // the panel's order: who is signed in, the ways to the other screens, then Log Out at the end
+      if (account === ACCOUNTS.relta)
+        await expect(panel(page).getByRole('button', { name: /^Akun baru/ })).toBeVisible();
       const order = await panel(page).evaluate((aside) =>
-        [...aside.querySelectorAll('.profile-email, .profile-link, .profile-logout')].map((el) => el.className),
+        [...aside.querySelectorAll('.profile-email, .profile-entry:not([hidden]), .profile-logout')].map((el) =>
+          el.classList.contains('profile-email') ? 'e-mail' : (el.textContent ?? '').trim().replace(/\(\d+\)$/, '(n)'),
+        ),
       );
-      expect(order).toEqual(['profile-email', 'profile-link', 'profile-link', 'profile-logout']);
+      const admin = account === ACCOUNTS.relta ? ['Akun baru (n)'] : [];
+      expect(order).toEqual(['e-mail', 'Data Kunjungan', 'Peta Pelanggan', ...admin, 'Log Out']);
       if (account === ACCOUNTS.teknisi) await page.screenshot({ path: '.tmp/screens/profile-panel-412.png' });
 
       await panel(page).getByRole('button', { name: 'Data Kunjungan' }).click();
