@@ -4,7 +4,6 @@ import { decodeDataPng, drawStroke, field, openNewRecord } from './support/datab
 import { ACCOUNTS } from './support/fixtures.ts';
 import { contrasts } from './support/contrast.ts';
 import { expect, test } from './support/maps.ts';
-import { closeSignatureView } from './support/signature-view.ts';
 import { signIn } from './support/fixtures.ts';
 
 /**
@@ -34,7 +33,6 @@ const SCREENS: { name: string; address: string; ready: string; signedIn: boolean
 async function openScreen(page: Page, screen: (typeof SCREENS)[number]): Promise<void> {
   if (screen.signedIn) await signIn(page, ACCOUNTS.teknisi);
   await page.goto(screen.address);
-  if (screen.name === 'index') await closeSignatureView(page);
   await expect(page.locator(screen.ready).first()).toBeAttached();
   await expect(page.locator('.busy')).toBeHidden();
   // the sign-in screen's splash goes by itself
@@ -84,7 +82,6 @@ test.describe('sun and thumbs', () => {
       await signIn(page, ACCOUNTS.teknisi);
       for (const address of ['./#/index', './#/databaru', './#/lihatdata?customer_id=1']) {
         await page.goto(address);
-        if (address.endsWith('index')) await closeSignatureView(page);
         const title = page.locator('.topbar-title');
         await expect(title).not.toBeEmpty();
         // the longest mark a working day gives: shown as the outbox would show it

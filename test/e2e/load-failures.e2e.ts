@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
-import { closeSignatureView } from './support/signature-view.ts';
 
 const line = (page: Page) => page.locator('.load-failure');
 const tryAgain = (page: Page) => line(page).getByRole('button', { name: 'Coba lagi' });
@@ -29,14 +28,12 @@ test.describe('a load that fails', () => {
       await signIn(page, ACCOUNTS.teknisi);
       await page.route(request, (route) => route.fulfill(refused));
       await page.goto(address);
-      if (screen === 'list') await closeSignatureView(page);
       await expect(line(page)).toHaveText(/^Gagal memuat data\.\s*Coba lagi$/);
       await expect(page.locator('.busy')).toBeHidden();
       await expect(page.locator(loaded)).toHaveCount(0);
 
       await page.unrouteAll();
       await tryAgain(page).click();
-      if (screen === 'list') await closeSignatureView(page);
       await expect(page.locator(loaded).first()).toBeVisible();
       await expect(line(page)).toHaveCount(0);
     });
@@ -60,7 +57,6 @@ test.describe('a load that fails', () => {
 
     await context.setOffline(false);
     await tryAgain(page).click();
-    await closeSignatureView(page);
     await expect(page.locator('.list-content tr').first()).toBeVisible();
     await expect(line(page)).toHaveCount(0);
   });

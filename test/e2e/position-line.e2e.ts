@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { apiSignIn } from './support/api.ts';
 import { collectAlerts, field, fillTypedFields, openNewRecord, TYPED_VALUES } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test } from './support/fixtures.ts';
-import { closeSignatureView } from './support/signature-view.ts';
 
 const DENIED = 'code: 1\nmessage: User denied Geolocation\n';
 const SERIALS = { customer_stb: 'STB-0101', customer_ont: 'ONT 0102' } as const;
@@ -26,7 +25,6 @@ test.describe('the entry screen without a position fix', () => {
       await expect(positionLine(page)).toHaveText('Lokasi tidak didapat: User denied Geolocation');
       await page.getByRole('button', { name: 'Kembali' }).click();
       await expect(page.locator('.screen-index')).toBeVisible();
-      await closeSignatureView(page);
     }
     expect(alerts).toEqual([DENIED]);
 

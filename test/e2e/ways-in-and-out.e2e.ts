@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { apiSignIn } from './support/api.ts';
 import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
-import { closeSignatureView } from './support/signature-view.ts';
 
 const panel = (page: Page) => page.getByRole('complementary', { name: 'Profil' });
 
@@ -39,7 +38,6 @@ test.describe('ways in and out', () => {
       await expect(page).toHaveURL(/#\/listdata$/);
       await expect(page.locator('.visit-home')).toBeVisible();
       await page.getByRole('button', { name: 'Beranda' }).click();
-      await closeSignatureView(page);
       await page.getByRole('button', { name: 'Menu' }).click();
       await panel(page).getByRole('button', { name: 'Peta Pelanggan' }).click();
       await expect(page).toHaveURL(/#\/peta1$/);
@@ -56,7 +54,6 @@ test.describe('ways in and out', () => {
     expect([size?.width, size?.height]).toEqual([44, 44]);
     await back.click();
     await expect(page.locator('.screen-index')).toBeVisible();
-    await closeSignatureView(page);
     // the list itself has no way back: it is where the app starts
     await expect(page.getByRole('button', { name: 'Kembali' })).toHaveCount(0);
 
