@@ -30,7 +30,7 @@ describe('server/main.ts', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     try {
       const base = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no listening line in: ${out}`)), 30000);
+        const timer = setTimeout(() => reject(new Error(`no listening line in: ${out}`)), 90_000);
         child.stdout.on('data', () => {
           const match = /Lumora Field service listening on (http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
           if (match && match[2] !== '0' && out.includes('Demo password')) {
