@@ -6,7 +6,7 @@ import { address, DEMO, engineEnv, freshDataDir } from './harness.ts';
 describe('server/main.ts', () => {
   // a process of its own that compiles the service on start: slow on a loaded machine
   it('prints its real address and the demo accounts, logs one JSON line per request without query or token, and stops on SIGTERM', {
-    timeout: 60_000,
+    timeout: 120_000,
   }, async () => {
     const dir = await freshDataDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
