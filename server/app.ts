@@ -9,6 +9,7 @@ import { errorsPlugin } from './plugins/errors.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { keptAnswersPlugin } from './plugins/kept-answers.ts';
 import { settingsPlugin } from './plugins/settings.ts';
+import { requestLimitsPlugin } from './plugins/request-limits.ts';
 import { signInLimitPlugin } from './plugins/sign-in-limit.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { startUpWorkPlugin } from './plugins/start-up-work.ts';
@@ -72,6 +73,7 @@ export async function buildApp(
     await app.register(startUpWorkPlugin);
     await app.register(authPlugin);
     await app.register(httpPlugin);
+    await app.register(requestLimitsPlugin);
     await app.register(signInLimitPlugin);
     await app.register(compressionPlugin);
     await app.register(keptAnswersPlugin);

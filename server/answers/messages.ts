@@ -27,6 +27,13 @@ export const MESSAGE = {
   badAddress: 'Alamat tidak valid',
   methodNotAllowed: 'Metode tidak diizinkan untuk alamat ini',
   userIdMismatch: 'user_id tidak sesuai dengan sesi',
+  notApproved: 'Akun belum diaktifkan oleh operator.',
+  rejected: 'Akun ini ditolak oleh operator.',
+  alreadyDecided: 'Akun ini sudah diputuskan oleh operator lain.',
+  tooManyRegistrations: (minutes: number) =>
+    `Terlalu banyak pendaftaran dari alamat ini. Coba lagi dalam ${minutes} menit.`,
+  tooManyEmailChecks: (minutes: number) => `Terlalu banyak pemeriksaan email. Coba lagi dalam ${minutes} menit.`,
+  tooManyStores: (minutes: number) => `Terlalu banyak data disimpan. Coba lagi dalam ${minutes} menit.`,
   tooManySignIns: (minutes: number) => `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`,
   controlCharacter: (key: string) => `${key} berisi karakter kendali yang tidak diizinkan`,
   tooLong: (key: string, max: number) => `${key} terlalu panjang: paling banyak ${max} karakter`,

@@ -129,6 +129,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     '/index.php/api/input_customer',
     { ...queryOf(INPUT), preValidation: mayStoreRecords },
     async (request) => {
+      await app.limitStore(request, callerOf(request));
       const values = {} as CustomerValues;
       for (const key of CUSTOMER_TEXT_KEYS) values[key] = request.query[key] ?? '';
       return inserted(await customers.insert(callerOf(request).userId, values));
@@ -140,6 +141,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     { ...queryOf(EDIT), preValidation: mayChangeRecord },
     async (request) => {
       const row = recordOf(request);
+      await app.limitStore(request, callerOf(request));
       const changes: Partial<Record<CustomerEditKey, string>> = {};
       for (const key of CUSTOMER_EDIT_KEYS) {
         const value = request.query[key];
