@@ -79,6 +79,7 @@ describe('the start-up sweep', () => {
     });
     expect(uploaded.status).toBe(200);
     const userPhoto = (await readdir(users)).find((name) => name !== 'default.png') ?? '';
+    await first.app.startUpWork.done;
     await first.close(false);
 
     const stem = (name: string) => name.replace(/\.[^.]*$/, '');
