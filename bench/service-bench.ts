@@ -40,7 +40,7 @@ const { values: args } = parseArgs({
     only: { type: 'string', default: 'cases,million,start-up,uploads,flood' },
     million: { type: 'string', default: '1000000' },
     photos: { type: 'string', default: '2000' },
-    threads: { type: 'string', default: '4' },
+    threads: { type: 'string', default: '3' },
   },
 });
 const only = new Set(args.only.split(','));

@@ -27,7 +27,7 @@ export async function clientCheck(url: string, token: string, run: BenchLoad): P
   const bare = await bareServer(sample.body, sample.headers);
   const rows: string[][] = [];
   try {
-    for (const threads of [1, 2, 4, 6].filter((t) => t <= Math.max(run.threads, 1) * 2)) {
+    for (const threads of [1, 2, 3, 4, 6]) {
       const rates: number[] = [];
       for (let r = 0; r < run.rounds; r++)
         rates.push(

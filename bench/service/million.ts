@@ -41,8 +41,8 @@ async function fillMillion(dataDir: string, customers: number): Promise<void> {
   const sqlite = sqliteOf(db);
   const insert = sqlite.prepare(`INSERT INTO customers (customer_no, customer_name, customer_internet, user_id)
     WITH RECURSIVE seq(i) AS (SELECT CAST(? AS INTEGER) UNION ALL SELECT i + 1 FROM seq WHERE i < ?)
-    SELECT 'J' || i, json_extract(?, '$[' || (i * 7 % ?) || ']') || ' ' || json_extract(?, '$[' || (i * 13 % ?) || ']'),
-      '1223' || (10000000 + i), json_extract(?, '$[' || (i % ?) || ']') FROM seq`);
+    SELECT 'J' || i, json_extract(?, '$[' || (i * 7 % CAST(? AS INTEGER)) || ']') || ' ' || json_extract(?, '$[' || (i * 13 % CAST(? AS INTEGER)) || ']'),
+      '1223' || (10000000 + i), json_extract(?, '$[' || (i % CAST(? AS INTEGER)) || ']') FROM seq`);
   for (let from = 1; from <= customers; from += 100_000)
     insert.run(
       from,
