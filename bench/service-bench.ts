@@ -52,6 +52,8 @@ const run: BenchLoad = {
 
 const env = {
   DEMO_DATA: 'off',
+  // the bench writes before reads far past the bound one account may store a minute
+  STORES_PER_ACCOUNT: '1000000',
   UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(availableParallelism()),
 };
 console.log(machineLine(run.rounds));

@@ -82,7 +82,7 @@ export async function keptCases(
     p99: [] as number[],
     ratio: [] as number[],
   }));
-  const fresh = { rate: [] as number[], p99: [] as number[], ratio: [] as number[] };
+  const fresh = { rate: [] as number[], p99: [] as number[], ratio: [] as number[], failures: 0 };
   const listPlan = plans[0];
   if (!listPlan) return;
   try {
@@ -108,6 +108,7 @@ export async function keptCases(
       fresh.rate.push(perSecond(notKept));
       fresh.p99.push(notKept.p99);
       fresh.ratio.push(perSecond(notKept) / kept);
+      fresh.failures += notKept.failures;
     }
   } finally {
     await Promise.all(plans.map((plan) => plan.bare.close()));
@@ -133,7 +134,15 @@ export async function keptCases(
     "\nNot kept: the technician's list read right after a write to his records (write + read per client step)",
   );
   printTable(
-    ['case', 'reads/s', 'read p99 ms', 'not kept / kept'],
-    [['listpelanggan1, technician, after a write', spread(fresh.rate), spread(fresh.p99, 1), spread(fresh.ratio, 3)]],
+    ['case', 'reads/s', 'read p99 ms', 'not kept / kept', 'fail'],
+    [
+      [
+        'listpelanggan1, technician, after a write',
+        spread(fresh.rate),
+        spread(fresh.p99, 1),
+        spread(fresh.ratio, 3),
+        String(fresh.failures),
+      ],
+    ],
   );
 }

@@ -8,7 +8,7 @@ import { listByPositionRequest } from '../../src/service/catalogue.ts';
 import { BENCH_PASSWORD } from '../support/bench-data.ts';
 import { ChildService, freePort } from '../support/child-service.ts';
 import { addressOf, type BenchSignIn, signIn } from '../support/http.ts';
-import { load, perSecond } from '../support/load-worker.ts';
+import { type LoadResult, load, perSecond } from '../support/load-worker.ts';
 import { spread } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 import { BROWSER_ENCODINGS, type BenchLoad } from './kept-cases.ts';
@@ -73,7 +73,11 @@ export async function millionCase(dataDir: string, customers: number, run: Bench
   const t0 = Date.now();
   await fillMillion(dataDir, customers);
   const fillSeconds = (Date.now() - t0) / 1000;
-  const service = new ChildService(dataDir, await freePort(), { DEMO_DATA: 'off', SIGN_IN_LIMIT: 'off' });
+  const service = new ChildService(dataDir, await freePort(), {
+    DEMO_DATA: 'off',
+    SIGN_IN_LIMIT: 'off',
+    STORES_PER_ACCOUNT: '1000000',
+  });
   const startMs = await service.start(120_000);
   try {
     const admins: BenchSignIn[] = [];
@@ -87,12 +91,13 @@ export async function millionCase(dataDir: string, customers: number, run: Bench
       ['admin search, 2 characters (scans)', textsOf(2), 1],
       ['admin search, 1 character (scans)', textsOf(1), 1],
     ];
-    const rows = new Map<string, { rate: number[]; p50: number[]; p99: number[] }>();
-    const tally = (name: string, rate: number, p50: number, p99: number) => {
-      const row = rows.get(name) ?? { rate: [], p50: [], p99: [] };
-      row.rate.push(rate);
-      row.p50.push(p50);
-      row.p99.push(p99);
+    const rows = new Map<string, { rate: number[]; p50: number[]; p99: number[]; failures: number }>();
+    const tally = (name: string, result: LoadResult) => {
+      const row = rows.get(name) ?? { rate: [], p50: [], p99: [], failures: 0 };
+      row.rate.push(perSecond(result));
+      row.p50.push(result.p50);
+      row.p99.push(result.p99);
+      row.failures += result.failures;
       rows.set(name, row);
     };
     for (let r = 0; r < run.rounds; r++) {
@@ -106,16 +111,7 @@ export async function millionCase(dataDir: string, customers: number, run: Bench
         threads: run.threads,
         seconds: 3,
       });
-      tally('admin list (1,000 of all), kept', perSecond(kept), kept.p50, kept.p99);
-      const fresh = await load({
-        url: list,
-        headers: auth,
-        concurrency: run.concurrency,
-        threads: run.threads,
-        seconds: 3,
-        before: `${service.base}/index.php/api/edit_customer?customer_id=1&customer_remarks=bench`,
-      });
-      tally('admin list (1,000 of all), after a write', perSecond(fresh), fresh.p50, fresh.p99);
+      tally('admin list (1,000 of all), kept', kept);
       for (const [name, texts, perClient] of cases) {
         // every admin asks every text once over the bench: a fresh answer each time
         const requests = Math.min(run.concurrency * perClient, Math.floor((texts.length * ADMINS) / run.rounds));
@@ -133,15 +129,30 @@ export async function millionCase(dataDir: string, customers: number, run: Bench
           threads: run.threads,
           requests,
         });
-        tally(name, perSecond(result), result.p50, result.p99);
+        tally(name, result);
       }
+      const fresh = await load({
+        url: list,
+        headers: auth,
+        concurrency: run.concurrency,
+        threads: run.threads,
+        seconds: 3,
+        before: `${service.base}/index.php/api/edit_customer?customer_id=1&customer_remarks=bench`,
+      });
+      tally('admin list (1,000 of all), after a write', fresh);
     }
     console.log(
       `\nAt ${customers.toLocaleString('en')} customers (filled in ${fillSeconds.toFixed(0)} s; the service listened ${(startMs / 1000).toFixed(1)} s after its start), ${run.concurrency} clients`,
     );
     printTable(
-      ['case', 'req/s', 'p50 ms', 'p99 ms'],
-      [...rows].map(([name, row]) => [name, spread(row.rate), spread(row.p50, 1), spread(row.p99, 1)]),
+      ['case', 'req/s', 'p50 ms', 'p99 ms', 'fail'],
+      [...rows].map(([name, row]) => [
+        name,
+        spread(row.rate),
+        spread(row.p50, 1),
+        spread(row.p99, 1),
+        String(row.failures),
+      ]),
     );
   } finally {
     await service.stop('SIGKILL');
