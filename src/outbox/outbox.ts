@@ -48,7 +48,7 @@ export interface Outbox {
   readonly items: readonly OutboxItem[];
   /** Called with the items after every change; returns its removal. */
   subscribe(listener: (items: readonly OutboxItem[]) => void): () => void;
-  /** Called when an item arrives on a later try (not the first, whose screen follows it itself). */
+  /** Called when an item arrives, on its first try or a later one (the screen that made it may be gone). */
   onArrived(listener: (item: OutboxItem) => void): () => void;
 }
 
@@ -85,14 +85,15 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }, wait);
   };
 
-  const tryOnce = async (item: OutboxItem, first: boolean): Promise<UploadResult> => {
+  const tryOnce = async (item: OutboxItem): Promise<UploadResult> => {
     running.add(item.id);
     try {
+      withSessionSignIn(item);
       const result = await transfer.send(item.picture, item.target, item.options);
       items.delete(item.id);
       await forget(item.id);
       notify();
-      if (!first) for (const listener of arrivals) listener(item);
+      for (const listener of arrivals) listener(item);
       return result;
     } catch (error) {
       const step = nextStep(outcomeOf(error), item.authorisation);
@@ -112,6 +113,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
   };
 
+  /** A kept item carries no token: it goes with its user's sign-in of now (none when he is signed out). */
+  const withSessionSignIn = (item: OutboxItem) => {
+    if (item.authorisation !== 'session' || item.options.headers.Authorization) return;
+    const now = deps.currentSignIn?.();
+    if (now && now.userId === item.userId) renew(item, now.token);
+  };
+
   /** Gives an item held by a 401 the user's new sign-in; false when it already carried that one. */
   const renew = (item: OutboxItem, token: string): boolean => {
     const authorization = `Bearer ${token}`;
@@ -123,7 +131,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const retry = (item: OutboxItem) => {
     if (running.has(item.id)) return;
-    tryOnce(item, false).catch(() => {
+    tryOnce(item).catch(() => {
       // the failure is recorded on the item and shown; nobody waits for this try
     });
   };
@@ -149,7 +157,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       items.set(item.id, item);
       await keep(item);
       notify();
-      return tryOnce(item, true);
+      return tryOnce(item);
     },
     async start() {
       let stored: OutboxItem[] = [];
@@ -206,5 +214,6 @@ function outcomeOf(error: unknown): TryOutcome {
     return { kind: 'answered', status: error.httpStatus };
   }
   if (error instanceof FileTransferError && error.code === 'file-not-found') return { kind: 'unreadable' };
+  if (error instanceof FileTransferError && error.code === 'request') return { kind: 'unsendable' };
   return { kind: 'connection' };
 }
