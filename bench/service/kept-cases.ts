@@ -83,6 +83,7 @@ export async function keptCases(
     ratio: [] as number[],
   }));
   const fresh = { rate: [] as number[], p99: [] as number[], ratio: [] as number[], failures: 0 };
+  const writes = { rate: [] as number[], p99: [] as number[], ratio: [] as number[], failures: 0 };
   const listPlan = plans[0];
   if (!listPlan) return;
   try {
@@ -109,6 +110,12 @@ export async function keptCases(
       fresh.p99.push(notKept.p99);
       fresh.ratio.push(perSecond(notKept) / kept);
       fresh.failures += notKept.failures;
+      // the write alone, for what of the pair's cost is the write's
+      const write = await measure(touchAddress(base, someId), listPlan.headers);
+      writes.rate.push(perSecond(write));
+      writes.p99.push(write.p99);
+      writes.ratio.push(perSecond(write) / kept);
+      writes.failures += write.failures;
     }
   } finally {
     await Promise.all(plans.map((plan) => plan.bare.close()));
@@ -134,7 +141,7 @@ export async function keptCases(
     "\nNot kept: the technician's list read right after a write to his records (write + read per client step)",
   );
   printTable(
-    ['case', 'reads/s', 'read p99 ms', 'not kept / kept', 'fail'],
+    ['case', 'per s', 'p99 ms', 'against kept', 'fail'],
     [
       [
         'listpelanggan1, technician, after a write',
@@ -142,6 +149,13 @@ export async function keptCases(
         spread(fresh.p99, 1),
         spread(fresh.ratio, 3),
         String(fresh.failures),
+      ],
+      [
+        'edit_customer alone',
+        spread(writes.rate),
+        spread(writes.p99, 1),
+        spread(writes.ratio, 3),
+        String(writes.failures),
       ],
     ],
   );
