@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { ChangeFeed } from './changes.ts';
 import type { Statement } from 'better-sqlite3';
-import { type Db, sqliteOf } from './database.ts';
+import { type Db, sqliteOf, writeTransaction } from './database.ts';
 import { NameIndex } from './name-index.ts';
 import type { CustomerEditKey, CustomerRow, CustomerValues, PictureSlot } from './schema.ts';
 import { PICTURE_SLOTS } from './schema.ts';
@@ -212,7 +212,7 @@ export class CustomersRepository {
 
   /** Stores many records in one transaction (bulk loads); gives back their ids. */
   async insertBatch(rows: ReadonlyArray<{ ownerId: number; values: CustomerValues }>): Promise<number[]> {
-    const stored = await this.db.transaction().execute(async (trx) => {
+    const stored = await writeTransaction(this.db, async (trx) => {
       const ids: number[] = [];
       for (const { ownerId, values } of rows) {
         const result = await trx
@@ -235,7 +235,7 @@ export class CustomersRepository {
 
   async update(id: number, changes: Partial<Record<CustomerEditKey, string>>): Promise<void> {
     if (Object.keys(changes).length === 0) return;
-    const owner = await this.db.transaction().execute(async (trx) => {
+    const owner = await writeTransaction(this.db, async (trx) => {
       const before = await this.ownerOf(trx, id);
       await trx.updateTable('customers').set(changes).where('customer_id', '=', id).execute();
       return before;
@@ -245,7 +245,7 @@ export class CustomersRepository {
 
   /** Deletes a record; gives back the names of its stored pictures, or null when there was none. */
   async delete(id: number): Promise<string[] | null> {
-    const removed = await this.db.transaction().execute(async (trx) => {
+    const removed = await writeTransaction(this.db, async (trx) => {
       const row = await trx
         .selectFrom('customers')
         .select([...PICTURE_SLOTS, 'user_id'])
@@ -262,7 +262,7 @@ export class CustomersRepository {
 
   /** Records a slot's new picture and gives back the one it replaces (null: no such record). */
   async replacePicture(id: number, slot: PictureSlot, name: string): Promise<string | null> {
-    const replaced = await this.db.transaction().execute(async (trx) => {
+    const replaced = await writeTransaction(this.db, async (trx) => {
       const row = await trx
         .selectFrom('customers')
         .select([slot, 'user_id'])

@@ -1,5 +1,11 @@
-import type { PhotoCapture } from '../capture/photo-capture.ts';
-import { type PhotoSlots, slotPictures, storedPictureSource } from '../capture/photo-slots.ts';
+import { type AfterSuccess, createPhotoCapture } from '../capture/photo-capture.ts';
+import {
+  CUSTOMER_SLOTS,
+  mountPhotoSlots,
+  type PhotoSlots,
+  slotPictures,
+  storedPictureSource,
+} from '../capture/photo-slots.ts';
 import type { Busy } from '../frame/busy-indicator.ts';
 import type { ScreenContext } from '../frame/screen-context.ts';
 import { collectFormValues, fieldText, keepStored } from '../records/form-values.ts';
@@ -12,20 +18,28 @@ import { type NumberMember, type StoreChannel, type StoreOutcome, storeRecord } 
 /** What a loaded record's empty picture name makes its slot show: the placeholder, no picture, or what it showed. */
 export type EmptyPicture = 'placeholder' | 'nothing' | 'unchanged';
 
-export interface CustomerFormOptions {
-  ctx: ScreenContext;
-  /** The element holding the form's named fields. */
-  form: HTMLElement;
-  slots: PhotoSlots;
-  capture: PhotoCapture;
-  busy: Busy;
-  /** "SIMPAN" or "Submit": disabled while a store of this form is in flight. */
-  storeControl: HTMLButtonElement;
+/** What sets one screen's form apart from the others': see form-variants.ts. */
+export interface FormVariant {
   /** The keys a loaded record puts into the form's fields. */
   loadKeys: readonly string[];
   emptyPicture: EmptyPicture;
   /** When `tampil` hides the busy indicator: right after sending, when its request has ended, or not at all. */
   loadBusy: 'sent' | 'ended' | 'none';
+  /** What follows a photo's first successful upload. */
+  afterUpload: AfterSuccess;
+  /** The photo slots' first tab position, where the form orders its tabs. */
+  firstPhotoTab?: number;
+}
+
+/** The elements of one screen's form and the screen's busy indicator. */
+export interface FormParts {
+  /** The element holding the form's named fields. */
+  form: HTMLElement;
+  /** Where the photo slots are built. */
+  photos: HTMLElement;
+  /** "SIMPAN" or "Submit": disabled while a store of this form is in flight. */
+  storeControl: HTMLButtonElement;
+  busy: Busy;
   /** After a record has been put into the form. */
   onLoaded?: () => void;
 }
@@ -61,22 +75,25 @@ export interface CustomerForm {
   setReadOnly(readOnly: boolean): void;
   /** Stores the form now, unless a store of this form is still in flight. */
   store<K extends string>(kind: StoreKind<K>): void;
-  readonly storing: boolean;
 }
 
 /**
  * The one customer record form: loading a record into a screen's form, storing it as a snapshot,
  * the read-only toggle. Each screen configures it with its keys, placeholders and busy rules.
  */
-export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
-  const { ctx, form, slots, busy, storeControl } = options;
+export function createCustomerForm(ctx: ScreenContext, parts: FormParts, variant: FormVariant): CustomerForm {
+  const { form, busy, storeControl } = parts;
+  const slots = mountPhotoSlots(parts.photos, CUSTOMER_SLOTS, { firstTabIndex: variant.firstPhotoTab });
+  const capture = createPhotoCapture(ctx, { busy, afterSuccess: variant.afterUpload });
+  // taps photograph in both modes; without the store control nothing they change can be stored
+  capture.bindTaps(slots);
   /** Counts the records the form was set to show; a store or an answer of an older one no longer fits. */
   let showing = 0;
   let storing = false;
 
   const channel: StoreChannel = {
     send: (request, reactions) => ctx.service.get(request, reactions),
-    uploadPass: (number, pictures) => options.capture.runUploadPass(number, pictures),
+    uploadPass: (number, pictures) => capture.runUploadPass(number, pictures),
   };
 
   const setStoring = (value: boolean) => {
@@ -89,12 +106,12 @@ export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
     ctx.service.get(customerDetailRequest(customerId), {
       success: (answer) => {
         if (ticket !== showing) return;
-        showRecord(options, answer);
-        options.onLoaded?.();
+        showRecord({ ctx, form, slots, ...variant }, answer);
+        parts.onLoaded?.();
       },
-      complete: options.loadBusy === 'ended' ? busy.hide : undefined,
+      complete: variant.loadBusy === 'ended' ? busy.hide : undefined,
     });
-    if (options.loadBusy === 'sent') busy.hide();
+    if (variant.loadBusy === 'sent') busy.hide();
   };
 
   const store = <K extends string>(kind: StoreKind<K>) => {
@@ -145,9 +162,6 @@ export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
       form.classList.toggle('read-only', readOnly);
     },
     store,
-    get storing() {
-      return storing;
-    },
   };
 }
 
@@ -157,11 +171,14 @@ export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
  * its field. A stored kind or number the input cannot show is kept as text, so a change sends it back.
  */
 export function showRecord(
-  options: Pick<CustomerFormOptions, 'form' | 'slots' | 'loadKeys' | 'emptyPicture' | 'ctx'>,
+  target: { ctx: Pick<ScreenContext, 'settings'>; form: ParentNode; slots: PhotoSlots } & Pick<
+    FormVariant,
+    'loadKeys' | 'emptyPicture'
+  >,
   answer: Answer,
 ): void {
-  const { form, slots, loadKeys, emptyPicture } = options;
-  const serviceRoot = options.ctx.settings.serviceRoot;
+  const { form, slots, loadKeys, emptyPicture } = target;
+  const serviceRoot = target.ctx.settings.serviceRoot;
   for (const record of recordsOf(answer, 'customer')) {
     for (const [key, node] of members(record)) {
       const value = fieldText(node);

@@ -8,14 +8,13 @@ import {
   fillTypedFields,
   openNewRecord,
   picture,
-  signInAt,
   surfaceHasDark,
   takePhoto,
   TYPED_VALUES,
   WHOLE,
 } from './support/databaru-form.ts';
-import { ACCOUNTS, expect, test } from './support/fixtures.ts';
-import { startService } from './support/service.ts';
+import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
+import { DEMO_PASSWORD, startService } from './support/service.ts';
 
 const SIMPAN = { name: 'SIMPAN', exact: true } as const;
 const SERIALS = { customer_stb: 'STB-0001', customer_ont: 'ONT 0002' } as const;
@@ -58,6 +57,7 @@ test.describe('databaru without a position fix', () => {
     await expect(notice).toContainText('Perhatian');
     await expect(notice).toContainText('Data yang anda masukkan belum lengkap');
     await expect(notice.locator('strong')).toHaveText('Perhatian');
+    await expect(notice.getByRole('listitem')).toHaveText(['Lokasi']);
     await expect(busy(page)).toBeVisible();
     await page.getByRole('button', { name: 'Tutup' }).click();
     await expect(notice).toBeHidden();
@@ -198,6 +198,29 @@ test.describe('databaru', () => {
     await expect(page.locator('.scan-view')).toHaveCount(0);
   });
 
+  test('the notice lists and marks the empty fields, closes on Escape and takes the focus to the first of them', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    const { customer_address: _address, customer_cp: _cp, ...rest } = TYPED_VALUES;
+    await fillTypedFields(page, { ...rest, customer_stb: SERIALS.customer_stb });
+    await page.getByRole('button', SIMPAN).click();
+    const notice = page.getByRole('alertdialog');
+    await expect(notice.getByRole('listitem')).toHaveText(['Alamat', 'CP', 'SN ONT']);
+    for (const key of ['customer_address', 'customer_cp', 'customer_ont']) {
+      await expect(field(page, key)).toHaveAttribute('aria-invalid', 'true');
+    }
+    await expect(field(page, 'customer_name')).not.toHaveAttribute('aria-invalid');
+    await page.screenshot({ path: '.tmp/screens/databaru-notice-missing.png' });
+    await page.keyboard.press('Escape');
+    await expect(notice).toBeHidden();
+    await expect(field(page, 'customer_address')).toBeFocused();
+    await page.keyboard.type('Jl. Baru');
+    await expect(field(page, 'customer_address')).not.toHaveAttribute('aria-invalid');
+  });
+
   test('the e-mail is stored as typed, a non-ASCII domain kept, only the blanks around it dropped', async ({
     page,
     signIn,
@@ -263,6 +286,7 @@ test.describe('databaru', () => {
 
   test('an answer without a positive insert_id alerts "error" and keeps everything', async ({ page, signIn }) => {
     const alerts = collectAlerts(page);
+    await page.clock.install();
     await signIn(ACCOUNTS.teknisi);
     await openNewRecord(page);
     await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
@@ -272,8 +296,9 @@ test.describe('databaru', () => {
     );
     await page.getByRole('button', SIMPAN).click();
     await expect.poll(() => alerts).toEqual(['error']);
+    // the busy mark goes once the alert is closed, where the old 1000 ms hand-over was set
     await expect(busy(page)).toBeHidden();
-    await page.waitForTimeout(1200); // past the screen's old 1000 ms hand-over
+    await page.clock.runFor(1200);
     await expect(page.locator('.screen-databaru')).toBeVisible();
     await expect(field(page, 'customer_name')).toHaveValue(TYPED_VALUES.customer_name);
   });
@@ -313,7 +338,7 @@ test.describe('databaru', () => {
     const alerts = collectAlerts(page);
     const own = await startService();
     try {
-      await signInAt(page, own.url, ACCOUNTS.teknisi);
+      await signIn(page, ACCOUNTS.teknisi, DEMO_PASSWORD, own.url);
       await openNewRecord(page);
       await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
       await field(page, 'customer_transaksi').selectOption('Gangguan');

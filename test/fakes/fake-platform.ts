@@ -40,6 +40,20 @@ export function recordingTransfer() {
   return { fileTransfer, uploads };
 }
 
+/** A busy indicator that only remembers whether it is shown. */
+export function fakeBusy() {
+  const busy = {
+    shown: false,
+    show() {
+      busy.shown = true;
+    },
+    hide() {
+      busy.shown = false;
+    },
+  };
+  return busy;
+}
+
 /** A real outbox in memory over the given platform's file transfer. */
 export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
   let id = 0;

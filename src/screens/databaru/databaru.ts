@@ -1,5 +1,3 @@
-import { createPhotoCapture } from '../../capture/photo-capture.ts';
-import { mountPhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
 import { positionStatusText } from '../../capture/position-status.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
@@ -9,15 +7,12 @@ import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { createCustomerForm } from '../../forms/customer-form.ts';
-import { ENTRY_FIELDS } from '../../records/customer-record.ts';
+import { ENTRY_FORM } from '../../forms/form-variants.ts';
 import { fillTransactionKinds } from '../../records/form-values.ts';
 import { mountIncompleteNotice } from '../../ui/incomplete-notice.ts';
 import './databaru.css';
 import { entryStores } from './entry-stores.ts';
 import view from './view.html?raw';
-
-/** The fields carry tab positions 1 to 13 in view.html; the photo slots take the next ones. */
-const FIELD_TAB_POSITIONS = 13;
 
 /** The entry screen: a new record (`input_customer`), or, opened with `customer_id`, a change (`edit_customer`). */
 export function open(ctx: ScreenContext): void {
@@ -35,15 +30,25 @@ export function open(ctx: ScreenContext): void {
     redraws: ENTRY_REDRAWS,
   });
   // tab positions 14 to 17 follow the thirteen fields, before the signature buttons
-  const slots = mountPhotoSlots(part<HTMLElement>('.entry-photos'), undefined, {
-    firstTabIndex: FIELD_TAB_POSITIONS + 1,
-  });
-  const capture = createPhotoCapture(ctx, { busy: frame.busy, afterSuccess: 'open-index' });
-  capture.bindTaps(slots);
+  const form = createCustomerForm(
+    ctx,
+    {
+      form: root,
+      photos: part<HTMLElement>('.entry-photos'),
+      storeControl: save,
+      busy: frame.busy,
+      // a blank surface would invite signing again although a signature is stored
+      onLoaded: () => signature.showLoaded(),
+    },
+    ENTRY_FORM,
+  );
   bindScanOnTap(ctx, root, 'stb');
   bindScanOnTap(ctx, root, 'ont');
   // `normal`: on this screen it only hides the busy indicator
-  const notice = mountIncompleteNotice(root, () => frame.busy.hide());
+  const notice = mountIncompleteNotice(root, {
+    normal: () => frame.busy.hide(),
+    unseenLabels: { customer_latitude: 'Lokasi', customer_longitude: 'Lokasi' },
+  });
 
   // The elements are ready.
   const positionLine = part<HTMLElement>('.entry-position');
@@ -55,19 +60,6 @@ export function open(ctx: ScreenContext): void {
   void signature.startPad();
   attachEnterAdvance(root);
 
-  const form = createCustomerForm({
-    ctx,
-    form: root,
-    slots,
-    capture,
-    busy: frame.busy,
-    storeControl: save,
-    loadKeys: ENTRY_FIELDS.map((field) => field.key),
-    emptyPicture: 'placeholder',
-    loadBusy: 'none',
-    // a blank surface would invite signing again although a signature is stored
-    onLoaded: () => signature.showLoaded(),
-  });
   const stores = entryStores(ctx, { busy: frame.busy, notice });
   let edit = false;
   save.addEventListener('click', () => form.store(edit ? stores.change : stores.newRecord));
