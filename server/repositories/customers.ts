@@ -83,7 +83,7 @@ export class CustomersRepository {
 
   private index?: NameIndex;
 
-  /** The name index behind the admin's search (filled in the background, see fillNameIndex). */
+  /** The name index behind the admin's search (filled after listening by the start-up work). */
   get names(): NameIndex {
     this.index ??= new NameIndex(sqliteOf(this.db));
     return this.index;
