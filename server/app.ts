@@ -23,7 +23,7 @@ import type { ServiceSettings } from './settings.ts';
 
 /**
  * Builds the service. The plugins, always in this order: settings, request-lines, errors, database, image-stores,
- * placeholders, demo-data, start-up-work, auth, http, sign-in-limit, compression, kept-answers,
+ * placeholders, demo-data, start-up-work, auth, http, request-limits, sign-in-limit, compression, kept-answers,
  * static, then the routes.
  */
 export async function buildApp(
