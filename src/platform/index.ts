@@ -4,6 +4,7 @@ import { createPlatformDialogs } from './dialogs/index.ts';
 import { createFileTransfer } from './file-transfer/index.ts';
 import { createLog } from './log/index.ts';
 import { createMapService } from './map/index.ts';
+import { createNetwork } from './network/index.ts';
 import type { Platform } from './platform.ts';
 import { createPositioning } from './positioning/index.ts';
 import { createScanner } from './scanner/index.ts';
@@ -13,7 +14,7 @@ import { KEPT_ACROSS_SIGN_INS } from '../session/session-store.ts';
 
 /** Picks the platform's services once at boot: each folder's index chooses the browser's or Capacitor's. */
 export async function createPlatform(win: Window): Promise<Platform> {
-  const [store, dialogs, positioning, camera, fileTransfer, scanner, appEvents, log] = await Promise.all([
+  const [store, dialogs, positioning, camera, fileTransfer, scanner, appEvents, network, log] = await Promise.all([
     createStore(win.localStorage, KEPT_ACROSS_SIGN_INS),
     createPlatformDialogs(win),
     createPositioning(win.navigator),
@@ -21,6 +22,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     createFileTransfer(fetch.bind(win)),
     createScanner(win),
     createAppEvents(),
+    createNetwork(win),
     createLog(console),
   ]);
   return {
@@ -33,6 +35,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     signatureView: createSignatureView(win),
     map: createMapService(win),
     appEvents,
+    network,
     log,
   };
 }
