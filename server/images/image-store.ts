@@ -52,11 +52,8 @@ export interface ImageStore {
   has(name: string): Promise<boolean>;
   /** Every name in the store. */
   names(): Promise<string[]>;
-  /**
-   * The names the start-up sweep may judge: all of them where this instance is the only one, only
-   * those stored long enough ago where another instance may be between storing a photo and recording it.
-   */
-  sweepable(): Promise<string[]>;
+  /** When the picture behind a name was stored (ms since the epoch), or null when there is none. */
+  storedAt(name: string): Promise<number | null>;
   remove(name: string): Promise<void>;
 }
 
@@ -158,8 +155,13 @@ export class FileImageStore implements ImageStore {
     return (await readdir(this.dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
   }
 
-  sweepable(): Promise<string[]> {
-    return this.names();
+  async storedAt(name: string): Promise<number | null> {
+    const file = this.fileOf(name, false);
+    if (!file) return null;
+    return stat(file).then(
+      (info) => (info.isFile() ? info.mtimeMs : null),
+      () => null,
+    );
   }
 
   async remove(name: string): Promise<void> {

@@ -8,6 +8,7 @@ import { contentTypeOf, type PictureType } from './picture-type.ts';
 export class PostgresImageStore implements ImageStore {
   private readonly one: PreparedRead<{ content_type: string; etag: string; bytes: Buffer }>;
   private readonly exists: PreparedRead<{ found: number }>;
+  private readonly storedTime: PreparedRead<{ ms: number }>;
 
   constructor(
     private readonly engine: Engine,
@@ -20,6 +21,10 @@ export class PostgresImageStore implements ImageStore {
       'SELECT content_type, etag, bytes FROM images WHERE store = ? AND name = ?',
     );
     this.exists = engine.prepare('image-exists', 'SELECT 1 AS found FROM images WHERE store = ? AND name = ?');
+    this.storedTime = engine.prepare(
+      'image-stored-at',
+      'SELECT (extract(epoch FROM stored_at) * 1000)::float8 AS ms FROM images WHERE store = ? AND name = ?',
+    );
   }
 
   private row(name: string, bytes: Uint8Array, type: string) {
@@ -56,7 +61,13 @@ export class PostgresImageStore implements ImageStore {
       .insertInto('images')
       .values(row)
       .onConflict((oc) =>
-        oc.columns(['store', 'name']).doUpdateSet({ content_type: row.content_type, etag: row.etag, bytes: row.bytes }),
+        oc.columns(['store', 'name']).doUpdateSet({
+          content_type: row.content_type,
+          etag: row.etag,
+          bytes: row.bytes,
+          // as a file's time: a replaced picture counts as stored now
+          stored_at: sql<Date>`now()`,
+        }),
       )
       .execute();
   }
@@ -81,14 +92,10 @@ export class PostgresImageStore implements ImageStore {
     return rows.map((row) => row.name);
   }
 
-  async sweepable(): Promise<string[]> {
-    const rows = await this.engine.db
-      .selectFrom('images')
-      .select('name')
-      .where('store', '=', this.store)
-      .where('stored_at', '<', sql<Date>`now() - interval '1 hour'`)
-      .execute();
-    return rows.map((row) => row.name);
+  async storedAt(name: string): Promise<number | null> {
+    if (!isSafeName(name)) return null;
+    const row = await this.storedTime.get(this.store, name);
+    return row ? Number(row.ms) : null;
   }
 
   async remove(name: string): Promise<void> {

@@ -20,26 +20,50 @@ export async function saveThumbnail(store: ImageStore, name: string, photo: Buff
   await store.writeWhole(thumbnailName(name), await thumbnailOf(photo), sync);
 }
 
+/** Earlier photos get their thumbnails this many at a time, beside the requests being served. */
+const MISSING_AT_ONCE = 2;
+
 /**
  * Makes the thumbnails photos stored before thumbnails existed lack (once: afterwards every photo has
- * one). A photo that does not decode keeps none; the list then shows the photo itself.
+ * one), a few at a time, until done or `stopped()`. A photo that does not decode keeps none; the list
+ * then shows the photo itself.
  */
-export async function addMissingThumbnails(store: ImageStore, shipped: ReadonlySet<string>): Promise<number> {
+export async function addMissingThumbnails(
+  store: ImageStore,
+  shipped: ReadonlySet<string>,
+  stopped: () => boolean = () => false,
+  startedAt = Date.now(),
+): Promise<number> {
   const names = await store.names();
   const present = new Set(names);
+  const photos = names.filter(
+    (name) =>
+      !shipped.has(name) &&
+      !isThumbnailName(name) &&
+      /\.(?:jpe?g|png)$/i.test(name) &&
+      !present.has(thumbnailName(name)),
+  );
+  let next = 0;
   let made = 0;
-  for (const name of names) {
-    if (shipped.has(name) || isThumbnailName(name) || !/\.(?:jpe?g|png)$/i.test(name)) continue;
-    if (present.has(thumbnailName(name))) continue;
-    try {
-      const photo = await store.read(name);
-      if (!photo) continue;
-      // made again at the next start when lost: not synced one by one, so a start stays quick
-      await saveThumbnail(store, name, photo, 'none');
-      made++;
-    } catch {
-      // an unreadable photo keeps no thumbnail: its address serves the photo itself
+  const worker = async () => {
+    while (!stopped() && next < photos.length) {
+      const name = photos[next++] as string;
+      try {
+        // photos stored since the start were given theirs by their upload
+        const storedAt = await store.storedAt(name);
+        if (storedAt === null || storedAt >= startedAt || (await store.has(thumbnailName(name)))) continue;
+        const photo = await store.read(name);
+        if (!photo) continue;
+        // made again at the next start when lost: not synced one by one, so the work stays quick
+        await saveThumbnail(store, name, photo, 'none');
+        // a photo replaced or deleted meanwhile takes its thumbnail along
+        if (!(await store.has(name))) await store.remove(thumbnailName(name));
+        else made++;
+      } catch {
+        // an unreadable photo (or one removed meanwhile) keeps no thumbnail: its address serves the photo itself
+      }
     }
-  }
+  };
+  await Promise.all(Array.from({ length: MISSING_AT_ONCE }, worker));
   return made;
 }

@@ -1,5 +1,6 @@
 import type { Kysely, RawBuilder, Transaction } from 'kysely';
 import { isLockedError } from '../errors.ts';
+import type { NameSearchIndex } from './name-index.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -26,6 +27,11 @@ export interface Engine {
   readonly nameHolds: { sql: string; param(text: string): string };
   /** The same condition for Kysely queries. */
   nameHoldsExpr(text: string): RawBuilder<boolean>;
+  /**
+   * The name search's index as it stands now: on SQLite a separate trigram table filled after the start
+   * for names stored before it; on PostgreSQL the table's own trigram index, always complete.
+   */
+  nameIndex(): NameSearchIndex;
   /**
    * Runs a write transaction, from its start again where that is safe: while another process holds
    * SQLite's write lock, after a PostgreSQL deadlock or serialization failure.

@@ -2,6 +2,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from '../migrations/index.ts';
 import { containsPattern, type Engine, foldName, type PreparedRead } from './database.ts';
+import { TABLE_INDEXED } from './name-index.ts';
 import type { Database } from './schema.ts';
 import { isRetryable } from './transient.ts';
 
@@ -98,6 +99,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Engine> {
     prepare,
     nameHolds: { sql: `${FOLDED_NAME} LIKE ?`, param: (text) => containsPattern(foldName(text)) },
     nameHoldsExpr: (text) => sql<boolean>`${sql.raw(FOLDED_NAME)} LIKE ${containsPattern(foldName(text))}`,
+    nameIndex: () => TABLE_INDEXED,
     async transaction(work) {
       for (let attempt = 1; ; attempt++) {
         try {

@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { migrateToLatest } from '../migrations/index.ts';
 import { type Engine, type PreparedRead, whenUnlocked } from './database.ts';
+import { NameIndex } from './name-index.ts';
 import type { Database } from './schema.ts';
 
 const JOURNALS = ['', '-wal', '-shm'];
@@ -76,6 +77,7 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
     },
     nameHolds: { sql: 'instr(lower(customer_name), lower(?)) > 0', param: (text) => text },
     nameHoldsExpr: (text) => sql<boolean>`instr(lower(customer_name), lower(${text})) > 0`,
+    nameIndex: () => new NameIndex(sqlite),
     transaction: (work) => whenUnlocked(() => db.transaction().execute(work)),
     write: (work) => whenUnlocked(work),
     syncEveryCommit,

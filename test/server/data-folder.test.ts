@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -56,7 +56,7 @@ describe.skipIf(onPostgres)('the data folder', () => {
 });
 
 describe('the start-up sweep', () => {
-  it('removes the photos no record names, and keeps every other', async () => {
+  it('removes the photo files no record names written over an hour before it, and keeps every other', async () => {
     const first = await startService();
     const admin = await first.login(DEMO.relta);
     const dir = first.dataDir;
@@ -81,6 +81,7 @@ describe('the start-up sweep', () => {
     });
     expect(uploaded.status).toBe(200);
     const userPhoto = (await first.app.images.user.names()).find((name) => name !== 'default.png') ?? '';
+    await first.app.startUpWork.done;
 
     const stem = (name: string) => name.replace(/\.[^.]*$/, '');
     const kept = {
@@ -88,28 +89,37 @@ describe('the start-up sweep', () => {
       user: ['default.png', userPhoto, `${stem(userPhoto)}-thumb.jpg`],
     };
     const orphans = { customer: ['0123456789abcdef0123456789abcdef.jpg', 'lepas-thumb.jpg'], user: ['lepas.png'] };
-    // what a crash between storing a photo and recording it leaves behind
     const x = Buffer.from('x');
-    for (const name of [kept.customer[2], ...orphans.customer])
-      await first.app.images.customer.writeWhole(name as string, x);
-    for (const name of [kept.user[2], ...orphans.user]) await first.app.images.user.writeWhole(name as string, x);
+    // what a crash between storing a photo and recording it leaves behind, stored so long ago
+    const write = async (store: 'customer' | 'user', name: string, minutesAgo: number) => {
+      await first.app.images[store].writeWhole(name, x);
+      const written = new Date(Date.now() - minutesAgo * 60_000);
+      if (onPostgres)
+        await sql`UPDATE images SET stored_at = ${written} WHERE store = ${store} AND name = ${name}`.execute(
+          first.app.engine.db,
+        );
+      else await utimes(path.join(dir, 'images', store, name), written, written);
+    };
+    for (const name of [kept.customer[2], ...orphans.customer]) await write('customer', name as string, 61);
+    for (const name of [kept.user[2], ...orphans.user]) await write('user', name as string, 24 * 60);
+    // pictures no record names yet, stored within the hour: an upload whose record is still on its way
+    const recent = { customer: 'fedcba9876543210fedcba9876543210.jpg', user: 'baru.png' };
+    await write('customer', recent.customer, 59);
+    await write('user', recent.user, 0);
+    kept.customer.push(recent.customer);
+    kept.user.push(recent.user);
     const countBefore = (await first.app.images.customer.names()).length;
-    if (onPostgres) {
-      // another instance may be between storing a photo and recording it: only old ones are judged
-      await sql`UPDATE images SET stored_at = now() - interval '2 hours'`.execute(first.app.engine.db);
-      await first.app.images.customer.writeWhole('jadi-diunggah.jpg', x);
-    }
     await first.close(false);
 
     const second = await startService({}, dir);
     try {
+      await second.app.startUpWork.done;
       const left = { customer: await second.app.images.customer.names(), user: await second.app.images.user.names() };
       for (const store of ['customer', 'user'] as const) {
         for (const name of kept[store]) expect(left[store], name).toContain(name);
         for (const name of orphans[store]) expect(left[store], name).not.toContain(name);
       }
-      if (onPostgres) expect(left.customer).toContain('jadi-diunggah.jpg');
-      else expect(left.customer).toHaveLength(countBefore - orphans.customer.length);
+      expect(left.customer).toHaveLength(countBefore - orphans.customer.length);
     } finally {
       await second.close();
     }

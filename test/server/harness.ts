@@ -8,7 +8,10 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from '../../server/app.ts';
+import type { Engine } from '../../server/repositories/database.ts';
 import { databaseFile } from '../../server/repositories/open.ts';
+import { openPostgres } from '../../server/repositories/postgres-engine.ts';
+import { openSqlite } from '../../server/repositories/sqlite-engine.ts';
 import { DEMO_ACCOUNTS } from '../../server/demo/seed.ts';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../../server/settings.ts';
 
@@ -51,6 +54,13 @@ export async function databaseOf(dataDir: string): Promise<string> {
     databases.set(dataDir, url);
   }
   return url;
+}
+
+/** The database of a data folder on this run's engine, opened directly (no service in front). */
+export async function openTestEngine(dataDir: string): Promise<Engine> {
+  return onPostgres
+    ? openPostgres({ url: await databaseOf(dataDir), poolSize: 2, statementTimeoutMs: 10000 })
+    : openSqlite(databaseFile(dataDir));
 }
 
 /** The settings a service of the tests needs on this run's engine, for a data folder. */
@@ -101,6 +111,8 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
   });
   const app = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
+  // what the folder needed after listening (thumbnails, the sweep) is done before a test looks at its files
+  await app.startUpWork.done;
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const get = (pathAndQuery: string, token?: string) =>
     fetch(`${base}/${pathAndQuery}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
