@@ -160,7 +160,11 @@ export class UsersRepository {
         .where('approval', '=', 'pending')
         .executeTakeFirst(),
     );
-    if (result.numUpdatedRows > 0n) return 'decided';
+    if (result.numUpdatedRows > 0n) {
+      // what was kept from the account's earlier state goes, as after any other write
+      this.changes.touched([id]);
+      return 'decided';
+    }
     return (await this.findById(id)) ? 'already-decided' : 'not-found';
   }
 

@@ -94,6 +94,19 @@ describe('the approval of self-registered accounts', () => {
     expect((await service.get(signInPath('menunggu@lumora.test', 'sandi-baru'))).status).toBe(403);
   });
 
+  it('drops what was kept from the data at a decision, not at a refused one', async () => {
+    const target = await register('tercatat@lumora.test');
+    const announced: number[][] = [];
+    const stop = service.app.repos.changes.on(({ owners }) => announced.push([...owners]));
+    try {
+      expect((await service.get(decide(target, '1'), admin)).status).toBe(200);
+      expect((await service.get(decide(target, '0'), admin)).status).not.toBe(200);
+    } finally {
+      stop();
+    }
+    expect(announced).toEqual([[target]]);
+  });
+
   it.each([
     ['an unknown account', '999999', '1', 404],
     ['no account', '', '1', 404],
