@@ -239,6 +239,7 @@ test.describe('map code that never arrives', () => {
     await page.getByRole('button', { name: 'Tampilan Peta' }).click();
     // the screen went on without the map code: the profile panel was filled
     await picture;
+    // the screen waits for a map code that never comes: nothing marks it waiting but time
     await page.waitForTimeout(1500);
     await expect(page.locator('.busy')).toBeVisible();
     await expect(page.locator('.fake-marker')).toHaveCount(0);
