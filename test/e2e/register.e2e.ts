@@ -481,8 +481,11 @@ test.describe('register in edit mode', () => {
       service,
     }) => {
       const user = await editableUser(page, service.url);
+      // held until the other one has been answered
+      const other = late === 'sto' ? 'detailuser' : 'sto';
+      const otherAnswered = page.waitForResponse((r) => r.url().includes(`/api/${other}`));
       await page.route(`**/index.php/api/${late}*`, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 600));
+        await otherAnswered;
         await route.continue();
       });
       const changes = recordRequests(page, '/edit_user');
