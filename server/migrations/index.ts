@@ -3,12 +3,14 @@ import * as initial from './001-initial.ts';
 import * as credentialVersion from './002-credential-version.ts';
 import * as listIndexes from './003-list-indexes.ts';
 import * as accountApproval from './004-account-approval.ts';
+import * as nameSearch from './006-name-search.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
   '002-credential-version': credentialVersion,
   '003-list-indexes': listIndexes,
   '004-account-approval': accountApproval,
+  '006-name-search': nameSearch,
 };
 
 // Static list: migrations travel with the code, no folder is scanned at run time.
