@@ -10,7 +10,8 @@
 import http from 'node:http';
 import { availableParallelism } from 'node:os';
 import { type ChildService, withChildService } from '../support/child-service.ts';
-import { printTable, spread } from '../support/table.ts';
+import { minMedianMax } from '../support/rounds.ts';
+import { printTable } from '../support/table.ts';
 
 const PASSWORD = 'lumora-bench';
 const EMAIL = 'teknisi2@lumora.test';
@@ -134,7 +135,7 @@ await withChildService('lockout', { DEMO_PASSWORD: PASSWORD }, async (service) =
   for (let i = 0; i < ROUNDS; i++) results.push(await round(service));
   const row = (name: string, pick: (r: RoundResult) => number, unit = '%') => [
     name,
-    ...spread(results.map(pick)).map((v) => `${v.toFixed(unit === '%' ? 1 : 0)}${unit === '%' ? ' %' : ''}`),
+    ...minMedianMax(results.map(pick)).map((v) => `${v.toFixed(unit === '%' ? 1 : 0)}${unit === '%' ? ' %' : ''}`),
   ];
   printTable(
     ['measure', 'min', 'median', 'max'],

@@ -6,7 +6,8 @@
  */
 import { availableParallelism } from 'node:os';
 import { type ChildService, withChildService } from '../support/child-service.ts';
-import { printTable, spread } from '../support/table.ts';
+import { minMedianMax } from '../support/rounds.ts';
+import { printTable } from '../support/table.ts';
 
 const BURST = 300;
 const ROUNDS = 3;
@@ -68,7 +69,7 @@ async function round(service: ChildService): Promise<RoundResult> {
   }
 }
 
-const stats = (values: number[]) => spread(values).map((v) => v.toFixed(0));
+const stats = (values: number[]) => minMedianMax(values).map((v) => v.toFixed(0));
 
 console.log(`registrations bench: ${availableParallelism()} cores, ${ROUNDS} rounds of ${BURST} registrations at once`);
 await withChildService('registrations', {}, async (service) => {

@@ -11,7 +11,8 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings.ts';
 import { memoryOf, withChildService } from '../support/child-service.ts';
 import { signIn } from '../support/http.ts';
-import { printTable, spread } from '../support/table.ts';
+import { minMedianMax } from '../support/rounds.ts';
+import { printTable } from '../support/table.ts';
 
 const { values: options } = parseArgs({ options: { rounds: { type: 'string', default: '3' } } });
 const ROUNDS = Number(options.rounds);
@@ -38,7 +39,7 @@ interface Round {
   closedByService: number;
 }
 
-const median = (values: number[]): number => spread(values)[1];
+const median = (values: number[]): number => minMedianMax(values)[1];
 
 /** Opens a connection and sends an unfinished request line; resolves once it is sent or the service closed it. */
 function park(port: number, line: Buffer, closed: { count: number }, sockets: Socket[]): Promise<void> {
@@ -123,7 +124,7 @@ const rounds: Round[] = [];
 for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
 
 const stats = (pick: (r: Round) => number, digits = 0) => {
-  return spread(rounds.map(pick)).map((v) => v.toFixed(digits));
+  return minMedianMax(rounds.map(pick)).map((v) => v.toFixed(digits));
 };
 console.log(
   `${availableParallelism()} cores, load average ${loadavg()[0]?.toFixed(1)}; ${ROUNDS} rounds of 1,000 x 1.9 MiB and 1,000 x 400 KiB parked lines`,

@@ -7,10 +7,3 @@ export function printTable(header: string[], rows: string[][]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
 }
-
-/** The least, the middle and the greatest of measured values (the upper middle one for an even count). */
-export function spread(values: number[]): [number, number, number] {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (i: number) => sorted[i] ?? Number.NaN;
-  return [at(0), at(Math.floor(sorted.length / 2)), at(sorted.length - 1)];
-}
