@@ -8,6 +8,7 @@ import { imageStoresPlugin, placeholdersPlugin } from './plugins/image-stores.ts
 import { orphanSweepPlugin } from './plugins/orphan-sweep.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { httpPlugin } from './plugins/http.ts';
+import { idempotencyPlugin } from './plugins/idempotency.ts';
 import { keptAnswersPlugin } from './plugins/kept-answers.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { signInLimitPlugin } from './plugins/sign-in-limit.ts';
@@ -71,6 +72,7 @@ export async function buildApp(
     await app.register(signInLimitPlugin);
     await app.register(compressionPlugin);
     await app.register(keptAnswersPlugin);
+    await app.register(idempotencyPlugin);
     await app.register(staticPlugin);
     await app.register(routes);
     await app.ready();

@@ -15,6 +15,8 @@ import {
 } from '../repositories/schema.ts';
 import { customerThumbnailUrl } from './pictures.ts';
 import { field, idOf, storedField } from '../http/query.ts';
+import { fingerprintOf, recordVersionOf } from '../http/idempotency.ts';
+import { jsonAnswer } from '../plugins/idempotency.ts';
 
 const SIGNATURE_PREFIX = 'data:image/png;base64,';
 
@@ -91,27 +93,52 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/index.php/api/input_customer', async (request) => {
+  // a repeat with the same Idempotency-Key gets the first answer and stores nothing again
+  app.get('/index.php/api/input_customer', async (request, reply) => {
     const caller = await app.authenticate(request);
-    if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
-    const values = {} as CustomerValues;
-    for (const key of CUSTOMER_TEXT_KEYS) values[key] = textOf(request, key) ?? '';
-    checkSignature(values.customer_signature);
-    const id = await customers.insert(caller.userId, values);
-    return { insert_id: id };
+    return app.writeOnce(
+      request,
+      reply,
+      caller.userId,
+      () => fingerprintOf(request),
+      async (keep) => {
+        if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
+        const values = {} as CustomerValues;
+        for (const key of CUSTOMER_TEXT_KEYS) values[key] = textOf(request, key) ?? '';
+        checkSignature(values.customer_signature);
+        const answer = (id: number) => jsonAnswer({ insert_id: id });
+        const id = await customers.insert(caller.userId, values, keep && ((trx, stored) => keep(trx, answer(stored))));
+        return answer(id);
+      },
+    );
   });
 
-  app.get('/index.php/api/edit_customer', async (request) => {
+  // with the version header, a record changed since that version is not overwritten (412)
+  app.get('/index.php/api/edit_customer', async (request, reply) => {
     const caller = await app.authenticate(request);
-    const row = await changeable(request, caller);
-    const changes: Partial<Record<CustomerEditKey, string>> = {};
-    for (const key of CUSTOMER_EDIT_KEYS) {
-      const value = textOf(request, key);
-      if (value !== undefined) changes[key] = value;
-    }
-    checkSignature(changes.customer_signature);
-    await customers.update(row.customer_id, changes);
-    return { customer_id: row.customer_id };
+    return app.writeOnce(
+      request,
+      reply,
+      caller.userId,
+      () => fingerprintOf(request),
+      async (keep) => {
+        const row = await changeable(request, caller);
+        const changes: Partial<Record<CustomerEditKey, string>> = {};
+        for (const key of CUSTOMER_EDIT_KEYS) {
+          const value = textOf(request, key);
+          if (value !== undefined) changes[key] = value;
+        }
+        checkSignature(changes.customer_signature);
+        const answer = jsonAnswer({ customer_id: row.customer_id });
+        const outcome = await customers.update(row.customer_id, changes, {
+          version: recordVersionOf(request),
+          also: keep && ((trx) => keep(trx, answer)),
+        });
+        if (outcome === 'changed') throw new ServiceFailure('precondition-failed', MESSAGE.recordChanged);
+        if (outcome === 'missing') throw new ServiceFailure('not-found', MESSAGE.customerNotFound);
+        return answer;
+      },
+    );
   });
 
   app.get('/index.php/api/hapus', async (request) => {

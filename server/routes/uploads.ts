@@ -11,6 +11,13 @@ import { reencodeAsJpeg } from '../images/reencode.ts';
 import { saveThumbnail } from '../images/thumbnails.ts';
 import { PICTURE_SLOTS, type PictureSlot } from '../repositories/schema.ts';
 import { idOf } from '../http/query.ts';
+import { fingerprintOf, idempotencyKeyOf } from '../http/idempotency.ts';
+import { textAnswer } from '../plugins/idempotency.ts';
+import type { KeepAnswer } from '../repositories/kept-writes.ts';
+import type { CustomerRow } from '../repositories/schema.ts';
+
+type Picture = Awaited<ReturnType<typeof receivePicture>>;
+const DONE = textAnswer(MESSAGE.uploadDone);
 
 /** Upload path of each customer slot: slot 1 has no digit. */
 const CUSTOMER_UPLOADS: ReadonlyArray<readonly [path: string, slot: PictureSlot]> = PICTURE_SLOTS.map(
@@ -22,7 +29,7 @@ const CUSTOMER_UPLOADS: ReadonlyArray<readonly [path: string, slot: PictureSlot]
  * the picture as it is stored: decoded and encoded afresh as JPEG, so that no bytes of the sender's
  * file but its pixels are kept or served.
  */
-async function receivePicture(request: FastifyRequest, key: string): Promise<Buffer> {
+async function receivePicture(request: FastifyRequest, key: string): Promise<{ jpeg: Buffer; sent: Buffer }> {
   if (!request.isMultipart()) throw new ServiceFailure('unsupported-type', MESSAGE.notMultipart);
   const files: { name: string; bytes: Buffer }[] = [];
   try {
@@ -39,7 +46,7 @@ async function receivePicture(request: FastifyRequest, key: string): Promise<Buf
   if (!chosen) throw new ServiceFailure('bad-request', `Berkas ${key} tidak ada dalam unggahan`);
   const jpeg = await reencodeAsJpeg(chosen.bytes);
   if (!jpeg) throw new ServiceFailure('unsupported-type');
-  return jpeg;
+  return { jpeg, sent: chosen.bytes };
 }
 
 /**
@@ -48,7 +55,7 @@ async function receivePicture(request: FastifyRequest, key: string): Promise<Buf
  */
 async function keepPicture(
   store: ImageStore,
-  jpeg: Buffer,
+  { jpeg }: { jpeg: Buffer },
   record: (name: string) => Promise<string | null>,
   missing: string,
   thumbnail = false,
@@ -73,16 +80,29 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   for (const [path, slot] of CUSTOMER_UPLOADS) {
     app.post<{ Params: { n: string } }>(path, async (request, reply) => {
       const caller = await app.authenticate(request);
-      const row = await changeableCustomer(customers, caller, request.params.n);
-      const picture = await receivePicture(request, slot);
-      await keepPicture(
-        app.images.customer,
-        picture,
-        (name) => customers.replacePicture(row.customer_id, slot, name),
-        MESSAGE.customerNotFound,
-        true,
-      );
-      return reply.type('text/plain; charset=utf-8').send(MESSAGE.uploadDone);
+      const store = (row: CustomerRow, picture: Picture, keep?: KeepAnswer) =>
+        keepPicture(
+          app.images.customer,
+          picture,
+          (name) => customers.replacePicture(row.customer_id, slot, name, keep && ((trx) => keep(trx, DONE))),
+          MESSAGE.customerNotFound,
+          true,
+        );
+      if (idempotencyKeyOf(request) === undefined) {
+        const row = await changeableCustomer(customers, caller, request.params.n);
+        await store(row, await receivePicture(request, slot));
+        return reply.type(DONE.contentType).send(DONE.body);
+      }
+      // a named upload is told apart by its picture too, so its body is read before the first answer is looked up
+      let picture: Picture | undefined;
+      const fingerprint = async () => {
+        picture = await receivePicture(request, slot);
+        return fingerprintOf(request, picture.sent);
+      };
+      return app.writeOnce(request, reply, caller.userId, fingerprint, async (keep) => {
+        await store(await changeableCustomer(customers, caller, request.params.n), picture!, keep);
+        return DONE;
+      });
     });
   }
 
