@@ -4,7 +4,7 @@ import { SESSION_KEYS } from '../session/session-store.ts';
 import { type Busy, mountBusy } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
 import { showServiceHtml } from './fragment.ts';
-import { logOut, showOutbox } from './outbox-status.ts';
+import { logOut, showWaitingMark } from './outbox-status.ts';
 import type { ScreenContext } from './screen-context.ts';
 import './frame.css';
 import './form-fields.css';
@@ -57,7 +57,7 @@ export function mountFrame(ctx: ScreenContext, options: FrameOptions): Frame {
     part('.topbar-menu').remove();
     part('.profile-panel').remove();
   }
-  if (options.title !== undefined) showOutbox(ctx, part('.outbox-mark'), root.querySelector('.profile-outbox'));
+  if (options.title !== undefined) showWaitingMark(ctx, part('.outbox-mark'));
 
   const tabbar = part('.tabbar');
   if (options.tab) {
@@ -110,6 +110,7 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
   };
   menu.addEventListener('click', toggle);
   panel.querySelector('.profile-logout')!.addEventListener('click', () => void logOut(ctx));
+  panel.querySelector('.profile-outbox')!.addEventListener('click', () => ctx.open('kotakkeluar'));
 
   const showName = () => {
     panel.querySelector('.profile-name')!.textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';

@@ -1,9 +1,10 @@
-import type { OutboxItem } from './outbox-item.ts';
+import type { KeptItem } from './outbox-item.ts';
 
-/** Where waiting uploads are kept across reloads and restarts. */
+/** Where waiting uploads, records and drafts are kept across reloads and restarts. */
 export interface OutboxStore {
-  all(): Promise<OutboxItem[]>;
-  put(item: OutboxItem): Promise<void>;
+  all(): Promise<KeptItem[]>;
+  get(id: string): Promise<KeptItem | undefined>;
+  put(item: KeptItem): Promise<void>;
   remove(id: string): Promise<void>;
 }
 
@@ -20,7 +21,11 @@ export function createIndexedDbStore(): OutboxStore {
   return {
     all: async () => {
       const { idb, store } = await open();
-      return (await idb.entries<string, OutboxItem>(store)).map(([, item]) => item);
+      return (await idb.entries<string, KeptItem>(store)).map(([, item]) => item);
+    },
+    get: async (id) => {
+      const { idb, store } = await open();
+      return idb.get<KeptItem>(id, store);
     },
     put: async (item) => {
       const { idb, store } = await open();
@@ -35,9 +40,13 @@ export function createIndexedDbStore(): OutboxStore {
 
 /** Kept in memory only: for a browser without IndexedDB (a private window may refuse it) and for tests. */
 export function createMemoryStore(): OutboxStore {
-  const items = new Map<string, OutboxItem>();
+  const items = new Map<string, KeptItem>();
   return {
     all: async () => [...items.values()].map((item) => ({ ...item })),
+    get: async (id) => {
+      const item = items.get(id);
+      return item && { ...item };
+    },
     put: async (item) => void items.set(item.id, { ...item }),
     remove: async (id) => void items.delete(id),
   };

@@ -1,8 +1,20 @@
 import { type FileTransfer, FileTransferError, type UploadResult } from '../platform/file-transfer/definitions.ts';
 import { messageOf } from '../platform/errors.ts';
-import type { OutboxItem, UploadRequestParts } from './outbox-item.ts';
+import {
+  isDraftItem,
+  isRecordItem,
+  type NewRecord,
+  type OutboxItem,
+  type QueueItem,
+  type RecordItem,
+  type UploadRequestParts,
+} from './outbox-item.ts';
 import { nextStep, retryDelay, type TryOutcome } from './outbox-rules.ts';
 import type { OutboxStore } from './outbox-store.ts';
+import { createDrafts, type Drafts } from './drafts.ts';
+import { photoUploadsOf } from './record-photos.ts';
+import { IDEMPOTENCY_KEY_HEADER } from './record-send.ts';
+import { type FirstOutcome, firstOutcome, REFUSAL, type RecordTry, recordStep, waitedTooLong } from './record-rules.ts';
 
 /** One upload as the upload pass hands it over: the request and the picture's location. */
 export interface NewUpload extends UploadRequestParts {
@@ -24,40 +36,61 @@ export interface OutboxDeps {
   warn(line: string): void;
   /** Who is signed in now, if anyone: an item refused with an older sign-in of the same user goes again with it. */
   currentSignIn?(): { userId: string; token: string } | undefined;
+  /** One try of a record with the session's token of its user. */
+  sendRecord?(item: RecordItem, token: string): Promise<RecordTry>;
+  /** The service root the photos of a stored record go to. */
+  serviceRoot?: string;
+  /** Asks that the store is never evicted; true when granted, undefined when the platform cannot tell. */
+  persist?(): Promise<boolean | undefined>;
 }
 
+/** A record's first try as its screen sees it; when stored, the first tries of its photos too. */
+export type RecordOutcome = FirstOutcome & { uploads?: Promise<UploadResult>[] };
+
 /**
- * Every photo upload goes through here: the picture and its request are kept before the first try and
- * removed only once the service answered 2xx. Failed tries are repeated with a growing pause, at start,
- * when the network returns and when the app comes back; a 401 waits for the next sign-in; final refusals
- * stay listed until the technician sends them again. Uploads outlive screens, so the outbox does too.
+ * Everything waiting for the service goes through here: photo uploads and customer records, each kept
+ * before its first try and removed only once the service has it. Failed tries are repeated with a growing
+ * pause, at start, when the network returns and when the app comes back; a 401 waits for the next sign-in
+ * of the same user; final refusals stay listed until the technician sends them again or removes them.
+ * Uploads and records outlive screens, so the outbox does too.
  */
 export interface Outbox {
   /** Keeps the upload, then makes its first try; settles as that try does. A source that is no picture taken here fails unkept. */
   submit(upload: NewUpload): Promise<UploadResult>;
+  /**
+   * Keeps the record with a new Idempotency-Key, then makes its first try. Stored: its photos become uploads
+   * for its number. A refusal on this first try keeps nothing (the screen still holds what was entered).
+   */
+  submitRecord(record: NewRecord): Promise<RecordOutcome>;
   /** Loads what an earlier run left and tries it (the app's start). */
   start(): Promise<void>;
   /** Tries every item that waits for a retry now (network back, app in the foreground). */
   retryWaiting(): void;
   /** A sign-in of `userId`: his items held by a 401 go again with the new token. */
   signedIn(userId: string, token: string): void;
-  /** Sends a finally refused item once more ("Kirim ulang"). */
+  /** Sends a finally refused item once more, or a waiting one now ("Kirim ulang"). */
   resend(id: string): void;
-  /** Drops every item (a confirmed sign-out). */
+  /** Drops one item ("Hapus" in the outbox view). */
+  remove(id: string): Promise<void>;
+  /** Drops every item. */
   clear(): Promise<void>;
-  readonly items: readonly OutboxItem[];
+  readonly items: readonly QueueItem[];
   /** Called with the items after every change; returns its removal. */
-  subscribe(listener: (items: readonly OutboxItem[]) => void): () => void;
+  subscribe(listener: (items: readonly QueueItem[]) => void): () => void;
   /** Called when an item arrives on a later try (not the first, whose screen follows it itself). */
-  onArrived(listener: (item: OutboxItem) => void): () => void;
+  onArrived(listener: (item: QueueItem) => void): () => void;
+  /** The entry screen's drafts, in the same store. */
+  readonly drafts: Drafts;
+  /** Whether the store is kept from eviction (asked once, on the first call): false when refused. */
+  persistent(): Promise<boolean | undefined>;
 }
 
 export function createOutbox(deps: OutboxDeps): Outbox {
   const { store, transfer, clock } = deps;
-  const items = new Map<string, OutboxItem>();
+  const items = new Map<string, QueueItem>();
   const running = new Set<string>();
-  const listeners = new Set<(items: readonly OutboxItem[]) => void>();
-  const arrivals = new Set<(item: OutboxItem) => void>();
+  const listeners = new Set<(items: readonly QueueItem[]) => void>();
+  const arrivals = new Set<(item: QueueItem) => void>();
   let timer: unknown;
 
   const snapshot = () => [...items.values()].sort((a, b) => a.createdAt - b.createdAt);
@@ -65,10 +98,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const list = snapshot();
     for (const listener of listeners) listener(list);
   };
-  const keep = (item: OutboxItem) =>
-    store.put(item).catch((error: unknown) => deps.warn(`upload ${item.id} not kept: ${messageOf(error)}`));
+  const keep = (item: QueueItem) =>
+    store.put(item).catch((error: unknown) => deps.warn(`item ${item.id} not kept: ${messageOf(error)}`));
   const forget = (id: string) =>
-    store.remove(id).catch((error: unknown) => deps.warn(`upload ${id} not removed: ${messageOf(error)}`));
+    store.remove(id).catch((error: unknown) => deps.warn(`item ${id} not removed: ${messageOf(error)}`));
+  const arrived = (item: QueueItem) => {
+    for (const listener of arrivals) listener(item);
+  };
 
   // One timer, for the earliest item that waits for a retry.
   const schedule = () => {
@@ -85,14 +121,15 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }, wait);
   };
 
-  const tryOnce = async (item: OutboxItem, first: boolean): Promise<UploadResult> => {
+  const tryPhoto = async (item: OutboxItem, first: boolean): Promise<UploadResult> => {
     running.add(item.id);
     try {
+      item.lastTryAt = clock.now();
       const result = await transfer.send(item.picture, item.target, item.options);
       items.delete(item.id);
       await forget(item.id);
       notify();
-      if (!first) for (const listener of arrivals) listener(item);
+      if (!first) arrived(item);
       return result;
     } catch (error) {
       const step = nextStep(outcomeOf(error), item.authorisation);
@@ -121,24 +158,117 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return true;
   };
 
-  const retry = (item: OutboxItem) => {
+  /** A stored record's photos become uploads for its number, kept before the record item goes. */
+  const handOver = async (item: RecordItem, number: string, first: boolean): Promise<Promise<UploadResult>[]> => {
+    const signIn = deps.currentSignIn?.();
+    const uploads = photoUploadsOf(item, number, {
+      serviceRoot: deps.serviceRoot ?? '',
+      token: signIn?.userId === item.userId ? signIn.token : undefined,
+      now: clock.now(),
+      newId: deps.newId,
+    });
+    for (const upload of uploads) {
+      items.set(upload.id, upload);
+      await keep(upload);
+    }
+    items.delete(item.id);
+    await forget(item.id);
+    notify();
+    if (!first) arrived(item);
+    return uploads.map((upload) => {
+      const attempt = tryPhoto(upload, first);
+      // the failure is recorded on the upload; a screen that follows the first try sees it too
+      attempt.catch(() => undefined);
+      return attempt;
+    });
+  };
+
+  /** Marks a record as finally refused, with the reason the technician reads. */
+  const refuse = async (item: RecordItem, reason: string) => {
+    item.state = 'failed';
+    item.lastError = reason;
+    await keep(item);
+    notify();
+  };
+
+  const tryRecord = async (item: RecordItem, first: boolean): Promise<RecordOutcome> => {
+    running.add(item.id);
+    try {
+      if (waitedTooLong(item.createdAt, clock.now())) {
+        await refuse(item, REFUSAL.tooOld);
+        return { kind: 'refused', reason: REFUSAL.tooOld };
+      }
+      // only the session of the record's own user sends it; another user's waits for his sign-in
+      const signIn = deps.currentSignIn?.();
+      if (!signIn || signIn.userId !== item.userId || !deps.sendRecord) {
+        item.state = 'sign-in';
+        await keep(item);
+        notify();
+        return { kind: 'sign-in' };
+      }
+      item.lastTryAt = clock.now();
+      const step = recordStep(await deps.sendRecord(item, signIn.token));
+      if (!items.has(item.id)) return firstOutcome(step); // removed while it travelled
+      if (step.step === 'stored') {
+        const uploads = await handOver(item, step.number, first);
+        return { kind: 'stored', number: step.number, uploads };
+      }
+      if (step.step === 'refused') {
+        if (first) {
+          items.delete(item.id);
+          await forget(item.id);
+          notify();
+        } else await refuse(item, step.reason);
+        return firstOutcome(step);
+      }
+      item.failedTries += 1;
+      item.lastError = step.step === 'retry' ? 'no answer' : 'sign-in ended';
+      item.state = step.step === 'retry' ? 'waiting' : 'sign-in';
+      item.dueAt = clock.now() + retryDelay(item.failedTries);
+      // the user signed in anew while this try travelled with the old sign-in: go again now
+      const now = deps.currentSignIn?.();
+      if (step.step === 'wait-for-sign-in' && now?.userId === item.userId && now.token !== signIn.token) {
+        item.state = 'waiting';
+        item.dueAt = clock.now();
+      }
+      await keep(item);
+      notify();
+      schedule();
+      return firstOutcome(step);
+    } finally {
+      running.delete(item.id);
+    }
+  };
+
+  const retry = (item: QueueItem) => {
     if (running.has(item.id)) return;
-    tryOnce(item, false).catch(() => {
+    const attempt = isRecordItem(item) ? tryRecord(item, false) : tryPhoto(item, false);
+    attempt.catch(() => {
       // the failure is recorded on the item and shown; nobody waits for this try
     });
   };
 
+  const drafts = createDrafts(store, deps.warn);
+  let persistence: Promise<boolean | undefined> | undefined;
+
   return {
+    drafts,
+    persistent() {
+      persistence ??= (deps.persist?.() ?? Promise.resolve(undefined)).catch(() => false);
+      return persistence;
+    },
     async submit(upload) {
       const picture = await transfer.read(upload.source);
+      const { source: _source, ...parts } = upload;
+      const id = deps.newId();
       const item: OutboxItem = {
-        id: deps.newId(),
-        target: upload.target,
-        options: upload.options,
-        authorisation: upload.authorisation,
-        userId: upload.userId,
-        record: upload.record,
-        slotLabel: upload.slotLabel,
+        ...parts,
+        id,
+        // a repeat of an upload whose answer was lost is answered without storing the picture again
+        options: {
+          ...parts.options,
+          headers: { [IDEMPOTENCY_KEY_HEADER]: `"${deps.newId()}"`, ...parts.options.headers },
+        },
         picture,
         state: 'waiting',
         failedTries: 0,
@@ -149,18 +279,39 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       items.set(item.id, item);
       await keep(item);
       notify();
-      return tryOnce(item, true);
+      return tryPhoto(item, true);
+    },
+    async submitRecord(record) {
+      const item: RecordItem = {
+        ...record,
+        format: 2,
+        kind: 'record',
+        id: deps.newId(),
+        idempotencyKey: deps.newId(),
+        state: 'waiting',
+        failedTries: 0,
+        dueAt: 0,
+        lastError: '',
+        createdAt: clock.now(),
+        lastTryAt: 0,
+      };
+      items.set(item.id, item);
+      await keep(item);
+      notify();
+      return tryRecord(item, true);
     },
     async start() {
-      let stored: OutboxItem[] = [];
+      let stored: QueueItem[] = [];
       try {
-        stored = await store.all();
+        stored = (await store.all()).filter((item) => !isDraftItem(item)) as QueueItem[];
       } catch (error) {
-        deps.warn(`kept uploads not read: ${messageOf(error)}`);
+        deps.warn(`kept items not read: ${messageOf(error)}`);
       }
       for (const item of stored) if (!items.has(item.id)) items.set(item.id, item);
       notify();
-      for (const item of snapshot()) if (item.state === 'waiting') retry(item);
+      // a record held for a sign-in goes at once when its user is signed in already
+      for (const item of snapshot())
+        if (item.state === 'waiting' || (isRecordItem(item) && item.state !== 'failed')) retry(item);
     },
     retryWaiting() {
       for (const item of snapshot()) if (item.state === 'waiting') retry(item);
@@ -168,15 +319,25 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     signedIn(userId, token) {
       for (const item of snapshot()) {
         if (item.state !== 'sign-in' || item.userId !== userId) continue;
-        if (renew(item, token)) retry(item);
+        if (isRecordItem(item)) {
+          item.state = 'waiting';
+          retry(item);
+        } else if (renew(item, token)) retry(item);
       }
     },
     resend(id) {
       const item = items.get(id);
-      if (item?.state !== 'failed') return;
+      // a refused item once more; a waiting one now rather than at its due time
+      if (item?.state !== 'failed' && item?.state !== 'waiting') return;
       item.state = 'waiting';
       notify();
       retry(item);
+    },
+    async remove(id) {
+      if (!items.delete(id)) return;
+      await forget(id);
+      notify();
+      schedule();
     },
     async clear() {
       const ids = [...items.keys()];

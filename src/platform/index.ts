@@ -4,6 +4,7 @@ import { createPlatformDialogs } from './dialogs/index.ts';
 import { createFileTransfer } from './file-transfer/index.ts';
 import { createLog } from './log/index.ts';
 import { createMapService } from './map/index.ts';
+import { createNetwork } from './network/index.ts';
 import type { Platform } from './platform.ts';
 import { createPositioning } from './positioning/index.ts';
 import { createScanner } from './scanner/index.ts';
@@ -12,7 +13,7 @@ import { createStore } from './store/index.ts';
 
 /** Picks the platform's services once at boot: each folder's index chooses the browser's or Capacitor's. */
 export async function createPlatform(win: Window): Promise<Platform> {
-  const [store, dialogs, positioning, camera, fileTransfer, scanner, appEvents, log] = await Promise.all([
+  const [store, dialogs, positioning, camera, fileTransfer, scanner, appEvents, log, network] = await Promise.all([
     createStore(win.localStorage),
     createPlatformDialogs(win),
     createPositioning(win.navigator),
@@ -21,6 +22,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     createScanner(win),
     createAppEvents(),
     createLog(console),
+    createNetwork(win),
   ]);
   return {
     store,
@@ -33,5 +35,6 @@ export async function createPlatform(win: Window): Promise<Platform> {
     map: createMapService(win),
     appEvents,
     log,
+    network,
   };
 }

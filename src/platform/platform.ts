@@ -4,6 +4,7 @@ import type { Dialogs } from './dialogs/definitions.ts';
 import type { FileTransfer } from './file-transfer/definitions.ts';
 import type { DiagnosticLog } from './log/definitions.ts';
 import type { MapService } from './map/definitions.ts';
+import type { Network } from './network/definitions.ts';
 import type { Positioning } from './positioning/definitions.ts';
 import type { BarcodeScanner } from './scanner/definitions.ts';
 import type { SignatureView } from './signature-view/definitions.ts';
@@ -21,4 +22,5 @@ export interface Platform {
   map: MapService;
   appEvents: AppEvents;
   log: DiagnosticLog;
+  network: Network;
 }

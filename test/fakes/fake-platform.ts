@@ -115,6 +115,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       debug: (tag, line) => void log.push({ level: 'debug', tag, line }),
       info: (tag, line) => void log.push({ level: 'info', tag, line }),
     },
+    network: { online: true, onChange: () => ({ remove() {} }) },
     ...overrides,
   };
   return { platform, alerts, confirms, log };
