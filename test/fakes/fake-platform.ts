@@ -105,7 +105,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       },
     },
     positioning: { getCurrentPosition: unavailable },
-    camera: { getPicture: unavailable },
+    camera: { getPicture: unavailable, restore: unavailable },
     fileTransfer: { upload: unavailable, read: unavailable, send: unavailable },
     scanner: { scan: unavailable },
     signatureView: { request: unavailable },

@@ -110,7 +110,7 @@ describe('upload pass', () => {
   it('sends only the second of two captures into one slot', async () => {
     const locations = ['blob:http://127.0.0.1/first', 'blob:http://127.0.0.1/second'];
     const { capture, slots, calls, ctx } = setup();
-    ctx.platform.camera = { getPicture: async () => ({ location: locations.shift()! }) };
+    ctx.platform.camera = { ...ctx.platform.camera, getPicture: async () => ({ location: locations.shift()! }) };
     capture.openCamera(slots.get(1)!);
     await vi.advanceTimersByTimeAsync(0);
     capture.openCamera(slots.get(1)!);
@@ -238,7 +238,7 @@ describe('openCamera', () => {
   it('shows the taken picture in the slot on a tap', async () => {
     const { capture, slots, ctx } = setup();
     const getPicture = vi.fn(async () => ({ location: 'blob:http://127.0.0.1/p' }));
-    ctx.platform.camera = { getPicture };
+    ctx.platform.camera = { ...ctx.platform.camera, getPicture };
     capture.bindTaps(slots);
     slots.get(4)!.element.click();
     slots.get(5)!.element.click();
@@ -253,7 +253,7 @@ describe('openCamera', () => {
     ['failed', new PlatformError('unavailable', 'No camera'), 'No camera'],
   ])('alerts and logs when the capture is %s, the slot unchanged', async (_, error, text) => {
     const { capture, slots, ctx, alerts, log } = setup();
-    ctx.platform.camera = { getPicture: () => Promise.reject(error) };
+    ctx.platform.camera = { ...ctx.platform.camera, getPicture: () => Promise.reject(error) };
     capture.openCamera(slots.get(2)!);
     await vi.advanceTimersByTimeAsync(0);
     expect(alerts).toEqual([`Failed because: ${text}`]);
