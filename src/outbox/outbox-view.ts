@@ -25,10 +25,22 @@ export interface ItemLine {
   lastTry: number;
 }
 
+/** A refusal as the service worded it: the `message` of a JSON answer, else the answer's text. */
+export function serviceReason(text: string): string {
+  try {
+    const answer: unknown = JSON.parse(text);
+    const message = (answer as { message?: unknown } | null)?.message;
+    if (typeof message === 'string') return message;
+  } catch {
+    // not JSON: the text is the reason
+  }
+  return text;
+}
+
 export function itemLine(item: QueueItem): ItemLine {
   const refused = item.state === 'failed';
   const state = refused ? OUTBOX_TEXT.refused : OUTBOX_TEXT.waiting;
-  const reason = refused ? item.lastError : item.state === 'sign-in' ? OUTBOX_TEXT.signIn : '';
+  const reason = refused ? serviceReason(item.lastError) : item.state === 'sign-in' ? OUTBOX_TEXT.signIn : '';
   if (isRecordItem(item)) {
     return {
       id: item.id,
