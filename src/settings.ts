@@ -28,7 +28,7 @@ export function defaultSettings(origin: string): Settings {
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
 /** Merges a settings.json body over the defaults; unknown members and non-text values are ignored. */
-export function mergeSettings(defaults: Settings, loaded: unknown): Settings {
+function mergeSettings(defaults: Settings, loaded: unknown): Settings {
   const merged: Settings = { ...defaults };
   if (loaded && typeof loaded === 'object') {
     for (const key of Object.keys(defaults) as (keyof Settings)[]) {

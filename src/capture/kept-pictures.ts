@@ -1,15 +1,19 @@
 import type { Camera } from '../platform/camera/definitions.ts';
 import type { FileTransfer } from '../platform/file-transfer/definitions.ts';
 import type { KeptPhoto } from '../outbox/outbox-item.ts';
-import type { PhotoSlots } from './photo-slots.ts';
+import type { PhotoSlots, SlotPicture } from './photo-slots.ts';
 
 /**
- * The pictures the slots hold now, as bytes to keep: only pictures taken here (a placeholder or a stored
+ * The slots' pictures, as bytes to keep: only pictures taken here (a placeholder or a stored
  * photo is no picture of this record's own and is never kept or sent again).
  */
-export async function keepPictures(slots: PhotoSlots, transfer: Pick<FileTransfer, 'read'>): Promise<KeptPhoto[]> {
+export async function keepPictures(
+  pictures: readonly SlotPicture[],
+  transfer: Pick<FileTransfer, 'read'>,
+): Promise<KeptPhoto[]> {
   const kept: KeptPhoto[] = [];
-  for (const slot of [...slots.values()].sort((a, b) => a.entry.number - b.entry.number)) {
+  for (const slot of [...pictures].sort((a, b) => a.entry.number - b.entry.number)) {
+    if (slot.source === '') continue;
     let picture: Blob;
     try {
       picture = await transfer.read(slot.source);

@@ -68,10 +68,6 @@ export const USER_SLOT: SlotEntry = {
   label: 'Foto',
 };
 
-export function customerSlot(number: number): SlotEntry | undefined {
-  return CUSTOMER_SLOTS.find((entry) => entry.number === number);
-}
-
 /** What a loaded record's picture name makes a slot show: the stored photo, or the placeholder for an empty name. */
 export function storedPictureSource(entry: SlotEntry, fileName: string, serviceRoot: string): string {
   return fileName === '' ? entry.placeholder : customerImageUrl(serviceRoot, fileName);
@@ -117,6 +113,19 @@ export function bindPhotoSlot(element: HTMLImageElement, entry: SlotEntry): Phot
       element.setAttribute('src', source);
     },
   };
+}
+
+/** What one slot holds at a moment: its entry and its picture source then. A store keeps these, not the slots. */
+export interface SlotPicture {
+  readonly entry: SlotEntry;
+  readonly source: string;
+}
+
+/** Each slot's picture as it is now, in slot order; later pictures taken into the slots do not change it. */
+export function slotPictures(slots: PhotoSlots): SlotPicture[] {
+  return [...slots.values()]
+    .sort((a, b) => a.entry.number - b.entry.number)
+    .map((slot) => ({ entry: slot.entry, source: slot.source }));
 }
 
 /** The slots of one form, by slot number. */

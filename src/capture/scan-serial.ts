@@ -4,7 +4,7 @@ import type { ScanOptions } from '../platform/scanner/definitions.ts';
 
 export type ScanKind = 'stb' | 'ont';
 
-export const SCAN_TARGETS: Readonly<Record<ScanKind, string>> = {
+const SCAN_TARGETS: Readonly<Record<ScanKind, string>> = {
   stb: 'customer_stb',
   ont: 'customer_ont',
 };

@@ -2,9 +2,9 @@ import type { ScreenContext } from '../frame/screen-context.ts';
 import { BLANK_SIGNATURE } from './blank-signature.ts';
 import './signature-surface.css';
 
-export const SURFACE_WIDTH = 300;
-export const SURFACE_HEIGHT = 150;
-export const PAD_BACKGROUND = 'rgb(255, 255, 255)';
+const SURFACE_WIDTH = 300;
+const SURFACE_HEIGHT = 150;
+const PAD_BACKGROUND = 'rgb(255, 255, 255)';
 
 /** Redraws (`datakeimg`) after the block is built: once on the entry screen, twice on the detail screen. */
 export const ENTRY_REDRAWS: readonly number[] = [1000];

@@ -1,5 +1,5 @@
 import { keepPictures, restorePictures } from '../capture/kept-pictures.ts';
-import type { PhotoSlots } from '../capture/photo-slots.ts';
+import { type PhotoSlots, slotPictures } from '../capture/photo-slots.ts';
 import type { DraftItem } from '../outbox/outbox-item.ts';
 import { collectFormValues } from '../records/form-values.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
@@ -51,7 +51,7 @@ export function createDraftKeeper(
     if (stopped) return;
     writing = writing.then(async () => {
       const now = valuesNow();
-      const photos = await keepPictures(options.slots, ctx.platform.fileTransfer);
+      const photos = await keepPictures(slotPictures(options.slots), ctx.platform.fileTransfer);
       if (stopped) return;
       // nothing entered beyond what the form opened with: nothing to keep
       if (now === blank && photos.length === 0) {

@@ -28,7 +28,7 @@ export const UNWRAPPED_ELEMENTS = ['form', 'button', 'textarea', 'select'] as co
 export const REMOVED_ATTRIBUTES = ['style', 'form', 'formaction', 'formmethod', 'formtarget', 'srcdoc'] as const;
 
 /** Attributes holding an address, in any namespace (SVG's xlink:href too): checked against SAFE_LINK. */
-export const LINK_ATTRIBUTES = ['href', 'src', 'action', 'poster', 'background', 'cite', 'ping'] as const;
+const LINK_ATTRIBUTES = ['href', 'src', 'action', 'poster', 'background', 'cite', 'ping'] as const;
 const LINK_NAMES = new Set<string>(LINK_ATTRIBUTES);
 
 /** Whether an address may stay; whitespace and control characters inside it are ignored, as browsers do. */

@@ -3,7 +3,7 @@ import type { QueueItem } from '../outbox/outbox-item.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
 import type { ScreenContext } from './screen-context.ts';
 
-export const LOG_OUT_WITH_WAITING = 'Ada data yang belum terkirim. Data dikirim saat Anda masuk lagi. Tetap keluar?';
+const LOG_OUT_WITH_WAITING = 'Ada data yang belum terkirim. Data dikirim saat Anda masuk lagi. Tetap keluar?';
 
 /** The top bar's mark while the screen is open: how many of the user's records and photos wait. */
 export function showWaitingMark(ctx: Pick<ScreenContext, 'outbox' | 'onDispose' | 'session'>, mark: HTMLElement): void {

@@ -21,8 +21,8 @@ export function nextStep(outcome: TryOutcome, authorisation: Authorisation): Nex
   return 'final';
 }
 
-export const FIRST_RETRY_MS = 5_000;
-export const LAST_RETRY_MS = 300_000;
+const FIRST_RETRY_MS = 5_000;
+const LAST_RETRY_MS = 300_000;
 
 /** The pause before try `failedTries + 1`: 5 s, doubling, at most 5 min. */
 export function retryDelay(failedTries: number): number {

@@ -44,8 +44,8 @@ export interface OutboxDeps {
   persist?(): Promise<boolean | undefined>;
 }
 
-/** A record's first try as its screen sees it; when stored, the first tries of its photos too. */
-export type RecordOutcome = FirstOutcome & { uploads?: Promise<UploadResult>[] };
+/** A record's first try as its screen sees it; when stored, the first tries of its photos too, by slot. */
+export type RecordOutcome = FirstOutcome & { uploads?: ReadonlyMap<number, Promise<UploadResult>> };
 
 /**
  * Everything waiting for the service goes through here: photo uploads and customer records, each kept
@@ -159,7 +159,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   };
 
   /** A stored record's photos become uploads for its number, kept before the record item goes. */
-  const handOver = async (item: RecordItem, number: string, first: boolean): Promise<Promise<UploadResult>[]> => {
+  const handOver = async (
+    item: RecordItem,
+    number: string,
+    first: boolean,
+  ): Promise<Map<number, Promise<UploadResult>>> => {
     const signIn = deps.currentSignIn?.();
     const uploads = photoUploadsOf(item, number, {
       serviceRoot: deps.serviceRoot ?? '',
@@ -167,7 +171,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       now: clock.now(),
       newId: deps.newId,
     });
-    for (const upload of uploads) {
+    for (const { upload } of uploads) {
       items.set(upload.id, upload);
       await keep(upload);
     }
@@ -175,12 +179,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     await forget(item.id);
     notify();
     if (!first) arrived(item);
-    return uploads.map((upload) => {
+    const attempts = new Map<number, Promise<UploadResult>>();
+    for (const { slot, upload } of uploads) {
       const attempt = tryPhoto(upload, first);
       // the failure is recorded on the upload; a screen that follows the first try sees it too
       attempt.catch(() => undefined);
-      return attempt;
-    });
+      attempts.set(slot, attempt);
+    }
+    return attempts;
   };
 
   /** Marks a record as finally refused, with the reason the technician reads. */

@@ -1,5 +1,5 @@
 import { buildUploadRequest } from '../capture/upload-request.ts';
-import { customerSlot } from '../capture/photo-slots.ts';
+import { CUSTOMER_SLOTS } from '../capture/photo-slots.ts';
 import type { OutboxItem, RecordItem } from './outbox-item.ts';
 import { IDEMPOTENCY_KEY_HEADER } from './record-send.ts';
 
@@ -12,31 +12,38 @@ export interface HandOverDeps {
 }
 
 /** The uploads of a stored record's kept pictures, slot by slot, as the upload pass would make them for its number. */
-export function photoUploadsOf(item: RecordItem, number: string, deps: HandOverDeps): OutboxItem[] {
-  const uploads: OutboxItem[] = [];
+export function photoUploadsOf(
+  item: RecordItem,
+  number: string,
+  deps: HandOverDeps,
+): { slot: number; upload: OutboxItem }[] {
+  const uploads: { slot: number; upload: OutboxItem }[] = [];
   for (const { slot, picture } of [...item.photos].sort((a, b) => a.slot - b.slot)) {
-    const entry = customerSlot(slot);
+    const entry = CUSTOMER_SLOTS.find((candidate) => candidate.number === slot);
     if (!entry) continue;
     const request = buildUploadRequest(entry, `${entry.key}.jpg`, number, deps.serviceRoot, deps.token);
     uploads.push({
-      // one upload per record and slot, whatever brings the record's number
-      id: `${item.id}/${slot}`,
-      target: request.target,
-      options: {
-        ...request.options,
-        headers: { ...request.options.headers, [IDEMPOTENCY_KEY_HEADER]: `"${deps.newId()}"` },
+      slot,
+      upload: {
+        // one upload per record and slot, whatever brings the record's number
+        id: `${item.id}/${slot}`,
+        target: request.target,
+        options: {
+          ...request.options,
+          headers: { ...request.options.headers, [IDEMPOTENCY_KEY_HEADER]: `"${deps.newId()}"` },
+        },
+        authorisation: 'session',
+        userId: item.userId,
+        record: number,
+        slotLabel: entry.label,
+        customerName: item.name,
+        picture: new Blob([picture.bytes], { type: picture.type }),
+        state: 'waiting',
+        failedTries: 0,
+        dueAt: 0,
+        lastError: '',
+        createdAt: deps.now,
       },
-      authorisation: 'session',
-      userId: item.userId,
-      record: number,
-      slotLabel: entry.label,
-      customerName: item.name,
-      picture: new Blob([picture.bytes], { type: picture.type }),
-      state: 'waiting',
-      failedTries: 0,
-      dueAt: 0,
-      lastError: '',
-      createdAt: deps.now,
     });
   }
   return uploads;

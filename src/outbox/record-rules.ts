@@ -7,7 +7,7 @@ export type RecordStep =
   | { step: 'stored'; number: string }
   | { step: 'retry' }
   | { step: 'wait-for-sign-in' }
-  | { step: 'refused'; reason: string };
+  | { step: 'refused'; reason: string; unnumbered?: true };
 
 /** The reasons the technician reads on a refused record. */
 export const REFUSAL = {
@@ -26,7 +26,9 @@ export function recordStep(outcome: RecordTry): RecordStep {
   if (outcome.kind === 'no-answer') return { step: 'retry' };
   const { status, number, message } = outcome;
   if (status >= 200 && status <= 299) {
-    return number === null ? { step: 'refused', reason: message || REFUSAL.plain } : { step: 'stored', number };
+    return number === null
+      ? { step: 'refused', reason: message || REFUSAL.plain, unnumbered: true }
+      : { step: 'stored', number };
   }
   if (status === 401) return { step: 'wait-for-sign-in' };
   if (status === 408 || status === 409 || status === 429 || status >= 500) return { step: 'retry' };
@@ -49,8 +51,8 @@ export type FirstOutcome =
   | { kind: 'queued' }
   /** Kept on the phone until the same user signs in again. */
   | { kind: 'sign-in' }
-  /** Not kept: the screen stays with what was entered. */
-  | { kind: 'refused'; reason: string };
+  /** Not kept: the screen stays with what was entered. `unnumbered`: answered 2xx, but without a positive number. */
+  | { kind: 'refused'; reason: string; unnumbered?: true };
 
 export function firstOutcome(step: RecordStep): FirstOutcome {
   switch (step.step) {
@@ -61,6 +63,8 @@ export function firstOutcome(step: RecordStep): FirstOutcome {
     case 'wait-for-sign-in':
       return { kind: 'sign-in' };
     case 'refused':
-      return { kind: 'refused', reason: step.reason };
+      return step.unnumbered
+        ? { kind: 'refused', reason: step.reason, unnumbered: true }
+        : { kind: 'refused', reason: step.reason };
   }
 }

@@ -31,7 +31,7 @@ export const ENTRY_FIELDS: readonly FieldDefinition[] = [
 ];
 
 /** The list screen's record form labels and kinds where they differ from the entry screen's. */
-export const LIST_FORM_DIFFERENCES: Readonly<Record<string, Partial<FieldDefinition>>> = {
+const LIST_FORM_DIFFERENCES: Readonly<Record<string, Partial<FieldDefinition>>> = {
   customer_email: { kind: 'text' },
   customer_sc: { kind: 'text' },
   customer_material: { kind: 'text' },
@@ -83,25 +83,6 @@ const WORK_KEYS = [
 ] as const;
 const SERIAL_KEYS = ['customer_stb', 'customer_ont'] as const;
 const POSITION_KEYS = ['customer_latitude', 'customer_longitude'] as const;
-const PICTURE_KEYS = [
-  'customer_picture',
-  'customer_picture2',
-  'customer_picture3',
-  'customer_picture4',
-  'customer_picture5',
-] as const;
-
-/** Members of a `detailcustomer` record, in the order the service gives them. */
-export const RECORD_KEYS = [
-  'customer_id',
-  ...CONTACT_KEYS,
-  ...WORK_KEYS,
-  'customer_signature',
-  ...SERIAL_KEYS,
-  ...POSITION_KEYS,
-  ...PICTURE_KEYS,
-] as const;
-
 /** Members the map screens read from each record of a `listpelanggan` answer. */
 export const MAP_RECORD_KEYS = [
   'customer_id',
@@ -133,12 +114,14 @@ export const CHANGE_KEYS = [
 /** The list screen's form sends the change without the signature. */
 export const LIST_FORM_CHANGE_KEYS = ['customer_id', ...CONTACT_KEYS, ...WORK_KEYS, ...SERIAL_KEYS] as const;
 
-/** The map screen's form: the contact part of a record. */
+/** The map screen's form fields in their order: the five contact texts and the three hidden values. */
+export const MAP_FORM_KEYS = [...CONTACT_KEYS, 'customer_id', ...POSITION_KEYS] as const;
+/** The map screen's form stores the contact part of a record. */
 export const MAP_FORM_NEW_KEYS = ['user_id', ...CONTACT_KEYS, ...POSITION_KEYS] as const;
 export const MAP_FORM_CHANGE_KEYS = ['customer_id', ...CONTACT_KEYS] as const;
 
 /** The values a new record needs, non-empty, before it is sent: all it is sent with but the signature. */
-export const REQUIRED_KEYS = NEW_RECORD_KEYS.filter((key) => key !== 'customer_signature');
+const REQUIRED_KEYS = NEW_RECORD_KEYS.filter((key) => key !== 'customer_signature');
 
 /**
  * The completeness test: the required keys whose value is the empty text or absent; a value of

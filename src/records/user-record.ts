@@ -16,9 +16,6 @@ export const USER_CHANGE_KEYS = [
   'user_ont',
 ] as const;
 
-/** Members of a `detailuser` record. */
-export const USER_RECORD_KEYS = [...USER_CHANGE_KEYS, 'user_latitude', 'user_longitude', 'user_picture'] as const;
-
 /** The position selection's values and labels; "5" is the viewer role. */
 export const POSITIONS = [
   { value: '', label: 'Pilih Posisi' },

@@ -1,7 +1,7 @@
 /** Addresses of stored pictures and of photo uploads under the service root. */
 
-export const CUSTOMER_IMAGE_STORE = 'assets/images/customer/';
-export const USER_IMAGE_STORE = 'assets/images/user/';
+const CUSTOMER_IMAGE_STORE = 'assets/images/customer/';
+const USER_IMAGE_STORE = 'assets/images/user/';
 
 /** The file name is appended exactly as the answer gave it. */
 export const customerImageUrl = (root: string, fileName: string): string =>

@@ -7,7 +7,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * Keeps letters, digits and - _ . ! ~ * ' ( ); every other UTF-8 byte as %XX (a space as %20).
  * A lone surrogate (a broken paste) travels as U+FFFD, as TextEncoder would write it.
  */
-export const encodeComponent = (text: string): string => encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+const encodeComponent = (text: string): string => encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 
 /** A number's shortest round-trip digits written out in plain decimals; String() turns to exponents below 1e-6 and from 1e21. */
 export function decimalText(value: number): string {
@@ -27,7 +27,7 @@ export const valueText = (value: ParamValue): string =>
   value === undefined || value === null ? '' : typeof value === 'number' ? decimalText(value) : value;
 
 /** The query string: parameters in the caller's order, an absent value sent as `key=`. */
-export function queryString(params: Params): string {
+function queryString(params: Params): string {
   return params.map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(valueText(value))}`).join('&');
 }
 

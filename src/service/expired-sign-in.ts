@@ -1,7 +1,7 @@
 import type { Reactions, ServiceClient, ServiceError } from './types.ts';
 
 /** A 401: the service no longer takes the sign-in (expired or revoked). A 403 is a refusal like any other. */
-export const isExpiredSignIn = (error: ServiceError): boolean => error.kind === 'status' && error.status === 401;
+const isExpiredSignIn = (error: ServiceError): boolean => error.kind === 'status' && error.status === 401;
 
 /**
  * The client of a signed-in screen: a 401 answer runs `expired` in place of the request's own failure and

@@ -10,7 +10,7 @@ export type JsonNode =
   | { type: 'boolean'; value: boolean }
   | { type: 'null' };
 
-export class JsonSyntaxError extends Error {
+class JsonSyntaxError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'JsonSyntaxError';

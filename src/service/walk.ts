@@ -19,6 +19,11 @@ export function elements(x: Walkable): readonly JsonNode[] {
   return node?.type === 'array' ? node.items : [];
 }
 
+/** The records of every list member of that name (`customer`, `user`), members in wire order. */
+export function recordsOf(x: Walkable, name: string): readonly JsonNode[] {
+  return members(x).flatMap(([key, list]) => (key === name ? elements(list) : []));
+}
+
 /** The first member of that name, or undefined. */
 export function member(x: Walkable, name: string): JsonNode | undefined {
   return members(x).find(([key]) => key === name)?.[1];

@@ -1,10 +1,9 @@
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { apiSignIn, createCustomer } from './support/api.ts';
-import { collectAlerts, picture, signInAt, takePhoto } from './support/databaru-form.ts';
+import { collectAlerts, picture, takePhoto } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test } from './support/fixtures.ts';
 import { decodedSize, formField, listControl, recordForm, storedRecord, uploadPhoto } from './support/index-form.ts';
-import { startService } from './support/service.ts';
 import { closeSignatureView, signatureView } from './support/signature-view.ts';
 
 /** The thirteen fields of the form, with values holding markup, quotes and non-ASCII letters. */
@@ -254,28 +253,78 @@ test.describe('index record form', () => {
     expect((await storedRecord(api, id))?.customer_name).toBe('Ditolak');
   });
 
-  test('with the service stopped mid-way "Submit" alerts "error" and the form stays open with its values', async ({
+  test('without a connection "Submit" keeps the change on the phone, closes the form, and stores it once the network is back', async ({
     page,
+    context,
+    service,
+    signIn,
   }) => {
-    const alerts = collectAlerts(page);
-    const own = await startService();
-    try {
-      const api = await apiSignIn(own.url, ACCOUNTS.teknisi);
-      const id = await createCustomer(api, { customer_name: 'Sebelum Putus' });
-      await signInAt(page, own.url, ACCOUNTS.teknisi);
-      await listControl(page, 'update', id).click();
-      await expect(formField(page, 'customer_name')).toHaveValue('Sebelum Putus');
-      await formField(page, 'customer_cp').fill('Diketik saat putus');
-      await own.stop();
-      alerts.length = 0;
-      await submit(page).click();
-      await expect.poll(() => alerts).toEqual(['error']);
-      await expect(recordForm(page)).toBeVisible();
-      await expect(formField(page, 'customer_cp')).toHaveValue('Diketik saat putus');
-      await expect(formField(page, 'customer_name')).toHaveValue('Sebelum Putus');
-    } finally {
-      await own.stop();
-    }
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const id = await createCustomer(api, { customer_name: 'Sebelum Putus' });
+    await signIn(ACCOUNTS.teknisi);
+    await listControl(page, 'update', id).click();
+    await expect(formField(page, 'customer_name')).toHaveValue('Sebelum Putus');
+    await formField(page, 'customer_cp').fill('Diketik saat putus');
+    await context.setOffline(true);
+    await submit(page).click();
+    await expect(page.locator('body > .toast')).toHaveText('Tersimpan di perangkat, dikirim saat ada koneksi');
+    await expect(recordForm(page)).toBeHidden();
+    const waiting = page.locator('.screen-index .waiting-record');
+    await expect(waiting).toContainText('Sebelum Putus');
+    await expect(waiting).toContainText('Menunggu dikirim');
+    expect((await storedRecord(api, id))?.customer_cp).not.toBe('Diketik saat putus');
+
+    await context.setOffline(false);
+    await expect(waiting).toHaveCount(0);
+    expect((await storedRecord(api, id))?.customer_cp).toBe('Diketik saat putus');
+  });
+
+  test('on a slow link a change answered late uploads what it was stored with and leaves the record opened since', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const first = await createCustomer(api, { customer_name: 'Lambat Dijawab' });
+    const second = await createCustomer(api, { customer_name: 'Dibuka Sesudahnya' });
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posts.push(new URL(r.url()).pathname);
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/index.php/api/edit_customer?*', async (route) => {
+      if (route.request().url().includes(`customer_id=${first}&`)) await held;
+      await route.continue();
+    });
+    await signIn(ACCOUNTS.teknisi);
+    await listControl(page, 'update', first).click();
+    await expect(formField(page, 'customer_name')).toHaveValue('Lambat Dijawab');
+    await formField(page, 'customer_cp').fill('Diubah');
+    const sent = page.waitForRequest((r) => r.url().includes(`/edit_customer?customer_id=${first}&`));
+    await submit(page).click();
+    await sent;
+    await recordForm(page).getByRole('button', { name: 'Close', exact: true }).click();
+    await listControl(page, 'update', second).click();
+    await expect(formField(page, 'customer_name')).toHaveValue('Dibuka Sesudahnya');
+    await takePhoto(page, 'Foto 1', picture(24, 16, [0, 90, 200]));
+
+    const late = page.waitForResponse((r) => r.url().includes(`/edit_customer?customer_id=${first}&`));
+    release();
+    await late;
+    await expect(submit(page)).toBeEnabled();
+    await expect(recordForm(page)).toBeVisible();
+    await expect(formField(page, 'customer_id')).toHaveValue(second);
+    // the picture goes up with the record it was taken for, once that one is stored
+    const own = page.waitForResponse((r) => r.url().endsWith(`/api/upload/${second}`));
+    await submit(page).click();
+    expect((await own).status()).toBe(200);
+    await expect(recordForm(page)).toBeHidden();
+    expect(posts).toEqual([`/index.php/api/upload/${second}`]);
+    expect(await storedRecord(api, first)).toMatchObject({ customer_cp: 'Diubah', customer_picture: '' });
+    expect((await storedRecord(api, second))?.customer_picture).not.toBe('');
   });
 
   test('a failed record request keeps the form as it was', async ({ page, service, signIn }) => {

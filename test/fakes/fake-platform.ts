@@ -1,6 +1,8 @@
 import { createScreenContext } from '../../src/frame/screen-context.ts';
 import { createOutbox, type Outbox } from '../../src/outbox/outbox.ts';
 import { createMemoryStore } from '../../src/outbox/outbox-store.ts';
+import type { RecordTry } from '../../src/outbox/record-rules.ts';
+import { storedNumber } from '../../src/service/positive-number.ts';
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { LatLng, MapApi, MapMarker, MapView } from '../../src/platform/map/definitions.ts';
 import type { Platform } from '../../src/platform/platform.ts';
@@ -20,9 +22,36 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 
 const unavailable = () => Promise.reject(new PlatformError('unavailable', 'not faked'));
 
-/** A real outbox in memory over the given platform's file transfer. */
-export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
+/**
+ * A file transfer that takes every source as a picture and records each upload as "target source":
+ * what a store's upload pass handed over, through a real outbox.
+ */
+export function recordingTransfer() {
+  const uploads: string[] = [];
+  const fileTransfer: Platform['fileTransfer'] = {
+    read: async (source) => new Blob([source]),
+    send: async (picture, target) => {
+      uploads.push(`${target} ${await picture.text()}`);
+      return { responseCode: 200, response: '', bytesSent: picture.size };
+    },
+    upload: async (source, target) => {
+      uploads.push(`${target} ${source}`);
+      return { responseCode: 200, response: '', bytesSent: source.length };
+    },
+  };
+  return { fileTransfer, uploads };
+}
+
+/**
+ * A real outbox in memory over the given platform's file transfer; its records go through the given
+ * service client (a fake's answers: a status failure is an answer of that status, a network one none).
+ */
+export function memoryOutbox(
+  platform: Pick<Platform, 'fileTransfer'>,
+  records: { service?: ServiceClient; session?: KeyValueStore; serviceRoot?: string } = {},
+): Outbox {
   let id = 0;
+  const { service, session } = records;
   return createOutbox({
     store: createMemoryStore(),
     transfer: platform.fileTransfer,
@@ -33,6 +62,31 @@ export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
     },
     newId: () => `upload-${++id}`,
     warn: () => undefined,
+    // the fake's session is whoever the test put there, signed in or not
+    currentSignIn: () => ({ userId: session?.get('user_id') ?? '', token: session?.get('token') ?? '' }),
+    sendRecord: (item) =>
+      new Promise<RecordTry>((resolve) => {
+        if (!service) return resolve({ kind: 'no-answer' });
+        service.get(
+          { path: item.path, params: item.params },
+          {
+            success: (answer) =>
+              resolve({
+                kind: 'answered',
+                status: 200,
+                number: storedNumber(answer, item.change === 'new' ? 'insert_id' : 'customer_id'),
+                message: '',
+              }),
+            failure: (error) =>
+              resolve(
+                error.kind === 'network'
+                  ? { kind: 'no-answer' }
+                  : { kind: 'answered', status: error.status ?? 0, number: null, message: '' },
+              ),
+          },
+        );
+      }),
+    serviceRoot: records.serviceRoot ?? 'http://127.0.0.1:8080',
   });
 }
 
@@ -143,14 +197,17 @@ export function fakeContext(
     ...defaultSettings('http://127.0.0.1:8080'),
     ...(options.serviceRoot ? { serviceRoot: options.serviceRoot } : {}),
   };
+  const session = memoryStore(options.session);
   const { ctx, dispose } = createScreenContext(
     { name: options.name ?? 'databaru', params: options.params ?? '' },
     {
       win: window,
-      session: memoryStore(options.session),
+      session,
       settings,
       platform,
-      outbox: options.outbox ?? memoryOutbox(platform),
+      outbox:
+        options.outbox ??
+        memoryOutbox(platform, { service: options.service, session, serviceRoot: settings.serviceRoot }),
       serviceFor: () => options.service ?? ({} as ServiceClient),
       open: (_from, address) => void opened.push(address),
       // an outside address is recorded like an opened one, instead of leaving the test page

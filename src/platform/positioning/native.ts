@@ -6,7 +6,7 @@ import { type Positioning, PositioningError } from './definitions.ts';
  * No time limit, as the browser's fix has none. The plugin needs a finite number: Infinity crosses the
  * bridge as null, and the plugin then falls back to 10 s. 2**31-1 ms is the largest timer it can set.
  */
-export const NATIVE_NO_TIME_LIMIT_MS = 2 ** 31 - 1;
+const NATIVE_NO_TIME_LIMIT_MS = 2 ** 31 - 1;
 
 /** One fix from the phone, asked without options of its own beyond the missing time limit. */
 export function createNativePositioning(): Positioning {

@@ -1,4 +1,5 @@
 import type SignaturePad from 'signature_pad';
+import { createLayer } from '../../ui/layer.ts';
 import { messageOf, PlatformError } from '../errors.ts';
 import type { SignatureView, SignatureViewOptions, SignatureViewResult } from './definitions.ts';
 import './signature-view.css';
@@ -41,22 +42,22 @@ function runView(
       return;
     }
     const view = buildView(doc, options.prompt);
-    const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     let drawing: SignaturePad | undefined;
     let finished = false;
-    // the view holds the app: nothing under it takes a tap or the keyboard's focus
-    const held = [...doc.body.children].filter(
-      (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
-    );
+    // the view holds the app until answered: nothing under it takes a tap or the keyboard's focus
+    const layer = createLayer(view.overlay, {
+      box: view.box,
+      outsideTap: false,
+      focusOnOpen: () => view.ok,
+      onDismiss: () => cancel(),
+    });
 
     const finish = () => {
       finished = true;
       drawing?.off();
+      layer.close();
       view.overlay.remove();
-      for (const element of held) element.inert = false;
-      doc.removeEventListener('keydown', onKey, true);
       options.signal?.removeEventListener('abort', cancel);
-      if (before?.isConnected) before.focus();
     };
     const cancel = () => {
       if (finished) return;
@@ -72,18 +73,13 @@ function runView(
       if (!pixels) reject(new PlatformError('unavailable', 'The signature could not be read'));
       else resolve({ width, height, pixels });
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') cancel();
-    };
 
     view.cancel.addEventListener('click', cancel);
     view.ok.addEventListener('click', accept);
-    doc.addEventListener('keydown', onKey, true);
     options.signal?.addEventListener('abort', cancel);
-    for (const element of held) element.inert = true;
     doc.body.append(view.overlay);
+    layer.open();
     sizeToBox(win, view.canvas);
-    view.ok.focus();
 
     loadPad().then(
       (Pad) => {
@@ -114,6 +110,7 @@ function sizeToBox(win: Window, canvas: HTMLCanvasElement): void {
 
 interface View {
   overlay: HTMLElement;
+  box: HTMLElement;
   canvas: HTMLCanvasElement;
   ok: HTMLButtonElement;
   cancel: HTMLButtonElement;
@@ -146,7 +143,7 @@ function buildView(doc: Document, prompt: string): View {
 
   box.append(text, canvas, buttons);
   overlay.append(box);
-  return { overlay, canvas, ok, cancel };
+  return { overlay, box, canvas, ok, cancel };
 }
 
 function textButton(doc: Document, className: string, text: string): HTMLButtonElement {

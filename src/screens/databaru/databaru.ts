@@ -1,19 +1,22 @@
 import { createPhotoCapture } from '../../capture/photo-capture.ts';
-import { mountPhotoSlots, type PhotoSlots } from '../../capture/photo-slots.ts';
+import { mountPhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
 import { positionStatusText } from '../../capture/position-status.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
-import { ENTRY_REDRAWS, mountSignatureSurface, type SignatureSurface } from '../../capture/signature-surface.ts';
+import { ENTRY_REDRAWS, mountSignatureSurface } from '../../capture/signature-surface.ts';
 import { addTopBarButton, mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
-import { mountIncompleteNotice } from '../../frame/incomplete-notice.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
+import { createCustomerForm } from '../../forms/customer-form.ts';
+import { createDraftKeeper } from '../../frame/draft-keeper.ts';
+import type { DraftItem } from '../../outbox/outbox-item.ts';
+import { SESSION_KEYS } from '../../session/session-store.ts';
+import { ENTRY_FIELDS } from '../../records/customer-record.ts';
 import { fillTransactionKinds } from '../../records/form-values.ts';
-import { customerDetailRequest } from '../../service/catalogue.ts';
+import { mountIncompleteNotice } from '../../ui/incomplete-notice.ts';
 import './databaru.css';
-import { showRecord } from './entry-record.ts';
-import { editCustomer, inputCustomer, type StoreDeps } from './store-record.ts';
+import { entryStores } from './entry-stores.ts';
 import view from './view.html?raw';
 
 /** The fields carry tab positions 1 to 13 in view.html; the photo slots take the next ones. */
@@ -47,45 +50,64 @@ export function open(ctx: ScreenContext): void {
 
   // The elements are ready.
   const positionLine = part<HTMLElement>('.entry-position');
-  requestPositionFix(ctx, root, (status) => {
-    positionLine.textContent = positionStatusText(status);
-    positionLine.classList.toggle('failed', status.kind === 'failed');
-  });
+  const askPosition = () =>
+    requestPositionFix(ctx, root, (status) => {
+      positionLine.textContent = positionStatusText(status);
+      positionLine.classList.toggle('failed', status.kind === 'failed');
+    });
   frame.profile.showName();
   void signature.startPad();
   attachEnterAdvance(root);
 
-  const deps: StoreDeps = {
+  const form = createCustomerForm({
     ctx,
+    form: root,
+    slots,
+    capture,
     busy: frame.busy,
-    notice,
-    uploadPass: (number) => capture.runUploadPass(number, slots),
-  };
-  let edit = false;
-  save.addEventListener('click', () => (edit ? editCustomer(deps) : inputCustomer(deps)));
-
-  ctx.whenLoaded(() => {
-    // loaddata, then the page parameters: every `customer_id`, undecoded, in order
-    frame.profile.fill();
-    for (const id of allValues(ctx.params, 'customer_id')) {
-      tampil(ctx, id, slots, signature);
-      edit = true;
-    }
-  });
-}
-
-/** Loads a stored record into the form; silent on failure, no busy indicator. */
-function tampil(
-  ctx: ScreenContext,
-  customerId: string | undefined,
-  slots: PhotoSlots,
-  signature: SignatureSurface,
-): void {
-  ctx.service.get(customerDetailRequest(customerId), {
-    success: (answer) => {
-      showRecord(ctx.root, answer, slots, ctx.settings.serviceRoot);
+    storeControl: save,
+    loadKeys: ENTRY_FIELDS.map((field) => field.key),
+    emptyPicture: 'placeholder',
+    loadBusy: 'none',
+    onLoaded: () => {
       // a blank surface would invite signing again although a signature is stored
       signature.showLoaded();
+      draft.rebase();
     },
   });
+  const ids = allValues(ctx.params, 'customer_id');
+  const edit = ids.length > 0;
+  // what is typed, signed and photographed is kept while the technician works, per user and record
+  const draft = createDraftKeeper(ctx, {
+    keys: ENTRY_FIELDS.map((field) => field.key),
+    slots,
+    customerId: ids[0] ?? '',
+    version: () => form.version,
+  });
+  const stores = entryStores(ctx, { busy: frame.busy, notice, stored: () => void draft.drop() });
+  save.addEventListener('click', () => form.store(edit ? stores.change : stores.newRecord));
+  draft.watch();
+
+  // A draft left by a reload, a killed app or a lost session is offered first, before the position alert;
+  // "Ubah" in the outbox view opens the screen to go on with one at once.
+  const resume = allValues(ctx.params, 'lanjut').includes('1');
+  const offered = resume
+    ? ctx.outbox.drafts.get(ctx.session.get(SESSION_KEYS.userId) ?? '', ids[0] ?? '')
+    : draft.offer();
+  void offered.then(
+    ctx.guard(async (kept: DraftItem | undefined) => {
+      if (kept) {
+        await draft.restore(kept);
+        form.version = kept.version;
+        signature.showLoaded();
+      }
+      askPosition();
+      ctx.whenLoaded(() => {
+        // loaddata, then the page parameters: every `customer_id`, undecoded, in order; a draft of the
+        // edited record stands for it, the service's record is not loaded over it
+        frame.profile.fill();
+        if (!kept) for (const id of ids) form.tampil(id);
+      });
+    }),
+  );
 }

@@ -1,6 +1,6 @@
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
-import { fade } from '../../frame/fade.ts';
+import { fade } from '../../ui/fade.ts';
 import { showServiceHtml } from '../../frame/fragment.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { showWaitingRecords } from '../../frame/waiting-records.ts';

@@ -5,18 +5,13 @@ import { bindScanOnTap } from '../../capture/scan-serial.ts';
 import type { Busy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { isPlatformError, messageOf } from '../../platform/errors.ts';
-import { LIST_FORM_CHANGE_KEYS } from '../../records/customer-record.ts';
-import { collectFormValues, fillTransactionKinds } from '../../records/form-values.ts';
-import {
-  changeListFormCustomerRequest,
-  customerDetailRequest,
-  deleteCustomerRequest,
-} from '../../service/catalogue.ts';
-import { storedNumber } from '../../service/positive-number.ts';
+import { createCustomerForm, type StoreKind } from '../../forms/customer-form.ts';
+import { LIST_FORM_CHANGE_KEYS, LIST_FORM_FIELDS } from '../../records/customer-record.ts';
+import { fillTransactionKinds } from '../../records/form-values.ts';
+import { changeListFormCustomerRequest, deleteCustomerRequest } from '../../service/catalogue.ts';
 import type { Answer } from '../../service/types.ts';
 import { members, textOf } from '../../service/walk.ts';
-import { showFormRecord } from './form-record.ts';
-import { createModal } from './modal.ts';
+import { createLayer } from '../../ui/layer.ts';
 import { showSignaturePicture } from './signature-area.ts';
 
 export const SIGNATURE_PROMPT = 'Please put your signature down below';
@@ -49,73 +44,59 @@ export interface RecordFormDeps {
 export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): RecordForm {
   const { busy, listpelanggan } = deps;
   const { dialogs } = ctx.platform;
-  const layer = ctx.root.querySelector<HTMLElement>('.record-form-layer')!;
-  const form = layer.querySelector<HTMLElement>('.record-form')!;
-  const part = <T extends Element>(selector: string) => form.querySelector<T>(selector)!;
+  const layerElement = ctx.root.querySelector<HTMLElement>('.record-form-layer')!;
+  const element = layerElement.querySelector<HTMLElement>('.record-form')!;
+  const part = <T extends Element>(selector: string) => element.querySelector<T>(selector)!;
   const submit = part<HTMLButtonElement>('.record-form-submit');
-  const selection = part<HTMLSelectElement>('select[name="customer_transaksi"]');
-  const typed = [...form.querySelectorAll<HTMLInputElement>('.record-form-fields input')];
   const signatureArea = part<HTMLCanvasElement>('canvas.signature-area');
   const body = part<HTMLElement>('.record-form-body');
 
-  fillTransactionKinds(selection);
+  fillTransactionKinds(part<HTMLSelectElement>('select[name="customer_transaksi"]'));
   const slots = mountPhotoSlots(part<HTMLElement>('.record-form-photos'));
   const capture = createPhotoCapture(ctx, { busy, afterSuccess: 'nothing' });
   // taps scan and photograph in both modes; without Submit nothing they change can be stored
   capture.bindTaps(slots);
-  bindScanOnTap(ctx, form, 'stb');
-  bindScanOnTap(ctx, form, 'ont');
-  const modal = createModal(ctx.root, layer, form);
+  bindScanOnTap(ctx, element, 'stb');
+  bindScanOnTap(ctx, element, 'ont');
+  // a tap outside or Escape closes it without `normal`
+  const layer = createLayer(layerElement, { box: element });
   // a hidden layer keeps no scroll position of its own to set: scroll once it is shown
   const openAtTop = () => {
-    const opening = !modal.shown;
-    modal.open();
+    const opening = !layer.shown;
+    layer.open();
     if (opening) body.scrollTop = 0;
   };
 
-  // only `detail` makes the form read-only and only `normal` editable again
-  const setReadOnly = (readOnly: boolean) => {
-    for (const input of typed) input.readOnly = readOnly;
-    selection.disabled = readOnly;
-    submit.hidden = readOnly;
-    form.classList.toggle('read-only', readOnly);
-  };
-
-  const tampil = (customerId: string) => {
-    ctx.service.get(customerDetailRequest(customerId), {
-      success: (answer) => showFormRecord(form, answer, slots, ctx.settings.serviceRoot),
-    });
-    busy.hide();
-  };
+  const form = createCustomerForm({
+    ctx,
+    form: element,
+    slots,
+    capture,
+    busy,
+    storeControl: submit,
+    loadKeys: LIST_FORM_FIELDS.map((field) => field.key),
+    emptyPicture: 'nothing',
+    loadBusy: 'sent',
+  });
 
   const normal = () => {
-    setReadOnly(false);
+    form.setReadOnly(false);
     listpelanggan();
     busy.hide();
   };
 
-  /** A store that failed or was refused: "error", and the form stays with its values and photos. */
-  const reportError = () => {
-    busy.hide();
-    void dialogs.alert({ message: 'error' }).then(ctx.guard(() => busy.hide()));
-  };
-
-  const editCustomer = () => {
-    ctx.service.get(changeListFormCustomerRequest(collectFormValues(form, LIST_FORM_CHANGE_KEYS)), {
-      success: (answer) => {
-        const number = storedNumber(answer, 'customer_id');
-        // an answer that names no stored record is no store: nothing typed is thrown away
-        if (number === null) {
-          reportError();
-          return;
-        }
-        capture.runUploadPass(number, slots);
-        listpelanggan();
-        busy.hide();
-        modal.close();
-      },
-      failure: reportError,
-    });
+  const editCustomer: StoreKind<(typeof LIST_FORM_CHANGE_KEYS)[number]> = {
+    keys: LIST_FORM_CHANGE_KEYS,
+    request: changeListFormCustomerRequest,
+    numberMember: 'customer_id',
+    busy: false,
+    refusalAlerts: true,
+    stored: (_number, shown) => {
+      listpelanggan();
+      // another record opened since keeps its form
+      if (shown) layer.close();
+      return 'stays';
+    },
   };
 
   const alertMessages = async (answer: Answer) => {
@@ -138,15 +119,15 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
   };
 
   const closeAndNormal = () => {
-    modal.close();
+    layer.close();
     normal();
   };
   part('.record-form-close').addEventListener('click', closeAndNormal);
   part('.record-form-footer-close').addEventListener('click', closeAndNormal);
-  submit.addEventListener('click', editCustomer);
+  submit.addEventListener('click', () => form.store(editCustomer));
 
   return {
-    requestPosition: () => requestPositionFix(ctx, form),
+    requestPosition: () => requestPositionFix(ctx, element),
     requestSignature() {
       ctx.platform.signatureView.request({ prompt: SIGNATURE_PROMPT, signal: ctx.signal }).then(
         ctx.guard((picture) => showSignaturePicture(signatureArea, picture)),
@@ -158,13 +139,13 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
     },
     detail(customerId) {
       busy.show();
-      tampil(customerId);
-      setReadOnly(true);
+      form.tampil(customerId);
+      form.setReadOnly(true);
       openAtTop();
     },
     update(customerId) {
       busy.show();
-      tampil(customerId);
+      form.tampil(customerId);
       openAtTop();
     },
     hapus,

@@ -2,7 +2,7 @@ import { CUSTOMER_SLOTS, type PhotoSlots, storedPictureSource } from '../../capt
 import { DETAIL_LABELS } from '../../records/customer-record.ts';
 import { fieldText } from '../../records/form-values.ts';
 import type { Answer } from '../../service/types.ts';
-import { elements, members } from '../../service/walk.ts';
+import { members, recordsOf } from '../../service/walk.ts';
 
 /** The values the screen keeps for itself rather than showing. */
 export interface HeldValues {
@@ -30,15 +30,12 @@ const HEADER_PICTURE = 'customer_picture2';
  */
 export function readDetailRecord(answer: Answer, serviceRoot: string): Map<string, string> {
   const values = new Map<string, string>();
-  for (const [name, list] of members(answer)) {
-    if (name !== 'customer') continue;
-    for (const record of elements(list)) {
-      for (const [key, node] of members(record)) {
-        if (!KNOWN_KEYS.has(key)) continue;
-        const text = fieldText(node);
-        const slot = CUSTOMER_SLOTS.find((entry) => entry.key === key);
-        values.set(key, slot ? storedPictureSource(slot, text, serviceRoot) : text);
-      }
+  for (const record of recordsOf(answer, 'customer')) {
+    for (const [key, node] of members(record)) {
+      if (!KNOWN_KEYS.has(key)) continue;
+      const text = fieldText(node);
+      const slot = CUSTOMER_SLOTS.find((entry) => entry.key === key);
+      values.set(key, slot ? storedPictureSource(slot, text, serviceRoot) : text);
     }
   }
   return values;

@@ -2,7 +2,7 @@ import brandUrl from '../../assets/visit-brand.svg';
 import loadingUrl from '../../assets/visit-loading.svg';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { firstValue } from '../../frame/page-params.ts';
-import { bindPopup } from '../../frame/popup.ts';
+import { bindPopup } from '../../ui/popup.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { customerImageUrl } from '../../service/addresses.ts';
 import { deleteVisitRequest, visitListRequest } from '../../service/catalogue.ts';

@@ -1,5 +1,5 @@
 import { setOptions } from '../../capture/photo-slots.ts';
-import { bindPopup } from '../../frame/popup.ts';
+import { bindPopup } from '../../ui/popup.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { messageOf } from '../../platform/errors.ts';
 import type { CameraOptions } from '../../platform/camera/definitions.ts';

@@ -1,7 +1,7 @@
 import markerUrl from '../../assets/marker.png';
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
-import { fade } from '../../frame/fade.ts';
+import { fade } from '../../ui/fade.ts';
 import { placeMarkers, startMap } from '../../frame/map-start.ts';
 import { firstValue } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';

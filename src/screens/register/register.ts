@@ -3,7 +3,7 @@ import { mountPhotoSlots, USER_SLOT } from '../../capture/photo-slots.ts';
 import { addTopBarButton, mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { showServiceOptions } from '../../frame/fragment.ts';
-import { mountIncompleteNotice } from '../../frame/incomplete-notice.ts';
+import { mountIncompleteNotice } from '../../ui/incomplete-notice.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { emailCheckRequest, exchangesRequest, userDetailRequest } from '../../service/catalogue.ts';

@@ -1,5 +1,5 @@
 import type { Busy } from '../../frame/busy-indicator.ts';
-import type { Notice } from '../../frame/incomplete-notice.ts';
+import type { Notice } from '../../ui/incomplete-notice.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { missingUserValues, type USER_CHANGE_KEYS, type USER_NEW_KEYS } from '../../records/user-record.ts';
 import { changeUserRequest, newUserRequest } from '../../service/catalogue.ts';

@@ -3,7 +3,7 @@ import { POSITIONS, USER_NEW_KEYS } from '../../records/user-record.ts';
 import { collectFormValues, readRecordIntoForm } from '../../records/form-values.ts';
 import { userImageUrl } from '../../service/addresses.ts';
 import type { Answer } from '../../service/types.ts';
-import { member } from '../../service/walk.ts';
+import { recordsOf } from '../../service/walk.ts';
 import type { HeldUserValues, NewUserValues } from './store-user.ts';
 
 const SHOWN_KEYS = ['user_name', 'user_email', 'user_password', 'position_id'];
@@ -52,7 +52,7 @@ export function showUser(
   serviceRoot: string,
 ): LoadedUser {
   const loaded: LoadedUser = { stoId: undefined };
-  readRecordIntoForm(root, member(answer, 'user'), SHOWN_KEYS, {
+  readRecordIntoForm(root, recordsOf(answer, 'user'), SHOWN_KEYS, {
     extraKeys: [...HELD_KEYS, 'sto_id', 'user_picture'],
     onExtra: (key, value) => {
       if (key === 'sto_id') loaded.stoId = value;

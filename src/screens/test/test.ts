@@ -1,4 +1,4 @@
-import { bindPopup } from '../../frame/popup.ts';
+import { bindPopup } from '../../ui/popup.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import './test.css';
 import view from './view.html?raw';

@@ -16,11 +16,11 @@ describe('what follows a try of a record', () => {
   it.each([
     ['no answer (no connection, the time limit)', { kind: 'no-answer' } as RecordTry, { step: 'retry' }],
     ['a stored number', answered(200, '41'), { step: 'stored', number: '41' }],
-    ['2xx without a positive number', answered(200, null, ''), { step: 'refused', reason: 'error' }],
+    ['2xx without a positive number', answered(200, null, ''), { step: 'refused', reason: 'error', unnumbered: true }],
     [
       '2xx without a number, with a message',
       answered(200, null, 'Data belum lengkap'),
-      { step: 'refused', reason: 'Data belum lengkap' },
+      { step: 'refused', reason: 'Data belum lengkap', unnumbered: true },
     ],
     ['408', answered(408), { step: 'retry' }],
     ['409 (the first try still running)', answered(409), { step: 'retry' }],
@@ -71,6 +71,13 @@ describe('one try of a record over HTTP', () => {
     ['a JSON number', 200, '{"insert_id":41}', { status: 200, number: '41', message: '' }],
     ['a number in text', 200, '{"insert_id":"41"}', { status: 200, number: '41', message: '' }],
     ['zero', 200, '{"insert_id":0}', { status: 200, number: null, message: '' }],
+    [
+      'the first positive member of that name',
+      200,
+      '{"insert_id":0,"insert_id":5}',
+      { status: 200, number: '5', message: '' },
+    ],
+    ['another member’s number', 200, '{"customer_id":9}', { status: 200, number: null, message: '' }],
     ['a text answer', 200, 'error', { status: 200, number: null, message: '' }],
     [
       'a refusal with its message',
@@ -178,7 +185,7 @@ describe('the record queue', () => {
     const outcome = await outbox.submitRecord(record());
     expect(outcome).toMatchObject({ kind: 'stored', number: '77' });
     expect(tries[0]?.keptAtTry).toBe(1);
-    await Promise.all(outcome.uploads ?? []);
+    await Promise.all(outcome.uploads?.values() ?? []);
     expect(uploads.map((u) => [u.target, u.bytes])).toEqual([
       ['http://service/index.php/api/upload/77', 1],
       ['http://service/index.php/api/upload2/77', 2],

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_FIELDS, LIST_FORM_FIELDS } from '../../../src/records/customer-record.ts';
+import { ENTRY_FIELDS, LIST_FORM_FIELDS, MAP_FORM_KEYS } from '../../../src/records/customer-record.ts';
 import { USER_NEW_KEYS } from '../../../src/records/user-record.ts';
 import databaruView from '../../../src/screens/databaru/view.html?raw';
 import indexView from '../../../src/screens/index/view.html?raw';
-import { LOADED_KEYS as MAP_FORM_KEYS } from '../../../src/screens/peta1/record-form.ts';
+
 import peta1View from '../../../src/screens/peta1/view.html?raw';
 import registerView from '../../../src/screens/register/view.html?raw';
 

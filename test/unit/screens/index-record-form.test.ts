@@ -1,68 +1,24 @@
-import type { NewUpload, Outbox } from '../../../src/outbox/outbox.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../../src/platform/errors.ts';
 import type { Platform } from '../../../src/platform/platform.ts';
+import { PositioningError } from '../../../src/platform/positioning/definitions.ts';
 import { LIST_FORM_CHANGE_KEYS, LIST_FORM_FIELDS } from '../../../src/records/customer-record.ts';
 import { collectFormValues } from '../../../src/records/form-values.ts';
-import { FORM_KEYS } from '../../../src/screens/index/form-record.ts';
 import { createRecordForm, DELETE_QUESTION, SIGNATURE_PROMPT } from '../../../src/screens/index/record-form.ts';
 import view from '../../../src/screens/index/view.html?raw';
-import { parseJsonTree } from '../../../src/service/json-tree.ts';
-import type { Answer, Reactions, ServiceClient, ServiceRequest } from '../../../src/service/types.ts';
-import { ServiceError } from '../../../src/service/types.ts';
-import { fakeContext } from '../../fakes/fake-platform.ts';
-import { PositioningError } from '../../../src/platform/positioning/definitions.ts';
+import { fakeContext, recordingTransfer } from '../../fakes/fake-platform.ts';
+import { heldService } from '../../fakes/held-service.ts';
 
 const ROOT = 'http://records.test';
-const json = (value: unknown): Answer => {
-  const body = typeof value === 'string' ? value : JSON.stringify(value);
-  return { kind: 'json', tree: parseJsonTree(body), body };
-};
-
-interface Sent {
-  request: ServiceRequest;
-  reactions: Reactions;
-}
-
-/** A service client whose requests are answered by the test. */
-function heldService() {
-  const sent: Sent[] = [];
-  const client: ServiceClient = {
-    get: (request, reactions = {}) => void sent.push({ request, reactions }),
-    json: (request, reactions = {}) => void sent.push({ request, reactions }),
-  };
-  const last = (endpoint: string) => [...sent].reverse().find((s) => s.request.path.endsWith(`/${endpoint}`));
-  const answer = (endpoint: string, value: unknown) => {
-    const request = last(endpoint);
-    if (!request) throw new Error(`no ${endpoint} request`);
-    request.reactions.success?.(json(value));
-    request.reactions.complete?.();
-  };
-  const fail = (endpoint: string) => {
-    const request = last(endpoint);
-    request?.reactions.failure?.(new ServiceError('status', 'status 500', { status: 500 }));
-    request?.reactions.complete?.();
-  };
-  return { client, sent, answer, fail, paths: () => sent.map((s) => s.request.path.replace('index.php/api/', '')) };
-}
+const FORM_KEYS = LIST_FORM_FIELDS.map((field) => field.key);
 
 function setup(platform: Partial<Platform> = {}) {
   const service = heldService();
   const confirms: string[] = [];
   let confirmAnswer = true;
-  const uploads: string[] = [];
-  const upload = async (source: string, target: string) => {
-    uploads.push(`${target} ${source}`);
-    return { responseCode: 200, response: '', bytesSent: 1 };
-  };
-  const fake = fakeContext({
-    serviceRoot: ROOT,
-    platform: { ...platform },
-    // the outbox has tests of its own: each upload here is its first try, straight to the transfer
-    outbox: { submit: (item: NewUpload) => upload(item.source, item.target) } as Outbox,
-  });
+  const { fileTransfer, uploads } = recordingTransfer();
+  const fake = fakeContext({ serviceRoot: ROOT, service: service.client, platform: { fileTransfer, ...platform } });
   const { ctx } = fake;
-  Object.assign(ctx, { service: service.client });
   ctx.platform.dialogs.confirm = async ({ message }) => {
     confirms.push(message);
     return confirmAnswer;
@@ -280,8 +236,12 @@ describe('the form modes', () => {
   });
 });
 
+/** A store leaves once the record queue has kept it: its request is sent a moment after the tap. */
+const sentTo = (s: Setup, endpoint: string, count = 1) =>
+  vi.waitFor(() => expect(s.service.paths().filter((path) => path === endpoint)).toHaveLength(count));
+
 describe('Submit (edit_customer)', () => {
-  function loaded() {
+  async function loaded() {
     const s = setup();
     s.form.update('7');
     s.service.answer('detailcustomer', {
@@ -296,11 +256,12 @@ describe('Submit (edit_customer)', () => {
       ],
     });
     s.click('.record-form-submit');
+    await sentTo(s, 'edit_customer');
     return s;
   }
 
-  it('sends the fourteen values in wire order, without signature or position, and no busy indicator', () => {
-    const s = loaded();
+  it('sends the fourteen values in wire order, without signature or position, and no busy indicator', async () => {
+    const s = await loaded();
     const request = s.service.sent.at(-1)!.request;
     expect(request.path).toBe('index.php/api/edit_customer');
     // the wire order itself is the catalogue's (its own test pins it); every value is the form's
@@ -314,7 +275,7 @@ describe('Submit (edit_customer)', () => {
   });
 
   it('on a positive customer_id uploads every non-empty slot in order, reloads the list and closes', async () => {
-    const s = loaded();
+    const s = await loaded();
     s.service.answer('edit_customer', { customer_id: 7 });
     await vi.waitFor(() => expect(s.uploads).toHaveLength(3));
     expect(s.uploads).toEqual([
@@ -327,16 +288,95 @@ describe('Submit (edit_customer)', () => {
     expect(s.alerts).toEqual([]);
   });
 
-  it.each([
-    ['a failed request', (s: Setup) => s.service.fail('edit_customer')],
-    ['an answer without a positive customer_id', (s: Setup) => s.service.answer('edit_customer', { customer_id: '0' })],
-  ])('after %s alerts "error" and stays open with its values, uploading nothing', async (_, end) => {
-    const s = loaded();
-    end(s);
+  it('after an answer without a positive customer_id alerts "error" and stays open with its values, uploading nothing', async () => {
+    const s = await loaded();
+    s.service.answer('edit_customer', { customer_id: '0' });
     await vi.waitFor(() => expect(s.alerts).toEqual(['error']));
     expect(s.layer.hidden).toBe(false);
     expect(s.values(['customer_name'])).toEqual({ customer_name: 'Tujuh' });
     expect([s.uploads, s.listpelanggan.mock.calls.length, s.busy.shown]).toEqual([[], 0, false]);
+    expect(s.ctx.outbox.items).toEqual([]);
+  });
+
+  it('after a failed request keeps the change on the phone and goes on as if stored, its photos waiting', async () => {
+    const s = await loaded();
+    s.service.fail('edit_customer');
+    await vi.waitFor(() => expect(s.layer.hidden).toBe(true));
+    expect([s.alerts, s.uploads, s.listpelanggan.mock.calls.length]).toEqual([[], [], 1]);
+    expect(s.ctx.outbox.items).toMatchObject([{ kind: 'record', change: 'edit', customerId: '7', state: 'waiting' }]);
+  });
+});
+
+describe('a store on a slow link', () => {
+  /** Record 1 with a stored photo in slot 1, opened for a change and submitted; its answer not come yet. */
+  async function submittedThenAnother() {
+    const s = setup({
+      camera: {
+        getPicture: async () => ({ location: 'blob:foto-untuk-dua' }),
+        restore: () => Promise.reject(new Error('not used')),
+      },
+    });
+    s.form.update('1');
+    s.service.answer('detailcustomer', {
+      customer: [{ customer_id: '1', customer_name: 'Satu', customer_picture: 'a.jpg', customer_picture5: '' }],
+    });
+    s.click('.record-form-submit');
+    s.click('.record-form-footer-close');
+    await sentTo(s, 'edit_customer');
+    s.form.update('2');
+    s.service.answer('detailcustomer', {
+      customer: [{ customer_id: '2', customer_name: 'Dua', customer_picture: '', customer_picture5: '' }],
+    });
+    return s;
+  }
+
+  it("uploads the pictures the store was started with, and leaves another record's form open", async () => {
+    const s = await submittedThenAnother();
+    s.dialog.querySelector<HTMLElement>('img[name="customer_picture"]')!.click();
+    await vi.waitFor(() => expect(s.sources()[0]).toBe('blob:foto-untuk-dua'));
+    s.service.answer('edit_customer', { customer_id: '1' });
+    await vi.waitFor(() => expect(s.uploads).toHaveLength(4));
+    expect(s.uploads).toEqual([
+      `${ROOT}/index.php/api/upload/1 ${ROOT}/assets/images/customer/a.jpg`,
+      `${ROOT}/index.php/api/upload2/1 set.png`,
+      `${ROOT}/index.php/api/upload3/1 instalasi.png`,
+      `${ROOT}/index.php/api/upload4/1 ba.png`,
+    ]);
+    expect([s.layer.hidden, s.values(['customer_id', 'customer_name'])]).toEqual([
+      false,
+      { customer_id: '2', customer_name: 'Dua' },
+    ]);
+    // the list shows the change all the same
+    expect(s.listpelanggan).toHaveBeenCalledTimes(2);
+  });
+
+  it('fills the form only with the answer to its latest record request', () => {
+    const s = setup();
+    s.form.update('1');
+    s.form.update('2');
+    s.service.answer('detailcustomer', { customer: [{ customer_id: '2', customer_name: 'Dua' }] }, 'last');
+    s.service.answer('detailcustomer', { customer: [{ customer_id: '1', customer_name: 'Satu' }] }, 'first');
+    expect(s.values(['customer_id', 'customer_name'])).toEqual({ customer_id: '2', customer_name: 'Dua' });
+  });
+
+  it.each([
+    ['answered', (s: Setup) => s.service.answer('edit_customer', { customer_id: '7' })],
+    ['refused', (s: Setup) => s.service.answer('edit_customer', { customer_id: '0' })],
+    ['kept on the phone', (s: Setup) => s.service.fail('edit_customer')],
+  ])('sends one store for a double tap, and takes the next once the first is %s', async (_, end) => {
+    const s = setup();
+    s.form.update('7');
+    s.service.answer('detailcustomer', { customer: [{ customer_id: '7', customer_name: 'Tujuh' }] });
+    const submit = s.dialog.querySelector<HTMLButtonElement>('.record-form-submit')!;
+    submit.click();
+    submit.click();
+    expect(submit.disabled).toBe(true);
+    await sentTo(s, 'edit_customer');
+    end(s);
+    await vi.waitFor(() => expect(submit.disabled).toBe(false));
+    s.form.update('7');
+    submit.click();
+    await sentTo(s, 'edit_customer', 2);
   });
 });
 

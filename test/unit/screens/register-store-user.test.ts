@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountIncompleteNotice } from '../../../src/frame/incomplete-notice.ts';
+import { mountIncompleteNotice } from '../../../src/ui/incomplete-notice.ts';
 import {
   editUser,
   type HeldUserValues,

@@ -2,15 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { mountPhotoSlots, USER_SLOT } from '../../../src/capture/photo-slots.ts';
 import { emptyHeldValues, fillPositions, readUserForm, showUser } from '../../../src/screens/register/user-form.ts';
 import view from '../../../src/screens/register/view.html?raw';
-import { parseJsonTree } from '../../../src/service/json-tree.ts';
-import type { Answer } from '../../../src/service/types.ts';
+import { jsonAnswer as json } from '../../fakes/held-service.ts';
 
 const ROOT = 'http://records.test';
-const json = (body: unknown): Answer => ({
-  kind: 'json',
-  tree: parseJsonTree(JSON.stringify(body)),
-  body: JSON.stringify(body),
-});
 
 function userForm() {
   const root = document.createElement('div');
@@ -66,6 +60,24 @@ describe('tampil: a detailuser answer in the user form', () => {
     const { root, slot, held } = userForm();
     showUser(root, json({ user: [record] }), held, slot, ROOT);
     expect(slot.source).toBe(source);
+  });
+
+  it('walks every user member of the answer in wire order, so a later one fills over an earlier one', () => {
+    const { root, slot, held } = userForm();
+    const loaded = showUser(
+      root,
+      json(
+        '{"user":[{"user_id":"4","user_name":"Satu","sto_id":"2"}],"message":"ok","user":[{"user_name":"Dua","sto_id":"3"}]}',
+      ),
+      held,
+      slot,
+      ROOT,
+    );
+    expect([root.querySelector<HTMLInputElement>('[name="user_name"]')!.value, held.user_id, loaded.stoId]).toEqual([
+      'Dua',
+      '4',
+      '3',
+    ]);
   });
 
   it('a position with no matching entry leaves the list with nothing chosen; no records change nothing', () => {

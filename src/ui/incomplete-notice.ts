@@ -1,3 +1,5 @@
+import { createLayer } from './layer.ts';
+
 /** The incomplete-data notice: closed until the completeness test fails. */
 export interface Notice {
   open(): void;
@@ -7,7 +9,7 @@ export interface Notice {
 
 /**
  * Builds the notice into `root`. Its close control "×" closes it and runs `normal`; a tap outside it
- * closes it without `normal`, so the busy indicator keeps turning.
+ * or Escape closes it without `normal`, so the busy indicator keeps turning.
  */
 export function mountIncompleteNotice(root: HTMLElement, normal: () => void = () => {}): Notice {
   const doc = root.ownerDocument;
@@ -38,25 +40,10 @@ export function mountIncompleteNotice(root: HTMLElement, normal: () => void = ()
   layer.append(notice);
   root.append(layer);
 
-  const hide = () => {
-    layer.hidden = true;
-  };
+  const shown = createLayer(layer, { box: notice, focusOnOpen: () => close });
   close.addEventListener('click', () => {
-    hide();
+    shown.close();
     normal();
   });
-  layer.addEventListener('click', (event) => {
-    if (!notice.contains(event.target as Node)) hide();
-  });
-
-  return {
-    open() {
-      layer.hidden = false;
-      close.focus();
-    },
-    close: hide,
-    get shown() {
-      return !layer.hidden;
-    },
-  };
+  return shown;
 }

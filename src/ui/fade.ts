@@ -1,7 +1,7 @@
-import type { ScreenContext } from './screen-context.ts';
+import type { ScreenContext } from '../frame/screen-context.ts';
 
 /** The length of a fade; the screen's CSS gives `.faded` elements an opacity transition of this length. */
-export const FADE_MS = 200;
+const FADE_MS = 200;
 
 /**
  * Shows or hides an element with a fade: `.faded` (opacity 0) is taken off a frame after showing, and
