@@ -36,6 +36,8 @@ export interface CustomerFormOptions {
   loadBusy: 'sent' | 'ended' | 'none';
   /** After a record has been put into the form. */
   onLoaded?: () => void;
+  /** A store is in the phone's record queue for good (stored, waiting for the network or for a sign-in). */
+  onKept?: () => void;
 }
 
 /** One way of storing the form: a new record or a change, as a screen sends it. */
@@ -120,6 +122,7 @@ export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
     const shownAtTap = showing;
     setStoring(true);
     const settleOutcome = (outcome: RecordOutcome) => {
+      if (outcome.kind !== 'refused') options.onKept?.();
       if (outcome.kind === 'stored' || outcome.kind === 'queued') {
         if (outcome.kind === 'stored') {
           options.capture.runUploadPass(outcome.number, snapshot.pictures, undefined, outcome.uploads);

@@ -110,10 +110,13 @@ export function createDraftKeeper(
       const hidden = () => {
         if (doc.visibilityState === 'hidden') save();
       };
+      const leaving = () => save();
       doc.addEventListener('visibilitychange', hidden);
+      doc.defaultView?.addEventListener('pagehide', leaving);
       ctx.onDispose(() => {
         observer.disconnect();
         doc.removeEventListener('visibilitychange', hidden);
+        doc.defaultView?.removeEventListener('pagehide', leaving);
         if (pending !== undefined) save();
       });
     },

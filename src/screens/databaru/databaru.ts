@@ -74,6 +74,8 @@ export function open(ctx: ScreenContext): void {
       signature.showLoaded();
       draft.rebase();
     },
+    // what the queue keeps is no draft any more
+    onKept: () => void draft.drop(),
   });
   const ids = allValues(ctx.params, 'customer_id');
   const edit = ids.length > 0;
@@ -84,7 +86,7 @@ export function open(ctx: ScreenContext): void {
     customerId: ids[0] ?? '',
     version: () => form.version,
   });
-  const stores = entryStores(ctx, { busy: frame.busy, notice, stored: () => void draft.drop() });
+  const stores = entryStores(ctx, { busy: frame.busy, notice });
   save.addEventListener('click', () => form.store(edit ? stores.change : stores.newRecord));
   draft.watch();
 

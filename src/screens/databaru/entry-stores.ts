@@ -10,12 +10,8 @@ import type { Notice } from '../../ui/incomplete-notice.ts';
  * busy indicator keeps turning until it is closed), a change is sent as it stands; a stored record leaves
  * for the list, one that was not keeps the screen with everything entered.
  */
-export function entryStores(
-  ctx: ScreenContext,
-  { busy, notice, stored }: { busy: Busy; notice: Notice; stored?: () => void },
-) {
+export function entryStores(ctx: ScreenContext, { busy, notice }: { busy: Busy; notice: Notice }) {
   const leave = () => {
-    stored?.();
     ctx.open('index');
     notice.close();
     return 'leaves' as const;
