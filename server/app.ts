@@ -16,22 +16,25 @@ import { staticPlugin } from './plugins/static.ts';
 import { thumbnailsPlugin } from './plugins/thumbnails.ts';
 import { loggerOptions, logRequests } from './http/request-log.ts';
 import { routes } from './routes/index.ts';
+import { parseQuery } from './http/query.ts';
+import { maxHeaderBytes } from './http/request-budget.ts';
+import { requestLinesPlugin } from './plugins/request-lines.ts';
+import { addTextChecks } from './http/text-checks.ts';
 import type { ServiceSettings } from './settings.ts';
 
 /**
- * Signatures travel in the query string, so request lines past 1 MiB must pass; the cap (request line and
- * headers together) keeps what a crowd of unfinished requests can make the service hold.
+ * Builds the service. The plugins, always in this order: settings, request-lines, errors, database, image-stores,
+ * placeholders, demo-data, orphan-sweep, thumbnails, auth, http, sign-in-limit, compression, kept-answers,
+ * static, then the routes.
  */
-export const MAX_HEADER_BYTES = 2 * 1024 * 1024;
-
-/** Builds the service: settings, database, auth, then the routes, always in this order. */
 export async function buildApp(
   settings: ServiceSettings,
   options: { prettyLog?: boolean } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     http: {
-      maxHeaderSize: MAX_HEADER_BYTES,
+      // signatures travel in the query string: the longest valid request passes, nothing much longer does
+      maxHeaderSize: maxHeaderBytes(settings.fieldMaxChars),
       // a request line or headers that do not arrive in time drop the connection (and what it held)
       headersTimeout: settings.headersTimeoutSeconds * 1000,
       requestTimeout: settings.requestTimeoutSeconds * 1000,
@@ -46,7 +49,9 @@ export async function buildApp(
     exposeHeadRoutes: false,
     // close() ends keep-alive connections too, so a stop never waits on an idle client
     forceCloseConnections: true,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256, querystringParser: parseQuery },
+    // every parameter is checked as the text it arrived as: "1e3" stays "1e3"
+    ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [addTextChecks] },
     // addresses the router cannot read (bad percent-escapes, overlong names) fail like every other request
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
@@ -60,6 +65,7 @@ export async function buildApp(
   logRequests(app);
   try {
     await app.register(settingsPlugin, { settings });
+    await app.register(requestLinesPlugin);
     await app.register(errorsPlugin);
     await app.register(databasePlugin);
     await app.register(imageStoresPlugin);

@@ -57,6 +57,9 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 const ON_OFF = { type: 'string', enum: ['on', 'off'] } as const;
 const whole = (fallback: number, minimum: number, maximum: number) =>
   ({ type: 'integer', default: fallback, minimum, maximum }) as const;
+/** The demo accounts' password when DEMO_PASSWORD is not set. */
+export const DEFAULT_DEMO_PASSWORD = 'lumora-demo';
+
 const textOf = (fallback: string) => ({ type: 'string', default: fallback }) as const;
 
 /** Every variable with its type, bounds and default; what is not here is not a setting. */
@@ -74,7 +77,7 @@ const SCHEMA = {
     ALLOWED_ORIGINS: textOf('capacitor://localhost,http://localhost,https://localhost'),
     UPLOAD_MAX_BYTES: whole(10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     DEMO_DATA: { ...ON_OFF, default: 'on' },
-    DEMO_PASSWORD: textOf('lumora-demo'),
+    DEMO_PASSWORD: textOf(DEFAULT_DEMO_PASSWORD),
     CRUD_REQUIRES_TOKEN: { ...ON_OFF, default: 'on' },
     SIGN_IN_LIMIT: { ...ON_OFF, default: 'on' },
     SIGN_IN_FAILURES_PER_EMAIL: whole(10, 1, 1_000_000),

@@ -89,3 +89,40 @@ export const signInAnswer = (user: UserRow, token: string) => ({
   user_picture: user.user_picture,
   token,
 });
+
+/** The map screens' list: its markers and the true count behind them. */
+export const customerList = (rows: readonly CustomerSummary[], total: number) => ({
+  customer: rows.map(customerSummary),
+  numrows: total,
+});
+
+/** A record's detail as a list: empty when there is none to show. */
+export const customerRecords = (row: CustomerRow | null) => ({ customer: row ? [customerDetail(row)] : [] });
+
+/** A user's detail as a list: empty when there is none to show. */
+export const userRecords = (user: UserRow | null) => ({ user: user ? [userDetail(user)] : [] });
+
+/** The visit register's list. */
+export const visitList = (rows: readonly VisitRow[]) => ({ data: rows.map(visitListed) });
+
+/** A new record's number. */
+export const inserted = (id: number) => ({ insert_id: id });
+
+/** The number of the customer record that was changed. */
+export const changedCustomer = (id: number) => ({ customer_id: id });
+
+/** A text for the user (deleting, the visit register). */
+export const messageAnswer = (message: string) => ({ message });
+
+/** A registration: refused (`insert_id` 0 with the reason) or stored, its photo's upload token first. */
+export const registrationRefused = (success: string) => ({ insert_id: 0, success });
+export const registered = (uploadToken: string, id: number, success: string) => ({
+  // the token comes first: the registration screen reads it before it walks the answer
+  upload_token: uploadToken,
+  insert_id: id,
+  success,
+});
+
+/** A changed user; one who changed his own password gets a new sign-in first, before `user_id`. */
+export const userChanged = (id: number, token?: string) =>
+  token === undefined ? { user_id: id } : { token, user_id: id };

@@ -14,7 +14,16 @@ export interface AuthOptions {
 }
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller, set by a route's `signedIn` hook before its query is checked. */
+    caller: Caller | null;
+  }
   interface FastifyInstance {
+    /**
+     * A route hook that signs the caller in before anything he sent is checked, so who may call is
+     * answered (401) before what was sent (400).
+     */
+    signedIn(options?: AuthOptions): (request: FastifyRequest) => Promise<void>;
     issueToken(user: Pick<UserRow, 'user_id' | 'credential_version'>): Promise<string>;
     /** The signed-in caller of a request, or a 401 failure. */
     authenticate(request: FastifyRequest, options?: AuthOptions): Promise<Caller>;
@@ -24,6 +33,12 @@ declare module 'fastify' {
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** The caller a route's `signedIn` hook found. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new ServiceFailure('unauthorized');
+  return request.caller;
+}
 
 /** The token of an `Authorization: Bearer` header, or undefined. */
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -60,6 +75,11 @@ export const authPlugin = fp<Record<never, never>>(
         }
       }
       return caller;
+    });
+
+    app.decorateRequest('caller', null);
+    app.decorate('signedIn', (options: AuthOptions = {}) => async (request: FastifyRequest) => {
+      request.caller = await app.authenticate(request, options);
     });
   },
   { name: 'auth', dependencies: ['settings', 'database'] },

@@ -3,14 +3,14 @@ import fp from 'fastify-plugin';
 import type { Caller } from '../auth/access.ts';
 import { AnswerCache } from '../http/answer-cache.ts';
 import { encodingFor } from '../http/compression.ts';
+import type { Body } from '../answers/bodies.ts';
 
 /** Room for every technician's list and the admins' with their compressed forms, several times over. */
 const KEPT_BYTES = 64 * 1024 * 1024;
 
-/** An answer made afresh: its content type, its body, and whose records it shows (null: everyone's). */
+/** An answer made afresh (`json(…)` or `html(…)`) and whose records it shows (null: everyone's). */
 export interface MadeAnswer {
-  type: string;
-  body: string | Buffer;
+  answer: Body;
   owner: number | null;
 }
 
@@ -24,6 +24,7 @@ declare module 'fastify' {
       request: FastifyRequest,
       reply: FastifyReply,
       caller: Caller,
+      dependsOn: readonly string[],
       make: () => Promise<MadeAnswer>,
     ): Promise<FastifyReply>;
   }
@@ -35,8 +36,9 @@ const ownerTag = (owner: number) => `owner:${owner}`;
 /**
  * Answers that only change when their records do (the lists, a record's detail) are rendered once and
  * kept with their compressed forms; a write drops those of the owners it touched and everyone's.
- * The key holds everything the answer depends on: the caller's role and id (his scope and controls),
- * the address picture links are built under, and the path with its query.
+ * The key holds everything the answer depends on and nothing else: the caller's role and id (his scope
+ * and controls), the address picture links are built under, the route and the parameters it reads, so
+ * parameters it ignores (`?r=<random>`) never make another entry.
  */
 export const keptAnswersPlugin = fp(
   async (app) => {
@@ -45,13 +47,21 @@ export const keptAnswersPlugin = fp(
 
     app.decorate(
       'sendKept',
-      async (request: FastifyRequest, reply: FastifyReply, caller: Caller, make: () => Promise<MadeAnswer>) => {
-        const key = `${caller.role}\u0000${caller.userId}\u0000${app.publicBase(request)}\u0000${request.url}`;
+      async (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        caller: Caller,
+        dependsOn: readonly string[],
+        make: () => Promise<MadeAnswer>,
+      ) => {
+        const query = request.query as Record<string, string | undefined>;
+        const read = JSON.stringify(dependsOn.map((name) => query[name] ?? null));
+        const key = `${caller.role}\u0000${caller.userId}\u0000${app.publicBase(request)}\u0000${request.routeOptions.url}\u0000${read}`;
         let answer = cache.get(key);
         if (!answer) {
           const mark = cache.mark();
-          const { type, body, owner } = await make();
-          answer = cache.keep(key, mark, type, body, [owner === null ? ALL : ownerTag(owner)]);
+          const { answer: made, owner } = await make();
+          answer = cache.keep(key, mark, made.type, made.body, [owner === null ? ALL : ownerTag(owner)]);
         }
         const { bytes, encoding } = answer.bytesFor(encodingFor(request.headers['accept-encoding']));
         reply.header('Vary', 'Accept-Encoding').type(answer.type);

@@ -1,30 +1,63 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { html, plainText, sendBody } from '../answers/bodies.ts';
 import { MESSAGE } from '../answers/messages.ts';
-import { signInAnswer, userDetail } from '../answers/shapes.ts';
+import { registered, registrationRefused, signInAnswer, userChanged, userRecords } from '../answers/shapes.ts';
 import { mayChangeRole, mayChangeUser, startsActive } from '../auth/access.ts';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { ServiceFailure } from '../errors.ts';
+import { anyText, filledText, type QueryOf, queryOf, roleText, storedText } from '../http/query-schema.ts';
+import { field, idOf } from '../http/query.ts';
+import { callerOf } from '../plugins/auth.ts';
 import { renderExchangeOptions, renderProfilePicture } from '../render/small-fragments.ts';
+import type { UserRow } from '../repositories/schema.ts';
 import type { UserChanges } from '../repositories/users.ts';
-import { ROLE } from '../repositories/schema.ts';
 import { userPictureUrl } from './pictures.ts';
-import { field, idOf, storedField } from '../http/query.ts';
 
-const HTML = 'text/html; charset=utf-8';
-const KNOWN_ROLES = new Set<number>(Object.values(ROLE));
-
-const roleOf = (text: string | undefined): number | null => {
-  const id = idOf(text);
-  return id !== null && KNOWN_ROLES.has(id) ? id : null;
-};
+/** A position_id the schema let through: a known role, or null when blank. */
+const roleOf = (text: string | undefined): number | null => idOf(text);
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { users, exchanges } = app.repos;
-  const stored = (request: FastifyRequest, key: string) => storedField(request, key, app.settings.fieldMaxChars);
+  const stored = storedText(app.settings.fieldMaxChars);
 
-  app.get('/index.php/api/login', async (request) => {
-    const email = field(request, 'user_email') ?? '';
-    const password = field(request, 'user_password') ?? '';
+  const LOGIN = { user_email: anyText, user_password: anyText };
+  const SIGNED_IN = { user_id: anyText };
+  // the order of the checks: a failure names the first parameter that breaks its bound
+  const REGISTER = {
+    user_name: stored,
+    user_email: stored,
+    user_password: stored,
+    position_id: roleText,
+    sto_id: stored,
+  };
+  const EDIT = {
+    user_id: anyText,
+    user_name: stored,
+    user_email: filledText(app.settings.fieldMaxChars, MESSAGE.emailEmpty),
+    position_id: roleText,
+    sto_id: stored,
+    user_remarks: stored,
+    user_stb: stored,
+    user_ont: stored,
+    user_password: stored,
+  };
+  const CHECK = { id: anyText };
+
+  /** The account an edit touches, found (404) and allowed (403) before what it sends is checked. */
+  const editing = new WeakMap<FastifyRequest, UserRow>();
+  const mayEditUser = async (request: FastifyRequest) => {
+    const caller = await app.authenticate(request, { userIdIsCaller: false });
+    request.caller = caller;
+    const id = idOf(field(request, 'user_id'));
+    const target = id === null ? null : await users.findById(id);
+    if (!target) throw new ServiceFailure('not-found', MESSAGE.userNotFound);
+    if (!mayChangeUser(caller, target.user_id)) throw new ServiceFailure('forbidden');
+    editing.set(request, target);
+  };
+
+  app.get<{ Querystring: QueryOf<typeof LOGIN> }>('/index.php/api/login', queryOf(LOGIN), async (request) => {
+    const email = request.query.user_email ?? '';
+    const password = request.query.user_password ?? '';
     const admission = await app.admitSignIn(request);
     const user = email.trim() === '' ? null : await users.findByEmail(email);
     if (!user) {
@@ -37,103 +70,100 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return signInAnswer(user, await app.issueToken(user));
   });
 
-  app.get('/index.php/api/profilepicture', async (request, reply) => {
-    const caller = await app.authenticate(request);
-    const user = await users.findById(caller.userId);
-    const url = userPictureUrl(app.publicBase(request), user?.user_picture ?? '');
-    return reply.type(HTML).send(renderProfilePicture(url));
-  });
+  app.get(
+    '/index.php/api/profilepicture',
+    { ...queryOf(SIGNED_IN), preValidation: app.signedIn() },
+    async (request, reply) => {
+      const user = await users.findById(callerOf(request).userId);
+      return sendBody(
+        reply,
+        html(renderProfilePicture(userPictureUrl(app.publicBase(request), user?.user_picture ?? ''))),
+      );
+    },
+  );
 
-  app.get('/index.php/api/detailuser', async (request) => {
-    const caller = await app.authenticate(request, { userIdIsCaller: false });
-    const id = idOf(field(request, 'user_id'));
-    if (id === null) return { user: [] };
-    if (!mayChangeUser(caller, id)) throw new ServiceFailure('forbidden');
-    const user = await users.findById(id);
-    if (!user) return { user: [] };
-    return { user: [userDetail(user)] };
-  });
+  app.get<{ Querystring: QueryOf<typeof SIGNED_IN> }>(
+    '/index.php/api/detailuser',
+    { ...queryOf(SIGNED_IN), preValidation: app.signedIn({ userIdIsCaller: false }) },
+    async (request) => {
+      const id = idOf(request.query.user_id);
+      if (id === null) return userRecords(null);
+      if (!mayChangeUser(callerOf(request), id)) throw new ServiceFailure('forbidden');
+      return userRecords(await users.findById(id));
+    },
+  );
 
-  app.get('/index.php/api/input_userapp', async (request) => {
-    const name = stored(request, 'user_name') ?? '';
-    const email = (stored(request, 'user_email') ?? '').trim();
-    const password = stored(request, 'user_password') ?? '';
-    const position = field(request, 'position_id') ?? '';
-    const sto = (stored(request, 'sto_id') ?? '').trim();
-    if (name.trim() === '' || email === '' || password === '' || position.trim() === '' || sto === '') {
-      return { insert_id: 0, success: MESSAGE.incomplete };
-    }
-    const role = roleOf(position);
-    if (role === null) throw new ServiceFailure('bad-request', MESSAGE.unknownPosition);
-    if ((await users.countByEmail(email)) > 0) return { insert_id: 0, success: MESSAGE.emailInUse };
-    const active = startsActive(role);
-    const id = await users.insert({
-      user_name: name,
-      user_email: email,
-      password_hash: await hashPassword(password),
-      position_id: role,
-      sto_id: sto,
-      active: active ? 1 : 0,
-    });
-    if (id === null) return { insert_id: 0, success: MESSAGE.emailInUse };
-    // the token comes first: the registration screen reads it before it walks the answer
-    return {
-      upload_token: app.uploadTokens.issue(id),
-      insert_id: id,
-      success: active ? MESSAGE.registeredActive : MESSAGE.registeredInactive,
-    };
-  });
+  app.get<{ Querystring: QueryOf<typeof REGISTER> }>(
+    '/index.php/api/input_userapp',
+    queryOf(REGISTER),
+    async (request) => {
+      const name = request.query.user_name ?? '';
+      const email = (request.query.user_email ?? '').trim();
+      const password = request.query.user_password ?? '';
+      const role = roleOf(request.query.position_id);
+      const sto = (request.query.sto_id ?? '').trim();
+      if (name.trim() === '' || email === '' || password === '' || role === null || sto === '') {
+        return registrationRefused(MESSAGE.incomplete);
+      }
+      if ((await users.countByEmail(email)) > 0) return registrationRefused(MESSAGE.emailInUse);
+      const active = startsActive(role);
+      const id = await users.insert({
+        user_name: name,
+        user_email: email,
+        password_hash: await hashPassword(password),
+        position_id: role,
+        sto_id: sto,
+        active: active ? 1 : 0,
+      });
+      if (id === null) return registrationRefused(MESSAGE.emailInUse);
+      return registered(app.uploadTokens.issue(id), id, active ? MESSAGE.registeredActive : MESSAGE.registeredInactive);
+    },
+  );
 
-  app.get('/index.php/api/edit_user', async (request) => {
-    const caller = await app.authenticate(request, { userIdIsCaller: false });
-    const id = idOf(field(request, 'user_id'));
-    const target = id === null ? null : await users.findById(id);
-    if (id === null || !target) throw new ServiceFailure('not-found', MESSAGE.userNotFound);
-    if (!mayChangeUser(caller, id)) throw new ServiceFailure('forbidden');
+  app.get<{ Querystring: QueryOf<typeof EDIT> }>(
+    '/index.php/api/edit_user',
+    { ...queryOf(EDIT), preValidation: mayEditUser },
+    async (request) => {
+      const caller = callerOf(request);
+      const target = editing.get(request);
+      if (!target) throw new ServiceFailure('not-found', MESSAGE.userNotFound);
+      const { query } = request;
+      const changes: UserChanges = {};
+      if (query.user_name !== undefined) changes.user_name = query.user_name;
+      if (query.user_email !== undefined) changes.user_email = query.user_email.trim();
+      const role = roleOf(query.position_id);
+      if (role !== null) {
+        if (!mayChangeRole(caller, target.position_id, role))
+          throw new ServiceFailure('forbidden', MESSAGE.onlyAdminChangesRole);
+        changes.position_id = role;
+      }
+      if (query.sto_id !== undefined && query.sto_id.trim() !== '') changes.sto_id = query.sto_id.trim();
+      for (const key of ['user_remarks', 'user_stb', 'user_ont'] as const) {
+        const value = query[key];
+        if (value !== undefined) changes[key] = value;
+      }
+      // an empty password keeps the old one: the edit form never shows the stored one
+      if (query.user_password !== undefined && query.user_password !== '')
+        changes.password_hash = await hashPassword(query.user_password);
 
-    const changes: UserChanges = {};
-    const name = stored(request, 'user_name');
-    if (name !== undefined) changes.user_name = name;
-    const email = stored(request, 'user_email');
-    if (email !== undefined) {
-      if (email.trim() === '') throw new ServiceFailure('bad-request', MESSAGE.emailEmpty);
-      changes.user_email = email.trim();
-    }
-    const position = field(request, 'position_id');
-    if (position !== undefined && position.trim() !== '') {
-      const role = roleOf(position);
-      if (role === null) throw new ServiceFailure('bad-request', MESSAGE.unknownPosition);
-      if (!mayChangeRole(caller, target.position_id, role))
-        throw new ServiceFailure('forbidden', MESSAGE.onlyAdminChangesRole);
-      changes.position_id = role;
-    }
-    const sto = stored(request, 'sto_id');
-    if (sto !== undefined && sto.trim() !== '') changes.sto_id = sto.trim();
-    for (const key of ['user_remarks', 'user_stb', 'user_ont'] as const) {
-      const value = stored(request, key);
-      if (value !== undefined) changes[key] = value;
-    }
-    const password = stored(request, 'user_password');
-    // an empty password keeps the old one: the edit form never shows the stored one
-    if (password !== undefined && password !== '') changes.password_hash = await hashPassword(password);
+      const id = target.user_id;
+      if (!(await users.update(id, changes))) throw new ServiceFailure('conflict', MESSAGE.emailInUse);
+      const changed = await users.findById(id);
+      // a user who changed his own password ended his sign-in with it: he gets a new one to go on with
+      if (id === caller.userId && changed && changed.credential_version !== target.credential_version) {
+        return userChanged(id, await app.issueToken(changed));
+      }
+      return userChanged(id);
+    },
+  );
 
-    if (!(await users.update(id, changes))) throw new ServiceFailure('conflict', MESSAGE.emailInUse);
-    const changed = await users.findById(id);
-    // a user who changed his own password ended his sign-in with it: he gets a new one to go on with
-    if (id === caller.userId && changed && changed.credential_version !== target.credential_version) {
-      // the new sign-in first, so a client walking the answer has it before it uploads at `user_id`
-      return { token: await app.issueToken(changed), user_id: id };
-    }
-    return { user_id: id };
-  });
-
-  app.get('/index.php/cekuser', async (request, reply) => {
-    const email = field(request, 'id') ?? '';
+  app.get<{ Querystring: QueryOf<typeof CHECK> }>('/index.php/cekuser', queryOf(CHECK), async (request, reply) => {
+    const email = request.query.id ?? '';
     const count = email.trim() === '' ? 0 : await users.countByEmail(email);
-    return reply.type('text/plain; charset=utf-8').send(String(count));
+    return sendBody(reply, plainText(String(count)));
   });
 
-  app.get('/index.php/api/sto', async (_request, reply) => {
-    return reply.type(HTML).send(renderExchangeOptions(await exchanges.list()));
+  app.get('/index.php/api/sto', queryOf({}), async (_request, reply) => {
+    return sendBody(reply, html(renderExchangeOptions(await exchanges.list())));
   });
 }

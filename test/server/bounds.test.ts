@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, json, type Service, type SignIn, startService } from './harness.ts';
+import { address, json, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 type Pairs = Array<[string, string | number]>;
 
@@ -34,7 +34,7 @@ describe('the visit register', () => {
   it('wants a sign-in by default', async () => {
     expect((await closed.get('crud/read')).status).toBe(401);
     expect((await closed.get(address('crud/create', [['customer_name', 'Tanpa Sesi']]))).status).toBe(401);
-    const { token } = await closed.login('teknisi@lumora.test');
+    const { token } = await closed.login(DEMO.technician);
     expect(await names(closed, token)).not.toContain('Tanpa Sesi');
   });
 
@@ -43,8 +43,8 @@ describe('the visit register', () => {
     ['opened', () => open],
   ])('never lets the viewer write, with the register %s', async (_case, which) => {
     const service = which();
-    const viewer = await service.login('viewer@lumora.test');
-    const tech = await service.login('teknisi@lumora.test');
+    const viewer = await service.login(DEMO.viewer);
+    const tech = await service.login(DEMO.technician);
     const before = (await json(await service.get('crud/read', tech.token))).data;
     const id = String((before as Record<string, string>[])[0]?.customer_id);
     for (const path of writes(id)) {
@@ -58,7 +58,7 @@ describe('the visit register', () => {
 
   it('opened, takes callers without a sign-in', async () => {
     expect((await open.get(address('crud/create', [['customer_name', 'Tamu Terbuka']]))).status).toBe(200);
-    expect(await names(open, (await open.login('teknisi@lumora.test')).token)).toContain('Tamu Terbuka');
+    expect(await names(open, (await open.login(DEMO.technician)).token)).toContain('Tamu Terbuka');
   });
 });
 
@@ -69,7 +69,7 @@ describe('bounds', () => {
   let recordId: number;
   beforeAll(async () => {
     service = await startService();
-    [tech, admin] = await Promise.all([service.login('teknisi@lumora.test'), service.login('relta@lumora.test')]);
+    [tech, admin] = await Promise.all([service.login(DEMO.technician), service.login(DEMO.relta)]);
     recordId = (
       await json(await service.get(address('index.php/api/input_customer', [['customer_name', 'Batas']]), tech.token))
     ).insert_id as number;
@@ -138,6 +138,59 @@ describe('bounds', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it.each([
+    ['a NUL', 'index.php/api/input_customer', (): Pairs => [['customer_name', 'Nama\u0000']], 'customer_name'],
+    [
+      'an escape',
+      'index.php/api/input_customer',
+      (): Pairs => [['customer_remarks', '\u001b[31mmerah']],
+      'customer_remarks',
+    ],
+    [
+      'a DEL',
+      'index.php/api/edit_customer',
+      (): Pairs => [
+        ['customer_id', recordId],
+        ['customer_cp', 'Ibu\u007f'],
+      ],
+      'customer_cp',
+    ],
+    ['a C1 code', 'index.php/api/input_userapp', (): Pairs => register('Nama\u0085'), 'user_name'],
+    [
+      'a bell',
+      'index.php/api/edit_user',
+      (): Pairs => [
+        ['user_id', tech.user_id],
+        ['user_ont', 'HW\u0007'],
+      ],
+      'user_ont',
+    ],
+    [
+      'a form feed',
+      'crud/create',
+      (): Pairs => [
+        ['customer_name', 'Kunjungan'],
+        ['customer_address', 'Jl.\u000c'],
+      ],
+      'customer_address',
+    ],
+  ])('refuses a stored text holding %s with 400 naming it', async (_case, path, params, key) => {
+    const answer = await service.get(address(path, params()), tech.token);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ message: `${key} berisi karakter kendali yang tidak diizinkan` });
+  });
+
+  it('keeps tabs and line breaks in a stored text', async () => {
+    const text = 'Baris satu\r\nBaris\tdua\n';
+    const id = (
+      await json(await service.get(address('index.php/api/input_customer', [['customer_remarks', text]]), tech.token))
+    ).insert_id as number;
+    const detail = await json(
+      await service.get(address('index.php/api/detailcustomer', [['customer_id', id]]), tech.token),
+    );
+    expect((detail.customer as Record<string, string>[])[0]?.customer_remarks).toBe(text);
+  });
+
   it('keeps texts of exactly 1000 characters, letters outside the basic plane counted as one', async () => {
     const answer = await service.get(
       address('index.php/api/input_customer', [
@@ -200,7 +253,7 @@ describe('long lists', () => {
   let admin: SignIn;
   beforeAll(async () => {
     service = await startService({ LIST_MAX_ROWS: '5' });
-    admin = await service.login('organik@lumora.test');
+    admin = await service.login(DEMO.organik);
   });
   afterAll(async () => {
     await service.close();

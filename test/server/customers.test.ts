@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, json, type Service, type SignIn, startService } from './harness.ts';
+import { SIGNATURE_MAX_BYTES } from '../../server/images/signature.ts';
+import { paddedPng, pngAddress, pngPicture } from '../fixtures/pictures.ts';
+import { address, json, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 let service: Service;
 let tech: SignIn;
@@ -10,9 +12,7 @@ let viewer: SignIn;
 beforeAll(async () => {
   service = await startService();
   [tech, tech2, admin, viewer] = (await Promise.all(
-    ['teknisi@lumora.test', 'teknisi2@lumora.test', 'relta@lumora.test', 'viewer@lumora.test'].map((e) =>
-      service.login(e),
-    ),
+    [DEMO.technician, DEMO.technician2, DEMO.relta, DEMO.viewer].map((e) => service.login(e)),
   )) as [SignIn, SignIn, SignIn, SignIn];
 });
 afterAll(async () => {
@@ -203,8 +203,8 @@ describe('storing records', () => {
     ['customer_ont', 'HWTC0001'],
   ];
 
-  it('keeps every value exactly, a signature over a 1 MiB request line included', async () => {
-    const signature = `data:image/png;base64,${'iVBORw0KGgo+/='.repeat(90_000)}`;
+  it('keeps every value exactly, a signature at its largest included', async () => {
+    const signature = pngAddress(paddedPng(await pngPicture(300, 150), SIGNATURE_MAX_BYTES));
     const id = await newRecord(tech, 'Rekam Penuh é', full(signature));
     expect(id).toBeGreaterThan(0);
     const [record] = await detail(tech, id);

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, json, type Service, startService } from './harness.ts';
+import { address, json, type Service, startService, DEMO } from './harness.ts';
 
 const mode = async (file: string) => (await stat(file)).mode & 0o777;
 
@@ -54,7 +54,7 @@ describe('the data folder', () => {
 describe('the start-up sweep', () => {
   it('removes the photo files no record names, and keeps every other', async () => {
     const first = await startService();
-    const admin = await first.login('relta@lumora.test');
+    const admin = await first.login(DEMO.relta);
     const dir = first.dataDir;
     const customers = path.join(dir, 'images', 'customer');
     const users = path.join(dir, 'images', 'user');
@@ -115,7 +115,7 @@ describe('picture addresses', () => {
       startService({ ALLOWED_HOSTS: '127.0.0.1,localhost,lumora.example:8443' }),
       startService({ PUBLIC_URL: 'https://foto.lumora.example' }),
     ]);
-    token = (await service.login('teknisi@lumora.test')).token;
+    token = (await service.login(DEMO.technician)).token;
   });
   afterAll(async () => {
     await Promise.all([service.close(), withUrl.close()]);
@@ -138,7 +138,7 @@ describe('picture addresses', () => {
   });
 
   it('builds them from PUBLIC_URL whatever the Host says', async () => {
-    const own = (await withUrl.login('teknisi@lumora.test')).token;
+    const own = (await withUrl.login(DEMO.technician)).token;
     expect(await pictureSrc(withUrl, 'evil.example', own)).toBe(
       'https://foto.lumora.example/assets/images/user/default.png',
     );

@@ -5,9 +5,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
-import { readSettings } from '../../server/settings.ts';
+import { DEMO_ACCOUNTS } from '../../server/demo/seed.ts';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from '../../server/settings.ts';
 
-export const DEMO_PASSWORD = 'lumora-demo';
+/** The demo accounts' password and e-mails: the seeded ones, named by role. */
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+const [technician, technician2, relta, organik, viewer] = DEMO_ACCOUNTS.map((account) => account.email) as [
+  string,
+  string,
+  string,
+  string,
+  string,
+];
+export const DEMO = { technician, technician2, relta, organik, viewer } as const;
 
 export interface Service {
   app: FastifyInstance;

@@ -240,19 +240,19 @@ describe('Idempotency-Key on photo uploads', () => {
     const picture = await jpegPicture(40, 30);
     const key = quoted(crypto.randomUUID());
     const first = upload(tech, id, picture, key, true);
-    // a change of no record under the same key writes nothing: 404 until the first holds the key, then 409
+    // a change naming a version the record never had writes nothing: 412 until the first holds the key, then 409
     const probe = () =>
       send(
         tech,
         'index.php/api/edit_customer',
         [
-          ['customer_id', 999_999_999],
+          ['customer_id', id],
           ['customer_name', 'x'],
         ],
-        { 'idempotency-key': key },
+        { 'idempotency-key': key, 'lumora-record-version': 'never' },
       ).then((r) => r.status);
     let status = await probe();
-    while (status === 404) status = await probe();
+    while (status === 412) status = await probe();
     expect(status).toBe(409);
     expect((await upload(tech, id, picture, key).answer).status).toBe(409);
     first.release();

@@ -1,7 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseFile } from '../../server/plugins/database.ts';
 import { jpegPicture } from '../fixtures/pictures.ts';
-import { address, json, rawGet, type Service, type SignIn, startService } from './harness.ts';
+import { address, json, rawGet, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 let service: Service;
 let tech: SignIn;
@@ -11,7 +13,7 @@ let admin: SignIn;
 beforeAll(async () => {
   service = await startService();
   [tech, tech2, admin] = (await Promise.all(
-    ['teknisi@lumora.test', 'teknisi2@lumora.test', 'relta@lumora.test'].map((e) => service.login(e)),
+    [DEMO.technician, DEMO.technician2, DEMO.relta].map((e) => service.login(e)),
   )) as [SignIn, SignIn, SignIn];
 });
 afterAll(async () => {
@@ -101,6 +103,31 @@ describe('kept answers', () => {
     expect(await listOf(tech)).not.toContain('Rumah Diubah');
     expect(await listOf(admin)).not.toContain('Rumah Diubah');
     expect(await detailOf(tech, id)).toEqual({ customer: [] });
+  });
+
+  it('keep one answer whatever parameters the path does not read', async () => {
+    const id = (
+      await json(await service.get(address('index.php/api/input_customer', [['customer_name', 'Tetap']]), tech.token))
+    ).insert_id as number;
+    const ask = (pairs: [string, string | number][]) =>
+      service
+        .get(address('index.php/api/detailcustomer', [['customer_id', id], ...pairs]), tech.token)
+        .then((a) => a.text());
+    const kept = await ask([['r', '1']]);
+    // a change the service does not know of: whatever comes back unchanged was kept
+    const sqlite = new SQLite(databaseFile(service.dataDir));
+    sqlite.prepare('UPDATE customers SET customer_name = ? WHERE customer_id = ?').run('Diam-diam', id);
+    sqlite.close();
+    for (const pairs of [
+      [['r', '2']],
+      [
+        ['r', String(Math.random())],
+        ['user_id', tech.user_id],
+      ],
+      [],
+    ] as [string, string | number][][]) {
+      expect(await ask(pairs)).toBe(kept);
+    }
   });
 
   it("keep what the caller may see apart: a technician never gets another's kept record", async () => {

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { address, freshDataDir } from './harness.ts';
+import { address, DEMO, freshDataDir } from './harness.ts';
 
 describe('server/main.ts', () => {
   it('prints its real address and the demo accounts, logs one JSON line per request without query or token, and stops on SIGTERM', async () => {
@@ -29,10 +29,10 @@ describe('server/main.ts', () => {
           }
         });
       });
-      expect(out).toContain('teknisi@lumora.test');
+      expect(out).toContain(DEMO.technician);
       const login = await fetch(
         `${base}/${address('index.php/api/login', [
-          ['user_email', 'teknisi@lumora.test'],
+          ['user_email', DEMO.technician],
           ['user_password', 'rahasia-demo-123'],
         ])}`,
       );

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, json, type Service, type SignIn, startService } from './harness.ts';
+import { address, json, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 let service: Service;
 let tech: SignIn;
 beforeAll(async () => {
   service = await startService();
-  tech = await service.login('teknisi@lumora.test');
+  tech = await service.login(DEMO.technician);
 });
 afterAll(async () => {
   await service.close();

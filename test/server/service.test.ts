@@ -2,7 +2,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from '../../server/settings.ts';
-import { address, freshDataDir, json, type Service, startService } from './harness.ts';
+import { address, freshDataDir, json, type Service, startService, DEMO, DEMO_PASSWORD } from './harness.ts';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -18,7 +18,7 @@ describe('settings', () => {
       allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       uploadMaxBytes: 10 * 1024 * 1024,
       demoData: true,
-      demoPassword: 'lumora-demo',
+      demoPassword: DEMO_PASSWORD,
       crudRequiresToken: true,
       fieldMaxChars: 1000,
       listMaxRows: 1000,
@@ -123,7 +123,7 @@ describe('service basics', () => {
   });
 
   it('marks every answer nosniff, and the page no-referrer', async () => {
-    const { token } = await service.login('teknisi@lumora.test');
+    const { token } = await service.login(DEMO.technician);
     for (const pathname of [
       '',
       'settings.json',
@@ -180,7 +180,7 @@ describe('service basics', () => {
   });
 
   it('runs the visit register round trip for a signed-in technician, newest first', async () => {
-    const { token } = await service.login('teknisi@lumora.test');
+    const { token } = await service.login(DEMO.technician);
     const call = (pathAndQuery: string) => service.get(pathAndQuery, token);
     const read = async () => (await json(await call('crud/read'))).data as Record<string, string>[];
     const before = await read();
@@ -231,7 +231,7 @@ describe('service basics', () => {
 describe('data folder', () => {
   it('keeps records and accounts across a restart and seeds only once', async () => {
     const first = await startService();
-    const { token } = await first.login('teknisi@lumora.test');
+    const { token } = await first.login(DEMO.technician);
     await first.get(address('index.php/api/input_customer', [['customer_name', 'Tetap Ada']]), token);
     const count = async (s: Service, t: string) =>
       ((await json(await s.get('index.php/api/listpelanggan', t))).numrows as number) ?? 0;
@@ -259,8 +259,8 @@ describe('data folder', () => {
         await json(
           await service.get(
             address('index.php/api/login', [
-              ['user_email', 'teknisi@lumora.test'],
-              ['user_password', 'lumora-demo'],
+              ['user_email', DEMO.technician],
+              ['user_password', DEMO_PASSWORD],
             ]),
           ),
         ),

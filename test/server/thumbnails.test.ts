@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { thumbnailName } from '../../server/images/names.ts';
 import { decode, jpegPicture } from '../fixtures/pictures.ts';
-import { address, freshDataDir, json, type Service, type SignIn, startService } from './harness.ts';
+import { address, freshDataDir, json, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 let dataDir: string;
 let service: Service;
@@ -58,7 +58,7 @@ const listImages = async () => {
 beforeAll(async () => {
   dataDir = await freshDataDir();
   service = await startService({}, dataDir);
-  tech = await service.login('teknisi@lumora.test');
+  tech = await service.login(DEMO.technician);
 });
 afterAll(async () => {
   await service.close();
@@ -111,7 +111,7 @@ describe('list thumbnails', () => {
 
     await service.close(false);
     service = await startService({}, dataDir);
-    tech = await service.login('teknisi@lumora.test');
+    tech = await service.login(DEMO.technician);
     expect(
       (
         await decode(

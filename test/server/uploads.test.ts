@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BLUE, decode, jpegPicture, near, PHONE_POSITION, phoneJpeg, pngPicture, RED } from '../fixtures/pictures.ts';
-import { address, json, type Service, type SignIn, startService } from './harness.ts';
+import { address, json, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 const MAX = 64 * 1024;
 let service: Service;
@@ -20,9 +20,7 @@ const PNG_SIGNATURE = PNG.subarray(0, 8);
 beforeAll(async () => {
   service = await startService({ UPLOAD_MAX_BYTES: String(MAX) });
   [tech, tech2, viewer, admin] = (await Promise.all(
-    ['teknisi@lumora.test', 'teknisi2@lumora.test', 'viewer@lumora.test', 'organik@lumora.test'].map((e) =>
-      service.login(e),
-    ),
+    [DEMO.technician, DEMO.technician2, DEMO.viewer, DEMO.organik].map((e) => service.login(e)),
   )) as [SignIn, SignIn, SignIn, SignIn];
   const answer = await service.get(
     address('index.php/api/input_customer', [

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAccountActive } from '../../server/accounts.ts';
 import { decodeJwt, SignJWT } from 'jose';
 import { signToken } from '../../server/auth/token.ts';
-import { address, json, type Service, type SignIn, startService } from './harness.ts';
+import { address, json, type Service, type SignIn, startService, DEMO, DEMO_PASSWORD } from './harness.ts';
 
 let service: Service;
 beforeAll(async () => {
@@ -22,13 +22,13 @@ const login = (email: string, password: string) =>
 
 describe('login', () => {
   it.each([
-    ['teknisi@lumora.test', 2, 'Budi Santoso'],
-    ['teknisi2@lumora.test', 2, undefined],
-    ['relta@lumora.test', 3, undefined],
-    ['organik@lumora.test', 4, undefined],
-    ['viewer@lumora.test', 5, undefined],
+    [DEMO.technician, 2, 'Budi Santoso'],
+    [DEMO.technician2, 2, undefined],
+    [DEMO.relta, 3, undefined],
+    [DEMO.organik, 4, undefined],
+    [DEMO.viewer, 5, undefined],
   ])('signs in %s with role %i, members in order and no password', async (email, role, name) => {
-    const answer = await login(email, 'lumora-demo');
+    const answer = await login(email, DEMO_PASSWORD);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(answer.headers.get('cache-control')).toBe('no-store');
     const text = await answer.text();
@@ -49,13 +49,13 @@ describe('login', () => {
   });
 
   it('compares the e-mail trimmed and case-insensitive, the password exactly', async () => {
-    expect(await json(await login('  TeKnIsI@Lumora.TEST ', 'lumora-demo'))).toHaveProperty('token');
-    expect(await json(await login('teknisi@lumora.test', ' lumora-demo'))).toEqual({ success: 'No Result' });
+    expect(await json(await login('  TeKnIsI@Lumora.TEST ', DEMO_PASSWORD))).toHaveProperty('token');
+    expect(await json(await login(DEMO.technician, ` ${DEMO_PASSWORD}`))).toEqual({ success: 'No Result' });
   });
 
   it.each([
-    ['wrong password', 'teknisi@lumora.test', 'lumora-dem0'],
-    ['unknown e-mail', 'nobody@lumora.test', 'lumora-demo'],
+    ['wrong password', DEMO.technician, 'lumora-dem0'],
+    ['unknown e-mail', 'nobody@lumora.test', DEMO_PASSWORD],
     ['empty inputs', '', ''],
   ])('answers No Result for %s', async (_case, email, password) => {
     const answer = await login(email, password);
@@ -66,7 +66,7 @@ describe('login', () => {
 
 describe('token', () => {
   it('is a JWT of ours, required on signed-in paths and refused when tampered, foreign or expired', async () => {
-    const { token, user_id } = await service.login('teknisi@lumora.test');
+    const { token, user_id } = await service.login(DEMO.technician);
     const secret = service.app.settings.tokenSecret;
     const [header = '', , mac = ''] = token.split('.');
     expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toMatchObject({ alg: 'HS256' });
@@ -103,7 +103,7 @@ describe('token', () => {
     'index.php/api/listpelanggan',
     'index.php/api/input_customer',
   ])('refuses %s when user_id is not the signed-in user', async (path) => {
-    const { token, user_id } = await service.login('teknisi@lumora.test');
+    const { token, user_id } = await service.login(DEMO.technician);
     const answer = await service.get(address(path, [['user_id', user_id + 1]]), token);
     expect(answer.status).toBe(401);
   });
@@ -160,7 +160,7 @@ describe('ending sign-ins', () => {
   });
 
   it('ends the sign-ins of an account whose role an admin changes, not those of other edits', async () => {
-    const admin = await service.login('organik@lumora.test');
+    const admin = await service.login(DEMO.organik);
     const email = await registerTech('peran.ganti@lumora.test');
     const tech = await service.login(email, 'sandi-lama');
     expect((await service.get(editOf(tech.user_id, email, [['user_remarks', 'catatan']]), admin.token)).status).toBe(
@@ -249,7 +249,7 @@ describe('input_userapp', () => {
 
 describe('cekuser and sto', () => {
   it.each([
-    ['teknisi@lumora.test', '1'],
+    [DEMO.technician, '1'],
     ['  TEKNISI@lumora.test ', '1'],
     ['free@lumora.test', '0'],
     ['', '0'],
@@ -278,7 +278,7 @@ describe('detailuser and edit_user', () => {
       [
         ['user_id', id],
         ['user_name', 'Budi Santoso'],
-        ['user_email', 'teknisi@lumora.test'],
+        ['user_email', DEMO.technician],
         ['user_password', ''],
         ['position_id', 2],
         ['sto_id', 3],
@@ -289,7 +289,7 @@ describe('detailuser and edit_user', () => {
     ).map(([k, v]) => [k, changes[k] ?? v]);
 
   it('answers the user with an empty password member', async () => {
-    const { token, user_id } = await service.login('teknisi@lumora.test');
+    const { token, user_id } = await service.login(DEMO.technician);
     const body = await json(await service.get(address('index.php/api/detailuser', [['user_id', user_id]]), token));
     const [user] = body.user as Record<string, unknown>[];
     expect(Object.keys(user ?? {})).toEqual([
@@ -310,9 +310,9 @@ describe('detailuser and edit_user', () => {
   });
 
   it('lets a user read and change only himself, an admin anyone', async () => {
-    const tech = await service.login('teknisi@lumora.test');
-    const other = await service.login('teknisi2@lumora.test');
-    const admin = await service.login('organik@lumora.test');
+    const tech = await service.login(DEMO.technician);
+    const other = await service.login(DEMO.technician2);
+    const admin = await service.login(DEMO.organik);
     const detail = (token: string, id: number) =>
       service.get(address('index.php/api/detailuser', [['user_id', id]]), token);
     expect((await detail(other.token, tech.user_id)).status).toBe(403);
@@ -324,21 +324,21 @@ describe('detailuser and edit_user', () => {
   });
 
   it('keeps the password when it is sent empty and changes it when given', async () => {
-    const { token, user_id } = await service.login('teknisi2@lumora.test');
-    const values = editSet(user_id, { user_email: 'teknisi2@lumora.test', user_name: 'Andi P.' });
+    const { token, user_id } = await service.login(DEMO.technician2);
+    const values = editSet(user_id, { user_email: DEMO.technician2, user_name: 'Andi P.' });
     expect(await json(await edit(token, values))).toEqual({ user_id });
-    const again = await service.login('teknisi2@lumora.test');
+    const again = await service.login(DEMO.technician2);
     expect(again.user_name).toBe('Andi P.');
     expect(again.sto_id).toBe('3');
 
-    await edit(token, editSet(user_id, { user_email: 'teknisi2@lumora.test', user_password: 'kata-sandi-2' }));
-    expect(await json(await login('teknisi2@lumora.test', 'lumora-demo'))).toEqual({ success: 'No Result' });
-    expect((await service.login('teknisi2@lumora.test', 'kata-sandi-2')).user_id).toBe(user_id);
+    await edit(token, editSet(user_id, { user_email: DEMO.technician2, user_password: 'kata-sandi-2' }));
+    expect(await json(await login(DEMO.technician2, DEMO_PASSWORD))).toEqual({ success: 'No Result' });
+    expect((await service.login(DEMO.technician2, 'kata-sandi-2')).user_id).toBe(user_id);
   });
 
   it.each([
-    ['a technician', 'teknisi@lumora.test', 2, [5, 3, 4]],
-    ['the viewer', 'viewer@lumora.test', 5, [2, 3, 4]],
+    ['a technician', DEMO.technician, 2, [5, 3, 4]],
+    ['the viewer', DEMO.viewer, 5, [2, 3, 4]],
   ])('refuses %s another role and changes nothing', async (_case, email, own, others) => {
     const { token, user_id } = await service.login(email);
     const [before] = (await json(await service.get(address('index.php/api/detailuser', [['user_id', user_id]]), token)))
@@ -358,20 +358,20 @@ describe('detailuser and edit_user', () => {
   });
 
   it('lets an admin change a role, and a non-admin keep his own or a free e-mail only', async () => {
-    const admin = await service.login('relta@lumora.test');
-    const { token, user_id } = await service.login('viewer@lumora.test');
-    const mine = { user_email: 'viewer@lumora.test', position_id: 5 };
+    const admin = await service.login(DEMO.relta);
+    const { token, user_id } = await service.login(DEMO.viewer);
+    const mine = { user_email: DEMO.viewer, position_id: 5 };
     expect((await edit(token, editSet(user_id, { ...mine, user_email: 'RELTA@lumora.test' }))).status).toBe(409);
     expect(await json(await edit(token, editSet(user_id, mine)))).toEqual({ user_id });
     expect(await json(await edit(admin.token, editSet(user_id, { ...mine, position_id: 2 })))).toEqual({ user_id });
-    expect((await service.login('viewer@lumora.test')).position_id).toBe(2);
+    expect((await service.login(DEMO.viewer)).position_id).toBe(2);
     expect(await json(await edit(admin.token, editSet(user_id, mine)))).toEqual({ user_id });
   });
 });
 
 describe('profilepicture', () => {
   it('shows the default avatar from the user store as an absolute address', async () => {
-    const { token, user_id } = await service.login('relta@lumora.test');
+    const { token, user_id } = await service.login(DEMO.relta);
     const answer = await service.get(address('index.php/api/profilepicture', [['user_id', user_id]]), token);
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await answer.text();

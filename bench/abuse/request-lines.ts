@@ -1,0 +1,149 @@
+/**
+ * Parked request lines: 1,000 connections each sending a 1.9 MiB request line that never ends and 1,000
+ * sending 400 KiB, held open, against the service in a process of its own (127.0.0.1 only). Prints the
+ * service's peak RSS growth over its RSS before the attack and the latency of sign-ins made during it,
+ * beside sign-ins just before it (the machine's own pace), min/median/max over three rounds (`--rounds N`),
+ * each on a fresh service. Bounded: every round ends within a minute.
+ */
+import { connect, type Socket } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
+import { parseArgs } from 'node:util';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/settings.ts';
+import { memoryOf, withChildService } from '../support/child-service.ts';
+import { signIn } from '../support/http.ts';
+import { printTable } from '../support/table.ts';
+
+const { values: options } = parseArgs({ options: { rounds: { type: 'string', default: '3' } } });
+const ROUNDS = Number(options.rounds);
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1 || ROUNDS > 20) {
+  console.error('--rounds must be a whole number from 1 to 20');
+  process.exit(2);
+}
+const KINDS = [
+  { count: 1000, bytes: Math.round(1.9 * 1024 * 1024) },
+  { count: 1000, bytes: 400 * 1024 },
+];
+const OPEN_BATCH = 100;
+const HOLD_MS = 2000;
+const ROUND_LIMIT_MS = 60_000;
+const GOAL_GROWTH_MIB = 300;
+const GOAL_SIGN_IN_MS = 100;
+const EMAIL = 'teknisi@lumora.test';
+
+interface Round {
+  idleSignInMs: number;
+  growthMib: number;
+  signInMedianMs: number;
+  signInMaxMs: number;
+  closedByService: number;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+/** Opens a connection and sends an unfinished request line; resolves once it is sent or the service closed it. */
+function park(port: number, line: Buffer, closed: { count: number }, sockets: Socket[]): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    sockets.push(socket);
+    let done = false;
+    const finish = () => {
+      if (!done) {
+        done = true;
+        resolve();
+      }
+    };
+    socket.on('error', finish);
+    socket.on('close', () => {
+      closed.count++;
+      finish();
+    });
+    socket.on('connect', () => socket.write(line, finish));
+  });
+}
+
+async function round(): Promise<Round> {
+  let result: Round | null = null;
+  await withChildService('abuse-lines', { DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD }, async (service) => {
+    await service.start();
+    const base = service.base;
+    const idle: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      await signIn(base, EMAIL, DEFAULT_DEMO_PASSWORD);
+      idle.push(performance.now() - t0);
+    }
+    const before = memoryOf(service.pid).rss;
+    const sockets: Socket[] = [];
+    const closed = { count: 0 };
+    const latencies: number[] = [];
+    let attacking = true;
+    const signIns = (async () => {
+      while (attacking) {
+        const t0 = performance.now();
+        await signIn(base, EMAIL, DEFAULT_DEMO_PASSWORD);
+        latencies.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    })();
+    const deadline = setTimeout(() => {
+      attacking = false;
+    }, ROUND_LIMIT_MS);
+    try {
+      const port = service.port;
+      for (const { count, bytes } of KINDS) {
+        const line = Buffer.from(`GET /index.php/cekuser?id=${'a'.repeat(bytes)}`);
+        for (let i = 0; i < count && attacking; i += OPEN_BATCH) {
+          await Promise.all(
+            Array.from({ length: Math.min(OPEN_BATCH, count - i) }, () => park(port, line, closed, sockets)),
+          );
+        }
+      }
+      await new Promise((r) => setTimeout(r, HOLD_MS));
+    } finally {
+      attacking = false;
+      clearTimeout(deadline);
+      await signIns;
+    }
+    const peak = memoryOf(service.pid).peak;
+    for (const socket of sockets) socket.destroy();
+    result = {
+      idleSignInMs: median(idle),
+      growthMib: peak - before,
+      signInMedianMs: median(latencies),
+      signInMaxMs: Math.max(...latencies),
+      closedByService: closed.count,
+    };
+    return true;
+  });
+  if (!result) throw new Error('the round did not finish');
+  return result;
+}
+
+const rounds: Round[] = [];
+for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
+
+const stats = (pick: (r: Round) => number, digits = 0) => {
+  const values = rounds.map(pick);
+  return [Math.min(...values), median(values), Math.max(...values)].map((v) => v.toFixed(digits));
+};
+console.log(
+  `${availableParallelism()} cores, load average ${loadavg()[0]?.toFixed(1)}; ${ROUNDS} rounds of 1,000 x 1.9 MiB and 1,000 x 400 KiB parked lines`,
+);
+printTable(
+  ['', 'min', 'median', 'max'],
+  [
+    ['peak RSS growth (MiB)', ...stats((r) => r.growthMib)],
+    ['sign-in before the attack, median (ms)', ...stats((r) => r.idleSignInMs, 1)],
+    ['sign-in during the attack, median (ms)', ...stats((r) => r.signInMedianMs, 1)],
+    ['sign-in during the attack, max (ms)', ...stats((r) => r.signInMaxMs, 1)],
+    ['connections the service closed', ...stats((r) => r.closedByService)],
+  ],
+);
+const growth = Math.max(...rounds.map((r) => r.growthMib));
+const slowest = Math.max(...rounds.map((r) => r.signInMaxMs));
+console.log(`goal: RSS growth below ${GOAL_GROWTH_MIB} MiB: ${growth < GOAL_GROWTH_MIB ? 'held' : 'MISSED'}`);
+console.log(`goal: every sign-in under ${GOAL_SIGN_IN_MS} ms: ${slowest < GOAL_SIGN_IN_MS ? 'held' : 'MISSED'}`);
+if (growth >= GOAL_GROWTH_MIB || slowest >= GOAL_SIGN_IN_MS) process.exitCode = 1;
