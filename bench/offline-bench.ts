@@ -73,8 +73,8 @@ class Link {
     if (online === this.online) return;
     if (!online) this.cuts += 1;
     this.online = online;
-    // the page hears `offline`/`online` as a phone does
-    await this.context.setOffline(!online);
+    // the page hears `offline`/`online` as a phone does; a context already closed hears nothing
+    await this.context.setOffline(!online).catch(() => undefined);
   }
 }
 
@@ -90,14 +90,20 @@ interface RoundResult {
   seconds: number;
 }
 
+const signatureView = (page: Page) => page.getByRole('dialog', { name: 'Please put your signature down below' });
+
 async function closeSignatureViewIfShown(page: Page): Promise<void> {
-  const view = page.getByRole('dialog', { name: 'Please put your signature down below' });
+  const view = signatureView(page);
   if (await view.isVisible().catch(() => false)) await view.getByRole('button', { name: 'Batal', exact: true }).click();
 }
 
+/** The list screen, once its signature view (which every opening of it shows) has been answered "Batal". */
 async function openList(page: Page): Promise<void> {
   await page.locator('.screen-index').waitFor();
+  const view = signatureView(page);
+  await view.waitFor({ timeout: 10_000 }).catch(() => undefined);
   await closeSignatureViewIfShown(page);
+  await view.waitFor({ state: 'detached' });
 }
 
 /** One record through the entry screen; true when the phone told the technician it is kept. */
@@ -114,6 +120,8 @@ async function storeRecord(page: Page, name: string, index: number): Promise<boo
     customer_tlp: '0812000000',
     customer_internet: `1223${String(index).padStart(8, '0')}`,
     customer_cp: 'Bu Uji',
+    customer_remarks: 'bench',
+    customer_email: `uji${index}@contoh.id`,
     customer_sc: String(5_000_000 + index),
     customer_datek: 'ODP-BENCH/01',
     customer_material: '20',
@@ -188,7 +196,16 @@ async function round(base: string, roundNo: number, seed: number): Promise<Round
       await flipper;
       await link.set(false);
     }
-    if (await storeRecord(page, `${prefix}${String(i).padStart(2, '0')}`, i)) acknowledged += 1;
+    const ok = await storeRecord(page, `${prefix}${String(i).padStart(2, '0')}`, i).catch(async (error: unknown) => {
+      flipping = false;
+      await page.screenshot({ path: '.tmp/screens/offline-bench-failed.png' }).catch(() => undefined);
+      await browser.close();
+      throw error;
+    });
+    if (ok) acknowledged += 1;
+    process.stdout.write(
+      `round ${roundNo}: record ${i} ${ok ? 'acknowledged' : 'NOT acknowledged'}${link.online ? '' : ' (offline)'}\n`,
+    );
     if (i === REOPEN_AT) {
       await page.close();
       page = await context.newPage();

@@ -2,7 +2,6 @@ import type { Platform } from '../platform/platform.ts';
 import { SESSION_KEYS, type SessionStore } from '../session/session-store.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
 import { createIndexedDbStore, createMemoryStore } from './outbox-store.ts';
-import { sendRecord } from './record-send.ts';
 
 /**
  * The app's one outbox, made at boot: kept in IndexedDB, records sent through the service's address and
@@ -31,7 +30,11 @@ export function startAppOutbox(
       const token = session.get(SESSION_KEYS.token);
       return userId !== undefined && token ? { userId, token } : undefined;
     },
-    sendRecord: (item, token) => sendRecord({ serviceRoot, fetch: win.fetch.bind(win), ...clock }, item, token),
+    // the request's code comes with the first record, not with the app's first screen
+    sendRecord: async (item, token) => {
+      const { sendRecord } = await import('./record-send.ts');
+      return sendRecord({ serviceRoot, fetch: win.fetch.bind(win), ...clock }, item, token);
+    },
     serviceRoot,
     // waiting records and photos must not be evicted when the phone runs short of room
     persist: async () => {

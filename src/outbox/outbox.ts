@@ -12,8 +12,7 @@ import {
 import { nextStep, retryDelay, type TryOutcome } from './outbox-rules.ts';
 import type { OutboxStore } from './outbox-store.ts';
 import { createDrafts, type Drafts } from './drafts.ts';
-import { photoUploadsOf } from './record-photos.ts';
-import { IDEMPOTENCY_KEY_HEADER } from './record-send.ts';
+import { IDEMPOTENCY_KEY_HEADER } from './headers.ts';
 import { type FirstOutcome, firstOutcome, REFUSAL, type RecordTry, recordStep, waitedTooLong } from './record-rules.ts';
 
 /** One upload as the upload pass hands it over: the request and the picture's location. */
@@ -165,6 +164,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     first: boolean,
   ): Promise<Map<number, Promise<UploadResult>>> => {
     const signIn = deps.currentSignIn?.();
+    // the slot table comes with the first stored record, not with the app's first screen
+    const { photoUploadsOf } = await import('./record-photos.ts');
     const uploads = photoUploadsOf(item, number, {
       serviceRoot: deps.serviceRoot ?? '',
       token: signIn?.userId === item.userId ? signIn.token : undefined,
@@ -213,7 +214,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return { kind: 'sign-in' };
       }
       item.lastTryAt = clock.now();
-      const step = recordStep(await deps.sendRecord(item, signIn.token));
+      // a try that could not even be made (its code not loaded) is one without an answer
+      const tried = await deps.sendRecord(item, signIn.token).catch((): RecordTry => ({ kind: 'no-answer' }));
+      const step = recordStep(tried);
       if (!items.has(item.id)) return firstOutcome(step); // removed while it travelled
       if (step.step === 'stored') {
         const uploads = await handOver(item, step.number, first);

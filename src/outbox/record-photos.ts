@@ -1,7 +1,7 @@
 import { buildUploadRequest } from '../capture/upload-request.ts';
 import { CUSTOMER_SLOTS } from '../capture/photo-slots.ts';
 import type { OutboxItem, RecordItem } from './outbox-item.ts';
-import { IDEMPOTENCY_KEY_HEADER } from './record-send.ts';
+import { IDEMPOTENCY_KEY_HEADER } from './headers.ts';
 
 export interface HandOverDeps {
   serviceRoot: string;

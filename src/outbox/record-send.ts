@@ -3,13 +3,9 @@ import { parseJsonTree } from '../service/json-tree.ts';
 import { storedNumber } from '../service/positive-number.ts';
 import type { Answer } from '../service/types.ts';
 import { member } from '../service/walk.ts';
+import { IDEMPOTENCY_KEY_HEADER, RECORD_VERSION_HEADER } from './headers.ts';
 import type { RecordItem } from './outbox-item.ts';
 import { RECORD_TRY_MS, type RecordTry } from './record-rules.ts';
-
-/** The header naming a write, so the service answers a repeat without storing again. */
-export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
-/** Our header carrying the version (last change time) of the record a change was made from. */
-export const RECORD_VERSION_HEADER = 'Lumora-Record-Version';
 
 export interface RecordSendDeps {
   serviceRoot: string;
