@@ -8,10 +8,8 @@ import type { Answer, ServiceRequest } from '../service/types.ts';
 import { members, recordsOf } from '../service/walk.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
 import type { RecordOutcome } from '../outbox/outbox.ts';
-import { showToast } from '../frame/toast.ts';
 import { member } from '../service/walk.ts';
 import type { NumberMember } from './store-record.ts';
-import { storeQueued } from './queued-store.ts';
 
 /** The receipt of a record the service has stored, and of one kept on the phone to go later. */
 const STORED_TEXT = 'Tersimpan';
@@ -126,8 +124,8 @@ export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
       if (outcome.kind === 'stored' || outcome.kind === 'queued') {
         if (outcome.kind === 'stored') {
           options.capture.runUploadPass(outcome.number, snapshot.pictures, undefined, outcome.uploads);
-          showToast(ctx, STORED_TEXT);
-        } else showToast(ctx, KEPT_TEXT, true);
+          toast(STORED_TEXT);
+        } else toast(KEPT_TEXT, true);
         // kept on the phone is as good as stored for the screen: it goes on
         const next = kind.stored(outcome.kind === 'stored' ? outcome.number : null, shownAtTap === showing);
         busy.hide();
@@ -151,11 +149,16 @@ export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
         void ctx.platform.dialogs.alert({ message: 'error' }).then(ctx.guard(settle));
       } else settle();
     };
-    storeQueued(ctx, snapshot, version).then(ctx.guard(settleOutcome), (error: unknown) => {
-      // the queue itself failed (no store at all): nothing was sent, the form keeps everything
-      console.error('[record queue]', error);
-      ctx.guard(() => settleOutcome({ kind: 'refused', reason: 'error' }))();
-    });
+    // the queue's side of a store comes with the first store, not with the screen
+    const toast = (text: string, long = false) =>
+      void import('../frame/toast.ts').then(({ showToast }) => showToast(ctx, text, long));
+    import('./queued-store.ts')
+      .then(({ storeQueued }) => storeQueued(ctx, snapshot, version))
+      .then(ctx.guard(settleOutcome), (error: unknown) => {
+        // the queue itself failed (no store at all): nothing was sent, the form keeps everything
+        console.error('[record queue]', error);
+        ctx.guard(() => settleOutcome({ kind: 'refused', reason: 'error' }))();
+      });
   };
 
   return {

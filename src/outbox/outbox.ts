@@ -13,7 +13,8 @@ import { nextStep, retryDelay, type TryOutcome } from './outbox-rules.ts';
 import type { OutboxStore } from './outbox-store.ts';
 import { createDrafts, type Drafts } from './drafts.ts';
 import { IDEMPOTENCY_KEY_HEADER } from './headers.ts';
-import { type FirstOutcome, firstOutcome, REFUSAL, type RecordTry, recordStep, waitedTooLong } from './record-rules.ts';
+import type { RecordEngine } from './record-engine.ts';
+import type { FirstOutcome, RecordTry } from './record-rules.ts';
 
 /** One upload as the upload pass hands it over: the request and the picture's location. */
 export interface NewUpload extends UploadRequestParts {
@@ -157,93 +158,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return true;
   };
 
-  /** A stored record's photos become uploads for its number, kept before the record item goes. */
-  const handOver = async (
-    item: RecordItem,
-    number: string,
-    first: boolean,
-  ): Promise<Map<number, Promise<UploadResult>>> => {
-    const signIn = deps.currentSignIn?.();
-    // the slot table comes with the first stored record, not with the app's first screen
-    const { photoUploadsOf } = await import('./record-photos.ts');
-    const uploads = photoUploadsOf(item, number, {
-      serviceRoot: deps.serviceRoot ?? '',
-      token: signIn?.userId === item.userId ? signIn.token : undefined,
-      now: clock.now(),
-      newId: deps.newId,
-    });
-    for (const { upload } of uploads) {
-      items.set(upload.id, upload);
-      await keep(upload);
-    }
-    items.delete(item.id);
-    await forget(item.id);
-    notify();
-    if (!first) arrived(item);
-    const attempts = new Map<number, Promise<UploadResult>>();
-    for (const { slot, upload } of uploads) {
-      const attempt = tryPhoto(upload, first);
-      // the failure is recorded on the upload; a screen that follows the first try sees it too
-      attempt.catch(() => undefined);
-      attempts.set(slot, attempt);
-    }
-    return attempts;
-  };
-
-  /** Marks a record as finally refused, with the reason the technician reads. */
-  const refuse = async (item: RecordItem, reason: string) => {
-    item.state = 'failed';
-    item.lastError = reason;
-    await keep(item);
-    notify();
-  };
-
+  // a record's tries come with the first record, not with the app's first screen
+  const engine: RecordEngine = { deps, items, keep, forget, notify, arrived, schedule, tryPhoto };
   const tryRecord = async (item: RecordItem, first: boolean): Promise<RecordOutcome> => {
     running.add(item.id);
     try {
-      if (waitedTooLong(item.createdAt, clock.now())) {
-        await refuse(item, REFUSAL.tooOld);
-        return { kind: 'refused', reason: REFUSAL.tooOld };
-      }
-      // only the session of the record's own user sends it; another user's waits for his sign-in
-      const signIn = deps.currentSignIn?.();
-      if (!signIn || signIn.userId !== item.userId || !deps.sendRecord) {
-        item.state = 'sign-in';
-        await keep(item);
-        notify();
-        return { kind: 'sign-in' };
-      }
-      item.lastTryAt = clock.now();
-      // a try that could not even be made (its code not loaded) is one without an answer
-      const tried = await deps.sendRecord(item, signIn.token).catch((): RecordTry => ({ kind: 'no-answer' }));
-      const step = recordStep(tried);
-      if (!items.has(item.id)) return firstOutcome(step); // removed while it travelled
-      if (step.step === 'stored') {
-        const uploads = await handOver(item, step.number, first);
-        return { kind: 'stored', number: step.number, uploads };
-      }
-      if (step.step === 'refused') {
-        if (first) {
-          items.delete(item.id);
-          await forget(item.id);
-          notify();
-        } else await refuse(item, step.reason);
-        return firstOutcome(step);
-      }
-      item.failedTries += 1;
-      item.lastError = step.step === 'retry' ? 'no answer' : 'sign-in ended';
-      item.state = step.step === 'retry' ? 'waiting' : 'sign-in';
-      item.dueAt = clock.now() + retryDelay(item.failedTries);
-      // the user signed in anew while this try travelled with the old sign-in: go again now
-      const now = deps.currentSignIn?.();
-      if (step.step === 'wait-for-sign-in' && now?.userId === item.userId && now.token !== signIn.token) {
-        item.state = 'waiting';
-        item.dueAt = clock.now();
-      }
-      await keep(item);
-      notify();
-      schedule();
-      return firstOutcome(step);
+      const { tryRecordOnce } = await import('./record-engine.ts');
+      return await tryRecordOnce(engine, item, first);
     } finally {
       running.delete(item.id);
     }

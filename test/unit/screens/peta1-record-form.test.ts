@@ -87,6 +87,8 @@ describe('the map record form', () => {
     s.layer.querySelector<HTMLElement>('.record-close')!.click();
     s.form.openNew();
     await s.photo(2);
+    // a store leaves once the record queue has kept it
+    await vi.waitFor(() => expect(s.stores()).toEqual(['input_customer']));
     s.service.answer('input_customer', { insert_id: 41 });
     await vi.waitFor(() => expect(s.uploads).toHaveLength(5));
     expect(s.uploads).toEqual([
