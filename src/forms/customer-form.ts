@@ -7,6 +7,7 @@ import { customerDetailRequest } from '../service/catalogue.ts';
 import type { Answer, ServiceRequest } from '../service/types.ts';
 import { members, recordsOf } from '../service/walk.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
+import { loadLater } from '../frame/load-later.ts';
 import type { RecordOutcome } from '../outbox/outbox.ts';
 import { member } from '../service/walk.ts';
 import type { NumberMember } from './store-record.ts';
@@ -79,7 +80,13 @@ export interface CustomerForm {
  * The one customer record form: loading a record into a screen's form, storing it as a snapshot,
  * the read-only toggle. Each screen configures it with its keys, placeholders and busy rules.
  */
+// a store's side of the record queue comes after the first screen, fetched with the form so it is there offline
+const queuedCode = loadLater(() => import('./queued-store.ts'));
+const toastCode = loadLater(() => import('../frame/toast.ts'));
+
 export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
+  queuedCode.warm();
+  toastCode.warm();
   const { ctx, form, slots, busy, storeControl } = options;
   /** Counts the records the form was set to show; a store or an answer of an older one no longer fits. */
   let showing = 0;
@@ -149,10 +156,10 @@ export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
         void ctx.platform.dialogs.alert({ message: 'error' }).then(ctx.guard(settle));
       } else settle();
     };
-    // the queue's side of a store comes with the first store, not with the screen
     const toast = (text: string, long = false) =>
-      void import('../frame/toast.ts').then(({ showToast }) => showToast(ctx, text, long));
-    import('./queued-store.ts')
+      void toastCode.get().then(({ showToast }) => showToast(ctx, text, long));
+    queuedCode
+      .get()
       .then(({ storeQueued }) => storeQueued(ctx, snapshot, version))
       .then(ctx.guard(settleOutcome), (error: unknown) => {
         // the queue itself failed (no store at all): nothing was sent, the form keeps everything

@@ -1,3 +1,4 @@
+import { loadLater } from '../frame/load-later.ts';
 import type { Platform } from '../platform/platform.ts';
 import { SESSION_KEYS, type SessionStore } from '../session/session-store.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
@@ -19,6 +20,9 @@ export function startAppOutbox(
     setTimeout: (fn: () => void, ms: number) => win.setTimeout(fn, ms),
     clearTimeout: (id: unknown) => win.clearTimeout(id as number),
   };
+  // the request's code comes after the first screen, fetched now so it is there once the network drops
+  const sendCode = loadLater(() => import('./record-send.ts'));
+  sendCode.warm();
   const outbox = createOutbox({
     store: 'indexedDB' in win ? createIndexedDbStore() : createMemoryStore(),
     transfer: platform.fileTransfer,
@@ -30,9 +34,8 @@ export function startAppOutbox(
       const token = session.get(SESSION_KEYS.token);
       return userId !== undefined && token ? { userId, token } : undefined;
     },
-    // the request's code comes with the first record, not with the app's first screen
     sendRecord: async (item, token) => {
-      const { sendRecord } = await import('./record-send.ts');
+      const { sendRecord } = await sendCode.get();
       return sendRecord({ serviceRoot, fetch: win.fetch.bind(win), ...clock }, item, token);
     },
     serviceRoot,

@@ -13,6 +13,7 @@ import { nextStep, retryDelay, type TryOutcome } from './outbox-rules.ts';
 import type { OutboxStore } from './outbox-store.ts';
 import { createDrafts, type Drafts } from './drafts.ts';
 import { IDEMPOTENCY_KEY_HEADER } from './headers.ts';
+import { loadLater } from '../frame/load-later.ts';
 import type { RecordEngine } from './record-engine.ts';
 import type { FirstOutcome, RecordTry } from './record-rules.ts';
 
@@ -85,7 +86,11 @@ export interface Outbox {
   persistent(): Promise<boolean | undefined>;
 }
 
+// a record's tries come after the app's first screen, fetched at start so they are there offline
+const recordCode = loadLater(() => import('./record-engine.ts'));
+
 export function createOutbox(deps: OutboxDeps): Outbox {
+  recordCode.warm();
   const { store, transfer, clock } = deps;
   const items = new Map<string, QueueItem>();
   const running = new Set<string>();
@@ -158,12 +163,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return true;
   };
 
-  // a record's tries come with the first record, not with the app's first screen
   const engine: RecordEngine = { deps, items, keep, forget, notify, arrived, schedule, tryPhoto };
   const tryRecord = async (item: RecordItem, first: boolean): Promise<RecordOutcome> => {
     running.add(item.id);
     try {
-      const { tryRecordOnce } = await import('./record-engine.ts');
+      const { tryRecordOnce } = await recordCode.get();
       return await tryRecordOnce(engine, item, first);
     } finally {
       running.delete(item.id);
