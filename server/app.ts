@@ -11,6 +11,7 @@ import { httpPlugin } from './plugins/http.ts';
 import { idempotencyPlugin } from './plugins/idempotency.ts';
 import { keptAnswersPlugin } from './plugins/kept-answers.ts';
 import { settingsPlugin } from './plugins/settings.ts';
+import { requestLimitsPlugin } from './plugins/request-limits.ts';
 import { signInLimitPlugin } from './plugins/sign-in-limit.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { thumbnailsPlugin } from './plugins/thumbnails.ts';
@@ -75,6 +76,7 @@ export async function buildApp(
     await app.register(thumbnailsPlugin);
     await app.register(authPlugin);
     await app.register(httpPlugin);
+    await app.register(requestLimitsPlugin);
     await app.register(signInLimitPlugin);
     await app.register(compressionPlugin);
     await app.register(keptAnswersPlugin);

@@ -21,13 +21,24 @@ export interface ServiceSettings {
   crudRequiresToken: boolean;
   /** Whether sign-ins are limited against password guessing (off for benchmarks only). */
   signInLimit: boolean;
-  /** Failed sign-ins one e-mail may have within its window. */
+  /** Failed sign-ins one e-mail may have from one address within the pair's window (a known device: from it). */
+  signInFailuresPerEmailAndAddress: number;
+  signInPairWindowMinutes: number;
+  /** Failed sign-ins one e-mail may have over all addresses within its window. */
   signInFailuresPerEmail: number;
   signInEmailWindowMinutes: number;
   /** Failed sign-ins one address may have per minute. */
   signInFailuresPerAddress: number;
   /** Sign-ins of any outcome one address may make per minute. */
   signInsPerAddress: number;
+  /** Whether a self-registered technician signs in at once (a demo) or waits for an operator like every role. */
+  selfRegistration: 'inactive' | 'technicians-active';
+  /** Registrations one address may make per hour. */
+  registrationsPerAddress: number;
+  /** E-mail checks (`cekuser`) one address may make per minute. */
+  emailChecksPerAddress: number;
+  /** Records one account may store (new or changed) per minute. */
+  storesPerAccount: number;
   /** Longest text a request may store in one field (the signature is bounded by the request line). */
   fieldMaxChars: number;
   /** Most rows one list answer holds, newest first. */
@@ -80,10 +91,16 @@ const SCHEMA = {
     DEMO_PASSWORD: textOf(DEFAULT_DEMO_PASSWORD),
     CRUD_REQUIRES_TOKEN: { ...ON_OFF, default: 'on' },
     SIGN_IN_LIMIT: { ...ON_OFF, default: 'on' },
-    SIGN_IN_FAILURES_PER_EMAIL: whole(10, 1, 1_000_000),
-    SIGN_IN_EMAIL_WINDOW_MINUTES: whole(15, 1, 1440),
+    SIGN_IN_FAILURES_PER_EMAIL_AND_ADDRESS: whole(10, 1, 1_000_000),
+    SIGN_IN_PAIR_WINDOW_MINUTES: whole(15, 1, 1440),
+    SIGN_IN_FAILURES_PER_EMAIL: whole(100, 1, 1_000_000),
+    SIGN_IN_EMAIL_WINDOW_MINUTES: whole(60, 1, 1440),
     SIGN_IN_FAILURES_PER_ADDRESS: whole(100, 1, 1_000_000),
     SIGN_INS_PER_ADDRESS: whole(600, 1, 1_000_000),
+    SELF_REGISTRATION: { type: 'string', enum: ['inactive', 'technicians-active'], default: 'inactive' },
+    REGISTRATIONS_PER_ADDRESS: whole(10, 1, 1_000_000),
+    EMAIL_CHECKS_PER_ADDRESS: whole(60, 1, 1_000_000),
+    STORES_PER_ACCOUNT: whole(120, 1, 1_000_000),
     FIELD_MAX_CHARS: whole(1000, 1, 1_000_000),
     LIST_MAX_ROWS: whole(1000, 1, 1_000_000),
     HEADERS_TIMEOUT_SECONDS: whole(60, 1, 3600),
@@ -108,7 +125,7 @@ function validated(env: Env): Raw {
     const raw = env[key];
     if (raw === undefined || raw.trim() === '') continue; // empty is unset: the default holds
     const spec = SCHEMA.properties[key as keyof typeof SCHEMA.properties];
-    const value = key === 'LOG_LEVEL' || ('enum' in spec && spec.enum === ON_OFF.enum) ? raw.trim().toLowerCase() : raw;
+    const value = 'enum' in spec ? raw.trim().toLowerCase() : raw;
     // the schema's coercion reads "1e3" or "12.0" as numbers: a count must be written as plain digits
     if (spec.type === 'integer' && !PLAIN_INTEGER.test(value))
       throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
@@ -176,10 +193,16 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     demoPassword: raw.DEMO_PASSWORD,
     crudRequiresToken: raw.CRUD_REQUIRES_TOKEN === 'on',
     signInLimit: raw.SIGN_IN_LIMIT === 'on',
+    signInFailuresPerEmailAndAddress: raw.SIGN_IN_FAILURES_PER_EMAIL_AND_ADDRESS,
+    signInPairWindowMinutes: raw.SIGN_IN_PAIR_WINDOW_MINUTES,
     signInFailuresPerEmail: raw.SIGN_IN_FAILURES_PER_EMAIL,
     signInEmailWindowMinutes: raw.SIGN_IN_EMAIL_WINDOW_MINUTES,
     signInFailuresPerAddress: raw.SIGN_IN_FAILURES_PER_ADDRESS,
     signInsPerAddress: raw.SIGN_INS_PER_ADDRESS,
+    selfRegistration: raw.SELF_REGISTRATION as ServiceSettings['selfRegistration'],
+    registrationsPerAddress: raw.REGISTRATIONS_PER_ADDRESS,
+    emailChecksPerAddress: raw.EMAIL_CHECKS_PER_ADDRESS,
+    storesPerAccount: raw.STORES_PER_ACCOUNT,
     fieldMaxChars: raw.FIELD_MAX_CHARS,
     listMaxRows: raw.LIST_MAX_ROWS,
     headersTimeoutSeconds: raw.HEADERS_TIMEOUT_SECONDS,

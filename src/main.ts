@@ -31,6 +31,7 @@ async function boot(): Promise<void> {
         serviceRoot: settings.serviceRoot,
         transport: fetch.bind(window),
         token: () => session.get(SESSION_KEYS.token),
+        device: () => session.get(SESSION_KEYS.device),
         signal,
       }),
   });

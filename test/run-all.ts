@@ -1,12 +1,14 @@
 // Runs every check of the project in turn and ends with one line adding up all runners:
-// typecheck, lint, unit and service tests (vitest), the app build, and the browser tests (Playwright).
+// typecheck, lint, unit and service tests (vitest), the app build, the browser tests (Playwright in Chromium)
+// and the road of a new installation in the other engines (WebKitGTK, Firefox ESR).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { missingChromium } from './e2e/support/chromium.ts';
+import { missingEngines } from './engines/support/engines-present.ts';
 
-// The browser tests need Chromium: without it, say how to install it before running anything.
-const missing = missingChromium();
+// The browser tests need Chromium, WebKitGTK and Firefox: without one, say how to install it before running anything.
+const missing = missingChromium() ?? missingEngines();
 if (missing) {
   console.error(missing);
   process.exit(1);
@@ -39,20 +41,26 @@ function readJson(path: string): unknown {
 step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npm', ['run', '--silent', 'lint']);
 
-const vitestJson = join(out, 'vitest.json');
-const vitestOk = run('unit and service tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestJson}`,
-]);
-const vitest = readJson(vitestJson) as { numPassedTests: number; numFailedTests: number } | undefined;
-if (vitest) {
-  passed += vitest.numPassedTests;
-  failed += vitest.numFailedTests;
+/** Runs vitest with `args` and adds its passed and failed tests up. */
+function vitest(label: string, name: string, args: string[] = []): void {
+  const json = join(out, `${name}.json`);
+  const ok = run(label, 'npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${json}`,
+  ]);
+  const counts = readJson(json) as { numPassedTests: number; numFailedTests: number } | undefined;
+  if (counts) {
+    passed += counts.numPassedTests;
+    failed += counts.numFailedTests;
+  }
+  if (!ok && (!counts || counts.numFailedTests === 0)) failed++; // the runner itself failed
 }
-if (!vitestOk && (!vitest || vitest.numFailedTests === 0)) failed++; // the runner itself failed
+
+vitest('unit and service tests', 'vitest');
 
 if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   const playwrightJson = join(out, 'playwright.json');
@@ -67,6 +75,7 @@ if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
     failed += e2e.stats.unexpected;
   }
   if (!e2eOk && (!e2e || e2e.stats.unexpected === 0)) failed++;
+  vitest('other engines (WebKitGTK, Firefox ESR)', 'engines', ['-c', 'vitest.engines.config.ts']);
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

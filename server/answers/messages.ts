@@ -27,6 +27,13 @@ export const MESSAGE = {
   badAddress: 'Alamat tidak valid',
   methodNotAllowed: 'Metode tidak diizinkan untuk alamat ini',
   userIdMismatch: 'user_id tidak sesuai dengan sesi',
+  notApproved: 'Akun belum diaktifkan oleh operator.',
+  rejected: 'Akun ini ditolak oleh operator.',
+  alreadyDecided: 'Akun ini sudah diputuskan oleh operator lain.',
+  tooManyRegistrations: (minutes: number) =>
+    `Terlalu banyak pendaftaran dari alamat ini. Coba lagi dalam ${minutes} menit.`,
+  tooManyEmailChecks: (minutes: number) => `Terlalu banyak pemeriksaan email. Coba lagi dalam ${minutes} menit.`,
+  tooManyStores: (minutes: number) => `Terlalu banyak data disimpan. Coba lagi dalam ${minutes} menit.`,
   badIdempotencyKey: 'Idempotency-Key tidak valid',
   idempotencyKeyReused: 'Idempotency-Key ini sudah dipakai untuk permintaan lain',
   idempotencyKeyRunning: 'Permintaan dengan Idempotency-Key ini masih diproses',

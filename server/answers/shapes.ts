@@ -1,4 +1,5 @@
 import type { CustomerSummary } from '../repositories/customers.ts';
+import type { PendingAccount } from '../repositories/users.ts';
 import type { CustomerRow, UserRow, VisitRow } from '../repositories/schema.ts';
 
 // The JSON answers' members, each shape in one place and in the order the app walks them.
@@ -79,8 +80,11 @@ export const userDetail = (user: UserRow) => ({
   user_picture: user.user_picture,
 });
 
-/** A successful sign-in: every member is stored by the app, so no secret but the token is among them. */
-export const signInAnswer = (user: UserRow, token: string) => ({
+/**
+ * A successful sign-in: every member is stored by the app, so no secret but the token is among them.
+ * `device` comes last: the app keeps it under its own name across sign-ins and sends it with the next one.
+ */
+export const signInAnswer = (user: UserRow, token: string, device: string) => ({
   user_id: user.user_id,
   user_name: user.user_name,
   user_email: user.user_email,
@@ -88,6 +92,18 @@ export const signInAnswer = (user: UserRow, token: string) => ({
   sto_id: user.sto_id,
   user_picture: user.user_picture,
   token,
+  device,
+});
+
+/** An account waiting for an operator, as the approval list shows it. */
+export const pendingAccount = (row: PendingAccount) => ({
+  user_id: String(row.user_id),
+  user_name: row.user_name,
+  user_email: row.user_email,
+  position_id: String(row.position_id),
+  sto_id: row.sto_id,
+  sto_name: row.sto_name ?? '',
+  created_at: row.created_at,
 });
 
 /** The map screens' list: its markers and the true count behind them. */

@@ -29,5 +29,9 @@ export const mayChangeUser = (caller: Caller, userId: number): boolean =>
 export const mayChangeRole = (caller: Caller, currentRole: number, newRole: number): boolean =>
   newRole === currentRole || isAdmin(caller.role);
 
-/** A self-registered technician works at once (he sees only his own records); other roles wait for an operator. */
-export const startsActive = (role: number): boolean => role === ROLE.technician;
+/**
+ * Every self-registered account waits for an operator; a demo may let technicians in at once (they see
+ * only their own records), never another role.
+ */
+export const startsApproved = (role: number, selfRegistration: 'inactive' | 'technicians-active'): boolean =>
+  selfRegistration === 'technicians-active' && role === ROLE.technician;

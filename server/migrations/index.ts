@@ -2,12 +2,14 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 import * as initial from './001-initial.ts';
 import * as credentialVersion from './002-credential-version.ts';
 import * as listIndexes from './003-list-indexes.ts';
+import * as accountApproval from './004-account-approval.ts';
 import * as recordQueue from './005-record-queue.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
   '002-credential-version': credentialVersion,
   '003-list-indexes': listIndexes,
+  '004-account-approval': accountApproval,
   '005-record-queue': recordQueue,
 };
 

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 import { MESSAGE } from '../answers/messages.ts';
+import { KNOWN_DEVICE_HEADER } from '../auth/known-device.ts';
 import { methodAllowed, methodFor } from '../http/methods.ts';
 
 const isApiPath = (url: string): boolean =>
@@ -26,7 +27,14 @@ export const httpPlugin = fp(
       // the page's own origin needs no header; only the packaged apps' origins get one
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'enctype', 'Idempotency-Key', 'Lumora-Record-Version'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'enctype',
+        KNOWN_DEVICE_HEADER,
+        'Idempotency-Key',
+        'Lumora-Record-Version',
+      ],
       maxAge: 600,
       strictPreflight: true,
     });

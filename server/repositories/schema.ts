@@ -23,7 +23,12 @@ export interface UsersTable {
   created_at: Generated<string>;
   /** Moved on by a password, role or activity change: sign-in tokens of an earlier version stop working. */
   credential_version: Generated<number>;
+  /** An operator's decision: only an approved account signs in. */
+  approval: Generated<Approval>;
 }
+
+/** Self-registered accounts wait as pending; an operator approves or rejects them. */
+export type Approval = 'pending' | 'approved' | 'rejected';
 
 export interface ExchangesTable {
   sto_id: Generated<number>;

@@ -2,9 +2,23 @@ import { sql } from 'kysely';
 import { ChangeFeed } from './changes.ts';
 import type { Statement } from 'better-sqlite3';
 import { type Db, sqliteOf } from './database.ts';
-import type { NewUser, UserRow } from './schema.ts';
+import type { Approval, NewUser, UserRow } from './schema.ts';
 
 export const emailKey = (email: string): string => email.trim().toLowerCase();
+
+/** An account waiting for an operator, as the approval list shows it. */
+export interface PendingAccount {
+  user_id: number;
+  user_name: string;
+  user_email: string;
+  position_id: number;
+  sto_id: string;
+  sto_name: string | null;
+  created_at: string;
+}
+
+/** What deciding on an account did: decided now, no such account, or decided before. */
+export type Decision = 'decided' | 'not-found' | 'already-decided';
 
 /** Whether a sign-in still holds: the account, its role, whether it is active and its credential version. */
 export type AccountStanding = Pick<UserRow, 'user_id' | 'position_id' | 'active' | 'credential_version'>;
@@ -100,11 +114,56 @@ export class UsersRepository {
     return done;
   }
 
-  /** Sets the active flag of the account with this e-mail; null when there is none. */
+  /** Accounts waiting for an operator, oldest first, with their exchange's name. */
+  async pending(limit: number): Promise<PendingAccount[]> {
+    return this.db
+      .selectFrom('users')
+      .leftJoin('exchanges', (join) => join.on(sql`CAST(exchanges.sto_id AS TEXT)`, '=', sql.ref('users.sto_id')))
+      .select([
+        'users.user_id',
+        'users.user_name',
+        'users.user_email',
+        'users.position_id',
+        'users.sto_id',
+        'exchanges.sto_name',
+        'users.created_at',
+      ])
+      .where('users.approval', '=', 'pending')
+      .orderBy('users.user_id')
+      .limit(limit)
+      .execute();
+  }
+
+  async countPending(): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('approval', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Approves or rejects a waiting account; a decision once made stays (two admins deciding at once: the first wins). */
+  async decide(id: number, approval: Exclude<Approval, 'pending'>): Promise<Decision> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ approval })
+      .where('user_id', '=', id)
+      .where('approval', '=', 'pending')
+      .executeTakeFirst();
+    if (result.numUpdatedRows > 0n) return 'decided';
+    return (await this.findById(id)) ? 'already-decided' : 'not-found';
+  }
+
+  /** Sets the active flag of the account with this e-mail (activating approves it too); null when there is none. */
   async setActive(email: string, active: boolean): Promise<UserRow | null> {
     await this.db
       .updateTable('users')
-      .set({ active: active ? 1 : 0, credential_version: sql`credential_version + 1` })
+      .set({
+        active: active ? 1 : 0,
+        ...(active ? { approval: 'approved' as const } : {}),
+        credential_version: sql`credential_version + 1`,
+      })
       .where('email_key', '=', emailKey(email))
       .execute();
     return this.findByEmail(email);

@@ -28,7 +28,9 @@ export async function crudRoutes(app: FastifyInstance): Promise<void> {
     // with the register opened, a caller without a sign-in passes; a token that is sent still counts
     if (!app.settings.crudRequiresToken && request.headers.authorization === undefined) return;
     const caller = await app.authenticate(request);
-    if (WRITES.has(request.routeOptions.url ?? '') && !mayStore(caller.role)) throw new ServiceFailure('forbidden');
+    if (!WRITES.has(request.routeOptions.url ?? '')) return;
+    if (!mayStore(caller.role)) throw new ServiceFailure('forbidden');
+    await app.limitStore(request, caller);
   });
 
   /** The number the schema let through. */

@@ -139,6 +139,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         caller.userId,
         () => fingerprintOf(request),
         async (keep) => {
+          await app.limitStore(request, caller);
           const values = {} as CustomerValues;
           for (const key of CUSTOMER_TEXT_KEYS) values[key] = request.query[key] ?? '';
           const answer = (id: number) => jsonAnswer(inserted(id));
@@ -165,6 +166,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         caller.userId,
         () => fingerprintOf(request),
         async (keep) => {
+          await app.limitStore(request, caller);
           const row = recordOf(request);
           const changes: Partial<Record<CustomerEditKey, string>> = {};
           for (const key of CUSTOMER_EDIT_KEYS) {

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { html, plainText, sendBody } from '../answers/bodies.ts';
 import { MESSAGE } from '../answers/messages.ts';
 import { registered, registrationRefused, signInAnswer, userChanged, userRecords } from '../answers/shapes.ts';
-import { mayChangeRole, mayChangeUser, startsActive } from '../auth/access.ts';
+import { mayChangeRole, mayChangeUser, startsApproved } from '../auth/access.ts';
+import { KNOWN_DEVICE_HEADER, signKnownDevice, verifyKnownDevice } from '../auth/known-device.ts';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords.ts';
 import { ServiceFailure } from '../errors.ts';
 import { anyText, filledText, type QueryOf, queryOf, roleText, storedText } from '../http/query-schema.ts';
@@ -58,16 +59,23 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: QueryOf<typeof LOGIN> }>('/index.php/api/login', queryOf(LOGIN), async (request) => {
     const email = request.query.user_email ?? '';
     const password = request.query.user_password ?? '';
-    const admission = await app.admitSignIn(request);
     const user = email.trim() === '' ? null : await users.findByEmail(email);
+    const header = request.headers[KNOWN_DEVICE_HEADER];
+    const claimed = await verifyKnownDevice(Array.isArray(header) ? header[0] : header, app.settings.tokenSecret);
+    // a device value exempts sign-ins of its own account's e-mail only
+    const known = claimed !== null && user !== null && claimed.userId === user.user_id ? claimed : null;
+    const admission = await app.admitSignIn(request, known);
     if (!user) {
       await spendPasswordCheck(password);
       return { success: MESSAGE.signInFailed };
     }
     if (!(await verifyPassword(password, user.password_hash)) || user.active !== 1)
       return { success: MESSAGE.signInFailed };
-    await admission.succeeded();
-    return signInAnswer(user, await app.issueToken(user));
+    await admission.rightPassword();
+    if (user.approval === 'pending') throw new ServiceFailure('forbidden', MESSAGE.notApproved);
+    if (user.approval !== 'approved') throw new ServiceFailure('forbidden', MESSAGE.rejected);
+    const device = await signKnownDevice(user.user_id, app.settings.tokenSecret, known?.deviceId);
+    return signInAnswer(user, await app.issueToken(user), device);
   });
 
   app.get(
@@ -106,17 +114,23 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         return registrationRefused(MESSAGE.incomplete);
       }
       if ((await users.countByEmail(email)) > 0) return registrationRefused(MESSAGE.emailInUse);
-      const active = startsActive(role);
+      // counted only when an account would be made: a form sent again after "Email telah digunakan" is no new account
+      await app.limitRegistration(request);
+      const approved = startsApproved(role, app.settings.selfRegistration);
       const id = await users.insert({
         user_name: name,
         user_email: email,
         password_hash: await hashPassword(password),
         position_id: role,
         sto_id: sto,
-        active: active ? 1 : 0,
+        approval: approved ? 'approved' : 'pending',
       });
       if (id === null) return registrationRefused(MESSAGE.emailInUse);
-      return registered(app.uploadTokens.issue(id), id, active ? MESSAGE.registeredActive : MESSAGE.registeredInactive);
+      return registered(
+        app.uploadTokens.issue(id),
+        id,
+        approved ? MESSAGE.registeredActive : MESSAGE.registeredInactive,
+      );
     },
   );
 
@@ -158,6 +172,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: QueryOf<typeof CHECK> }>('/index.php/cekuser', queryOf(CHECK), async (request, reply) => {
+    await app.limitEmailCheck(request);
     const email = request.query.id ?? '';
     const count = email.trim() === '' ? 0 : await users.countByEmail(email);
     return sendBody(reply, plainText(String(count)));

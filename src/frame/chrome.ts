@@ -1,5 +1,7 @@
 import logoUrl from '../assets/logo.svg';
-import { profilePictureRequest } from '../service/catalogue.ts';
+import { pendingUsersRequest, profilePictureRequest } from '../service/catalogue.ts';
+import { member, textOf } from '../service/walk.ts';
+import { isAdmin } from '../session/access.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
 import { type Busy, mountBusy } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
@@ -86,6 +88,18 @@ export function addTopBarButton(frame: Frame, text: string, className: string): 
   return button;
 }
 
+/** An admin's way to the accounts waiting for him: "Akun baru (<n>)" while there are any. */
+function showWaitingAccounts(ctx: ScreenContext, entry: HTMLButtonElement): void {
+  // a failure leaves the entry as it was: the list screen itself says what went wrong
+  ctx.service.json(pendingUsersRequest(), {
+    success: (answer) => {
+      const count = Number(textOf(member(answer, 'numrows') ?? { type: 'null' }));
+      entry.hidden = !(count > 0);
+      entry.querySelector('span')!.textContent = `Akun baru (${count})`;
+    },
+  });
+}
+
 function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement): ProfilePanel {
   const logo = panel.querySelector<HTMLImageElement>('.profile-logo')!;
   logo.src = logoUrl;
@@ -111,6 +125,8 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
   menu.addEventListener('click', toggle);
   panel.querySelector('.profile-logout')!.addEventListener('click', () => void logOut(ctx));
   panel.querySelector('.profile-outbox')!.addEventListener('click', () => ctx.open('kotakkeluar'));
+  const approvals = panel.querySelector<HTMLButtonElement>('.profile-approvals')!;
+  approvals.addEventListener('click', () => ctx.open('akunbaru'));
 
   const showName = () => {
     panel.querySelector('.profile-name')!.textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';
@@ -126,6 +142,7 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
           if (answer.kind === 'text') void showServiceHtml(panel.querySelector('.profile-picture')!, answer.text);
         },
       });
+      if (isAdmin(ctx.session)) showWaitingAccounts(ctx, approvals);
     },
     toggle,
     get shown() {

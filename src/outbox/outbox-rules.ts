@@ -1,5 +1,10 @@
 /** What one try of an upload came to, as far as the outbox cares. */
-export type TryOutcome = { kind: 'answered'; status: number } | { kind: 'connection' } | { kind: 'unreadable' };
+export type TryOutcome =
+  | { kind: 'answered'; status: number }
+  | { kind: 'connection' }
+  | { kind: 'unreadable' }
+  /** The request could not be built: the same one would fail again. */
+  | { kind: 'unsendable' };
 
 /** What the outbox does next with an item. */
 export type NextStep = 'done' | 'retry' | 'wait-for-sign-in' | 'final';
@@ -13,7 +18,7 @@ export type Authorisation = 'session' | 'upload-token' | 'none';
  */
 export function nextStep(outcome: TryOutcome, authorisation: Authorisation): NextStep {
   if (outcome.kind === 'connection') return 'retry';
-  if (outcome.kind === 'unreadable') return 'final';
+  if (outcome.kind === 'unreadable' || outcome.kind === 'unsendable') return 'final';
   const { status } = outcome;
   if (status >= 200 && status <= 299) return 'done';
   if (status === 401) return authorisation === 'upload-token' ? 'final' : 'wait-for-sign-in';

@@ -78,7 +78,7 @@ export interface Outbox {
   readonly items: readonly QueueItem[];
   /** Called with the items after every change; returns its removal. */
   subscribe(listener: (items: readonly QueueItem[]) => void): () => void;
-  /** Called when an item arrives on a later try (not the first, whose screen follows it itself). */
+  /** Called when an item arrives, on its first try or a later one (the screen that made it may be gone). */
   onArrived(listener: (item: QueueItem) => void): () => void;
   /** The entry screen's drafts, in the same store. */
   readonly drafts: Drafts;
@@ -126,15 +126,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }, wait);
   };
 
-  const tryPhoto = async (item: OutboxItem, first: boolean): Promise<UploadResult> => {
+  const tryPhoto = async (item: OutboxItem): Promise<UploadResult> => {
     running.add(item.id);
     try {
       item.lastTryAt = clock.now();
+      withSessionSignIn(item);
       const result = await transfer.send(item.picture, item.target, item.options);
       items.delete(item.id);
       await forget(item.id);
       notify();
-      if (!first) arrived(item);
+      arrived(item);
       return result;
     } catch (error) {
       const step = nextStep(outcomeOf(error), item.authorisation);
@@ -152,6 +153,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     } finally {
       running.delete(item.id);
     }
+  };
+
+  /** A kept item carries no token: it goes with its user's sign-in of now (none when he is signed out). */
+  const withSessionSignIn = (item: OutboxItem) => {
+    if (item.authorisation !== 'session' || item.options.headers.Authorization) return;
+    const now = deps.currentSignIn?.();
+    if (now && now.userId === item.userId) renew(item, now.token);
   };
 
   /** Gives an item held by a 401 the user's new sign-in; false when it already carried that one. */
@@ -176,7 +184,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const retry = (item: QueueItem) => {
     if (running.has(item.id)) return;
-    const attempt = isRecordItem(item) ? tryRecord(item, false) : tryPhoto(item, false);
+    const attempt = isRecordItem(item) ? tryRecord(item, false) : tryPhoto(item);
     attempt.catch(() => {
       // the failure is recorded on the item and shown; nobody waits for this try
     });
@@ -213,7 +221,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       items.set(item.id, item);
       await keep(item);
       notify();
-      return tryPhoto(item, true);
+      return tryPhoto(item);
     },
     async submitRecord(record) {
       const item: RecordItem = {
@@ -301,5 +309,6 @@ function outcomeOf(error: unknown): TryOutcome {
     return { kind: 'answered', status: error.httpStatus };
   }
   if (error instanceof FileTransferError && error.code === 'file-not-found') return { kind: 'unreadable' };
+  if (error instanceof FileTransferError && error.code === 'request') return { kind: 'unsendable' };
   return { kind: 'connection' };
 }

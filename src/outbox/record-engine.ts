@@ -14,7 +14,7 @@ export interface RecordEngine {
   notify(): void;
   arrived(item: QueueItem): void;
   schedule(): void;
-  tryPhoto(item: OutboxItem, first: boolean): Promise<UploadResult>;
+  tryPhoto(item: OutboxItem): Promise<UploadResult>;
 }
 
 /**
@@ -43,7 +43,7 @@ export async function tryRecordOnce(engine: RecordEngine, item: RecordItem, firs
   const step = recordStep(tried);
   if (!items.has(item.id)) return firstOutcome(step); // removed while it travelled
   if (step.step === 'stored') {
-    const uploads = await handOver(engine, item, step.number, first);
+    const uploads = await handOver(engine, item, step.number);
     return { kind: 'stored', number: step.number, uploads };
   }
   if (step.step === 'refused') {
@@ -75,13 +75,10 @@ async function handOver(
   engine: RecordEngine,
   item: RecordItem,
   number: string,
-  first: boolean,
 ): Promise<Map<number, Promise<UploadResult>>> {
   const { deps, items, keep, forget, notify, arrived, tryPhoto } = engine;
-  const signIn = deps.currentSignIn?.();
   const uploads = photoUploadsOf(item, number, {
     serviceRoot: deps.serviceRoot ?? '',
-    token: signIn?.userId === item.userId ? signIn.token : undefined,
     now: deps.clock.now(),
     newId: deps.newId,
   });
@@ -92,10 +89,10 @@ async function handOver(
   items.delete(item.id);
   await forget(item.id);
   notify();
-  if (!first) arrived(item);
+  arrived(item);
   const attempts = new Map<number, Promise<UploadResult>>();
   for (const { slot, upload } of uploads) {
-    const attempt = tryPhoto(upload, first);
+    const attempt = tryPhoto(upload);
     // the failure is recorded on the upload; a screen that follows the first try sees it too
     attempt.catch(() => undefined);
     attempts.set(slot, attempt);

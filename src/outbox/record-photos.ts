@@ -5,8 +5,6 @@ import { IDEMPOTENCY_KEY_HEADER } from './headers.ts';
 
 export interface HandOverDeps {
   serviceRoot: string;
-  /** The session's token of the record's user, when he is signed in. */
-  token: string | undefined;
   now: number;
   newId(): string;
 }
@@ -21,7 +19,8 @@ export function photoUploadsOf(
   for (const { slot, picture } of [...item.photos].sort((a, b) => a.slot - b.slot)) {
     const entry = CUSTOMER_SLOTS.find((candidate) => candidate.number === slot);
     if (!entry) continue;
-    const request = buildUploadRequest(entry, `${entry.key}.jpg`, number, deps.serviceRoot, deps.token);
+    // no token is kept: each try takes the session's of the record's user
+    const request = buildUploadRequest(entry, `${entry.key}.jpg`, number, deps.serviceRoot, undefined);
     uploads.push({
       slot,
       upload: {

@@ -10,11 +10,12 @@ import { createPositioning } from './positioning/index.ts';
 import { createScanner } from './scanner/index.ts';
 import { createSignatureView } from './signature-view/index.ts';
 import { createStore } from './store/index.ts';
+import { KEPT_ACROSS_SIGN_INS } from '../session/session-store.ts';
 
 /** Picks the platform's services once at boot: each folder's index chooses the browser's or Capacitor's. */
 export async function createPlatform(win: Window): Promise<Platform> {
   const [store, dialogs, positioning, camera, fileTransfer, scanner, appEvents, log, network] = await Promise.all([
-    createStore(win.localStorage),
+    createStore(win.localStorage, KEPT_ACROSS_SIGN_INS),
     createPlatformDialogs(win),
     createPositioning(win.navigator),
     createCamera(win.document),

@@ -23,6 +23,7 @@ export const screens: Readonly<Record<string, ScreenEntry>> = {
   peta1: { load: () => import('./peta1/peta1.ts').then((m) => m.open), guarded: true },
   register: { load: () => import('./register/register.ts').then((m) => m.open), guarded: false },
   listdata: { load: () => import('./listdata/listdata.ts').then((m) => m.open), guarded: false },
+  akunbaru: { load: () => import('./akunbaru/akunbaru.ts').then((m) => m.open), guarded: true },
   kotakkeluar: { load: () => import('./kotakkeluar/kotakkeluar.ts').then((m) => m.open), guarded: true },
   test: { load: () => import('./test/test.ts').then((m) => m.open), guarded: false },
 };

@@ -21,10 +21,21 @@ const request = (path: string, params: Params = []): ServiceRequest => ({ path, 
 const ordered = <K extends string>(keys: readonly K[], values: Values<K>): Params =>
   keys.map((key) => [key, values[key]] as const);
 
-export const loginRequest = (email: ParamValue, password: ParamValue) =>
-  request(api('login'), [
+export const loginRequest = (email: ParamValue, password: ParamValue): ServiceRequest => ({
+  ...request(api('login'), [
     ['user_email', email],
     ['user_password', password],
+  ]),
+  knownDevice: true,
+});
+
+/** The accounts waiting for an operator (admins only). */
+export const pendingUsersRequest = () => request(api('pending_users'));
+/** An operator's decision on a waiting account: approve (`active=1`) or reject (`active=0`). */
+export const activateUserRequest = (userId: ParamValue, approve: boolean) =>
+  request(api('activate_user'), [
+    ['user_id', userId],
+    ['active', approve ? 1 : 0],
   ]);
 
 export const profilePictureRequest = (userId: ParamValue) => request(api('profilepicture'), [['user_id', userId]]);

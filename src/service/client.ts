@@ -1,5 +1,8 @@
 import { buildAddress } from './encoding.ts';
 import { parseJsonTree } from './json-tree.ts';
+
+/** The one request header that carries the known-device value. */
+export const KNOWN_DEVICE_HEADER = 'X-Lumora-Device';
 import { type Answer, type Reactions, ServiceError, type ServiceClient, type ServiceRequest } from './types.ts';
 
 export interface ServiceClientOptions {
@@ -7,6 +10,8 @@ export interface ServiceClientOptions {
   transport: typeof fetch;
   /** The bearer token of the session, when there is one. */
   token: () => string | undefined;
+  /** The known-device value the service gave this device at an earlier sign-in, when there is one. */
+  device?: () => string | undefined;
   /** The screen's signal: once aborted, no reaction of its requests runs. */
   signal?: AbortSignal;
 }
@@ -28,6 +33,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     const headers: Record<string, string> = {};
     const token = options.token();
     if (token) headers.Authorization = `Bearer ${token}`;
+    const device = request.knownDevice ? options.device?.() : undefined;
+    if (device) headers[KNOWN_DEVICE_HEADER] = device;
     const address = buildAddress(options.serviceRoot, request.path, request.params);
 
     void fetchAnswer(options.transport, address, headers, signal, alwaysJson).then((outcome) => {
@@ -65,7 +72,11 @@ async function fetchAnswer(
   }
   const status = response.status;
   if (!((status >= 200 && status < 300) || status === 304)) {
-    return { ok: false, error: new ServiceError('status', `the service answered ${status}`, { status }) };
+    const answerMessage = messageOf(body);
+    return {
+      ok: false,
+      error: new ServiceError('status', `the service answered ${status}`, { status, answerMessage }),
+    };
   }
   if (!alwaysJson && !namesJson(response.headers.get('content-type'))) {
     return { ok: true, answer: { kind: 'text', text: body } };
@@ -74,6 +85,17 @@ async function fetchAnswer(
     return { ok: true, answer: { kind: 'json', tree: parseJsonTree(body), body } };
   } catch (cause) {
     return { ok: false, error: new ServiceError('unreadable', 'the answer is not JSON', { status, cause }) };
+  }
+}
+
+/** The text member `message` of a JSON refusal; undefined for any other body. */
+function messageOf(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const message = (parsed as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -21,11 +21,18 @@ export type ServiceErrorKind = 'network' | 'status' | 'unreadable';
 export class ServiceError extends Error {
   readonly kind: ServiceErrorKind;
   readonly status: number | undefined;
-  constructor(kind: ServiceErrorKind, message: string, options?: { status?: number; cause?: unknown }) {
+  /** The `message` a refusal's JSON body carried, for the user to read. */
+  readonly answerMessage: string | undefined;
+  constructor(
+    kind: ServiceErrorKind,
+    message: string,
+    options?: { status?: number; cause?: unknown; answerMessage?: string },
+  ) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'ServiceError';
     this.kind = kind;
     this.status = options?.status;
+    this.answerMessage = options?.answerMessage;
   }
   /** The kind, under the name the platform errors use. */
   get code(): ServiceErrorKind {
@@ -43,6 +50,8 @@ export interface Reactions {
 export interface ServiceRequest {
   path: string;
   params: Params;
+  /** Sends the device's known-device value beside it (the sign-in). */
+  knownDevice?: boolean;
 }
 
 export interface ServiceClient {

@@ -146,7 +146,10 @@ test.describe('index', () => {
     await expect(page.locator('.screen-login')).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
     expect(answers).toContain(401);
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('lumora.')))).toEqual([]);
+    // only the known-device mark stays: it is no sign-in
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('lumora.')))).toEqual([
+      'lumora.device',
+    ]);
   });
 
   test('a viewer sees every record but no new-record button, and the list request carries position_id 5', async ({

@@ -1,3 +1,4 @@
+import type { Page, Route } from '@playwright/test';
 import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
 import { DEMO_PASSWORD } from './support/service.ts';
 
@@ -203,7 +204,10 @@ test.describe('login', () => {
     await expect(panel.locator('.profile-email')).toHaveText(ACCOUNTS.teknisi);
     await page.getByRole('button', { name: 'Log Out' }).click();
     await expect(page.locator('.screen-login')).toBeVisible();
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumora.')))).toEqual([]);
+    // only the known-device mark stays: it is no sign-in
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumora.')))).toEqual([
+      'lumora.device',
+    ]);
 
     const requests: string[] = [];
     page.on('request', (r) => {
@@ -235,5 +239,117 @@ test.describe('login', () => {
     await page.locator('.login-splash').waitFor({ state: 'detached' });
     await page.getByRole('link', { name: 'Daftar Baru' }).click();
     await expect(page.locator('.screen-register')).toBeVisible();
+  });
+});
+
+test.describe('login failures speak', () => {
+  const UNREACHABLE = 'Tidak dapat terhubung ke layanan. Periksa koneksi internet.';
+
+  async function tryToSignIn(page: Page, email: string, password: string): Promise<string[]> {
+    const seen: string[] = [];
+    page.on('dialog', (dialog) => {
+      seen.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto('./#/login');
+    await page.locator('.login-splash').waitFor({ state: 'detached' });
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Password').fill(password);
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    return seen;
+  }
+
+  for (const [what, answer] of [
+    ['no connection', (route: Route) => route.abort('connectionrefused')],
+    [
+      'a 500',
+      (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' }),
+    ],
+    [
+      'a 502 page of a proxy',
+      (route: Route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' }),
+    ],
+  ] as const) {
+    test(`${what} alerts that the service cannot be reached, and SIGN IN works again`, async ({ page }) => {
+      await page.route('**/index.php/api/login?*', answer);
+      const seen = await tryToSignIn(page, ACCOUNTS.teknisi, DEMO_PASSWORD);
+      await expect.poll(() => seen).toEqual([UNREACHABLE]);
+      await expect(page.locator('.screen-login .busy')).toBeHidden();
+      await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeEnabled();
+    });
+  }
+
+  test("the service's 429 after too many wrong passwords alerts its message; a wrong password stays the Part's alert", async ({
+    page,
+    service,
+  }) => {
+    const email = 'terkunci@lumora.test';
+    for (let i = 0; i < 10; i++) {
+      await fetch(
+        `${service.url}/index.php/api/login?${new URLSearchParams({ user_email: email, user_password: `x${i}` })}`,
+      );
+    }
+    const seen = await tryToSignIn(page, email, 'salah');
+    await expect
+      .poll(() => seen)
+      .toEqual([expect.stringMatching(/^Terlalu banyak percobaan masuk\. Coba lagi dalam \d+ menit\.$/)]);
+    await page.getByPlaceholder('Email').fill(ACCOUNTS.viewer);
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect.poll(() => seen.slice(1)).toEqual(['Wrong Email or Password!']);
+  });
+
+  test('a 403 with a message alerts it; one without says nothing more than before', async ({ page }) => {
+    let body = '{"message":"Akun belum diaktifkan oleh operator."}';
+    await page.route('**/index.php/api/login?*', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body }),
+    );
+    const seen = await tryToSignIn(page, ACCOUNTS.teknisi, DEMO_PASSWORD);
+    await expect.poll(() => seen).toEqual(['Akun belum diaktifkan oleh operator.']);
+    body = '{}';
+    const answered = page.waitForResponse((r) => r.url().includes('/api/login'));
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await answered;
+    await expect(page.locator('.screen-login .busy')).toBeHidden();
+    expect(seen).toHaveLength(1);
+  });
+
+  test('SIGN IN is disabled while a sign-in is in flight: a second tap sends nothing', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sent: string[] = [];
+    await page.route('**/index.php/api/login?*', async (route) => {
+      sent.push(route.request().url());
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: '{"success":"No Result"}' });
+    });
+    const seen = await tryToSignIn(page, ACCOUNTS.teknisi, 'salah');
+    const submit = page.getByRole('button', { name: 'SIGN IN' });
+    await expect(submit).toBeDisabled();
+    await submit.click({ force: true });
+    await submit.dispatchEvent('click');
+    release();
+    await expect.poll(() => seen).toEqual(['Wrong Email or Password!']);
+    await expect(submit).toBeEnabled();
+    expect(sent).toHaveLength(1);
+  });
+
+  test('a known device keeps its mark through Log Out and sends it with its next sign-in only', async ({ page }) => {
+    await signIn(page, ACCOUNTS.teknisi);
+    const device = await page.evaluate(() => localStorage.getItem('lumora.device'));
+    expect(device).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    const withMark: string[] = [];
+    page.on('request', (request) => {
+      if (request.headers()['x-lumora-device']) withMark.push(new URL(request.url()).pathname);
+    });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect(page.locator('.screen-login')).toBeVisible();
+    expect(
+      await page.evaluate(() => [localStorage.getItem('lumora.device'), localStorage.getItem('lumora.token')]),
+    ).toEqual([device, null]);
+    await signIn(page, ACCOUNTS.teknisi);
+    expect(withMark).toEqual(['/index.php/api/login']);
   });
 });

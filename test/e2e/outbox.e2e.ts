@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { apiSignIn } from './support/api.ts';
+import { apiSignIn, createCustomer } from './support/api.ts';
 import { field, fillTypedFields, openNewRecord, picture, takePhoto } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test } from './support/fixtures.ts';
 import { closeSignatureView } from './support/signature-view.ts';
@@ -84,6 +84,93 @@ test.describe('photos are never silently lost', () => {
             .customer[0]?.customer_picture,
       )
       .not.toBe('');
+  });
+
+  test('a photo kept by an earlier build (a Blob beside the sign-in header of its day) is read and sent with the sign-in of now', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    await signIn(ACCOUNTS.teknisi);
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const id = await createCustomer(api, { customer_name: 'Foto lama' });
+    const sent: (string | null)[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/index.php/api/upload/')) {
+        sent.push(request.headers().authorization ?? null);
+      }
+    });
+    // as the earlier build kept it: the picture a Blob, the request with its Authorization header
+    await page.evaluate(
+      async ({ target, userId, record }) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 40;
+        canvas.height = 30;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#2060c0';
+        context.fillRect(0, 0, 40, 30);
+        const picture = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+        const item = {
+          id: 'kept-1',
+          target,
+          options: {
+            fileKey: 'customer_picture',
+            fileName: 'photo-1',
+            mimeType: 'image/jpeg',
+            params: [
+              ['value1', 'test'],
+              ['value2', 'param'],
+            ],
+            headers: { enctype: 'multipart/form-data', Authorization: 'Bearer ended-sign-in' },
+            chunkedMode: false,
+          },
+          authorisation: 'session',
+          userId,
+          record,
+          slotLabel: 'Foto 1',
+          picture,
+          state: 'waiting',
+          failedTries: 1,
+          dueAt: 0,
+          lastError: 'Failed to fetch',
+          createdAt: Date.now(),
+        };
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('lumora-outbox');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const transaction = db.transaction('uploads', 'readwrite');
+          transaction.objectStore('uploads').put(item, item.id);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        });
+        db.close();
+      },
+      { target: `${service.url}/index.php/api/upload/${id}`, userId: api.userId, record: id },
+    );
+
+    await page.reload();
+    await closeSignatureView(page);
+    const photoName = async () =>
+      (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id }))
+        .customer[0]?.customer_picture ?? '';
+    await expect.poll(photoName).not.toBe('');
+    await expect(mark(page)).toBeHidden();
+    // the header it was kept with is dropped: the session's own sign-in goes
+    const token = await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.endsWith('.token'))?.[1]);
+    expect(sent).toEqual([`Bearer ${token}`]);
+    const size = await page.evaluate(
+      async (address) => {
+        const image = new Image();
+        image.src = address;
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      },
+      `${service.url}/assets/images/customer/${await photoName()}`,
+    );
+    expect(size).toEqual([40, 30]);
   });
 
   test('Log Out with a waiting photo asks first; "Batal" keeps the sign-in, OK keeps the photo for the next sign-in', async ({

@@ -55,8 +55,14 @@ async function signInFails(page: Page, email: string): Promise<void> {
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await expect.poll(() => alerts).toEqual(['Wrong Email or Password!']);
+  await expect.poll(() => alerts).toEqual(['Akun belum diaktifkan oleh operator.']);
   page.removeAllListeners('dialog');
+}
+
+/** An admin approves the account waiting under this id. */
+async function approve(serviceUrl: string, id: number): Promise<void> {
+  const admin = await apiSignIn(serviceUrl, ACCOUNTS.relta);
+  expect((await admin.get('index.php/api/activate_user', { user_id: String(id), active: '1' })).status).toBe(200);
 }
 
 // the list screen, where a registration hands over, asks for a position
@@ -148,10 +154,13 @@ test.describe('register', () => {
     expect(uploads[0]!.url()).toBe(`${service.url}/index.php/api/uploaduser/${body.insert_id}`);
     expect(await uploads[0]!.headerValue('authorization')).toBe(`Bearer ${body.upload_token}`);
     await expect.poll(() => alerts).toEqual([body.success]);
-    expect(body.success).not.toMatch(/aktif/i);
+    expect(body.success).toMatch(/diaktifkan oleh operator/);
     // index, and without a session on to login: registering signs nobody in
     await expect(page.locator('.screen-login')).toBeVisible();
+    page.removeAllListeners('dialog');
 
+    await signInFails(page, email);
+    await approve(service.url, body.insert_id);
     await signIn(page, email);
     const api = await apiSignIn(service.url, email);
     const [user] = (
@@ -237,10 +246,12 @@ test.describe('register', () => {
     await fillForm(page, { name: 'Tanpa Foto', email, position: 'Teknisi' });
     const answer = page.waitForResponse((r) => r.url().includes('/input_userapp'));
     await save(page).click();
-    expect((await answer).status()).toBe(200);
+    const answered = await answer;
+    expect(answered.status()).toBe(200);
     await expect(page.locator('.screen-login')).toBeVisible();
     expect(alerts).toHaveLength(1);
     expect(uploads).toEqual([]);
+    await approve(service.url, ((await answered.json()) as { insert_id: number }).insert_id);
     const api = await apiSignIn(service.url, email);
     const [user] = (
       await api.json<{ user: Record<string, string>[] }>('index.php/api/detailuser', { user_id: api.userId })

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { mayChange, mayChangeRole, mayChangeUser, mayRead, mayStore, startsActive } from '../../server/auth/access.ts';
+import {
+  mayChange,
+  mayChangeRole,
+  mayChangeUser,
+  mayRead,
+  mayStore,
+  startsApproved,
+} from '../../server/auth/access.ts';
 import { ROLE } from '../../server/repositories/schema.ts';
 
 const me = 10;
@@ -50,11 +57,13 @@ describe('access rules', () => {
   });
 
   it.each([
-    [technician, true],
-    [viewer, false],
-    [adminRelta, false],
-    [adminOrganik, false],
-  ])('a self-registered account of role %i starts active: %s', (role, active) => {
-    expect(startsActive(role)).toBe(active);
+    [technician, 'inactive', false],
+    [technician, 'technicians-active', true],
+    [viewer, 'technicians-active', false],
+    [adminRelta, 'technicians-active', false],
+    [adminOrganik, 'technicians-active', false],
+    [adminRelta, 'inactive', false],
+  ] as const)('a self-registered account of role %i under %s starts approved: %s', (role, rule, approved) => {
+    expect(startsApproved(role, rule)).toBe(approved);
   });
 });

@@ -26,6 +26,8 @@ export interface Service {
   /** Signs in a demo (or any) account and gives back its answer with the token. */
   login(email: string, password?: string): Promise<SignIn>;
   get(pathAndQuery: string, token?: string): Promise<Response>;
+  /** Registers an account as the registration screen does and has an admin approve it; gives its id. */
+  registerApproved(values: { name?: string; email: string; password: string; position?: number }): Promise<number>;
   /** Stops the service; keeps the data folder unless `wipe` is true. */
   close(wipe?: boolean): Promise<void>;
 }
@@ -62,11 +64,36 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const get = (pathAndQuery: string, token?: string) =>
     fetch(`${base}/${pathAndQuery}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
-  return {
+  const service: Service = {
     app,
     base,
     dataDir: dir,
     get,
+    async registerApproved(values) {
+      const answer = await json(
+        await get(
+          address('index.php/api/input_userapp', [
+            ['user_name', values.name ?? 'Pengguna Uji'],
+            ['user_email', values.email],
+            ['user_password', values.password],
+            ['position_id', values.position ?? 2],
+            ['sto_id', 1],
+          ]),
+        ),
+      );
+      const id = Number(answer.insert_id);
+      if (!(id > 0)) throw new Error(`registration of ${values.email} failed: ${JSON.stringify(answer)}`);
+      const admin = await service.login('organik@lumora.test');
+      const decided = await get(
+        address('index.php/api/activate_user', [
+          ['user_id', id],
+          ['active', 1],
+        ]),
+        admin.token,
+      );
+      if (decided.status !== 200) throw new Error(`approval of ${values.email} failed: ${decided.status}`);
+      return id;
+    },
     async login(email, password = DEMO_PASSWORD) {
       const answer = await get(
         address('index.php/api/login', [
@@ -83,6 +110,7 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
       if (wipe) await rm(dir, { recursive: true, force: true });
     },
   };
+  return service;
 }
 
 export async function json(response: Response): Promise<Record<string, unknown>> {
@@ -105,6 +133,32 @@ export function rawGet(url: string, headers: Record<string, string> = {}): Promi
         res.on('end', () =>
           resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
         );
+      })
+      .on('error', reject);
+  });
+}
+
+/** One GET sent from another loopback address (all of 127.0.0.0/8 is this machine), as a second caller would. */
+export function getFrom(
+  localAddress: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, localAddress, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: Record<string, unknown> = {};
+          try {
+            body = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            body = { text };
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
+        });
       })
       .on('error', reject);
   });

@@ -133,7 +133,7 @@ describe('the request line', () => {
   it(`holds at most ${MAX_PARKED} connections with a long unfinished request line, closing the others at once`, async () => {
     const port = Number(new URL(service.base).port);
     const extra = 6;
-    const line = `GET /index.php/cekuser?id=${'a'.repeat(100 * 1024)}`;
+    const line = `GET /index.php/api/sto?id=${'a'.repeat(100 * 1024)}`;
     const sockets: Socket[] = [];
     const closed = new Set<Socket>();
     let seen: () => void = () => undefined;

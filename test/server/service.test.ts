@@ -166,6 +166,8 @@ describe('service basics', () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(allowed.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+    // the known-device header travels with a packaged app's sign-in
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/x-lumora-device/i);
     const refused = await preflight('https://evil.example');
     expect(refused.headers.get('access-control-allow-origin')).toBeNull();
     const simple = await fetch(`${service.base}/index.php/api/sto`, { headers: { origin: 'http://localhost' } });

@@ -6,7 +6,8 @@ import { address, json, type Service, type SignIn, startService, DEMO, DEMO_PASS
 
 let service: Service;
 beforeAll(async () => {
-  service = await startService();
+  // this file registers more accounts than one address may in an hour; that bound has its own test
+  service = await startService({ REGISTRATIONS_PER_ADDRESS: '1000' });
 });
 afterAll(async () => {
   await service.close();
@@ -41,6 +42,7 @@ describe('login', () => {
       'sto_id',
       'user_picture',
       'token',
+      'device',
     ]);
     expect(body.position_id).toBe(role);
     expect(body.user_email).toBe(email);
@@ -109,15 +111,7 @@ describe('token', () => {
   });
 
   it('stops working once the account is deactivated', async () => {
-    await service.get(
-      address('index.php/api/input_userapp', [
-        ['user_name', 'Tono'],
-        ['user_email', 'tono@lumora.test'],
-        ['user_password', 'rahasia'],
-        ['position_id', 2],
-        ['sto_id', 1],
-      ]),
-    );
+    await service.registerApproved({ name: 'Tono', email: 'tono@lumora.test', password: 'rahasia' });
     const { token, user_id } = await service.login('tono@lumora.test', 'rahasia');
     await setAccountActive(service.dataDir, 'deactivate', 'tono@lumora.test');
     expect((await service.get(address('index.php/api/profilepicture', [['user_id', user_id]]), token)).status).toBe(
@@ -133,15 +127,7 @@ describe('ending sign-ins', () => {
   const editOf = (id: number, email: string, changes: Array<[string, string | number]>) =>
     address('index.php/api/edit_user', [['user_id', id], ['user_email', email], ...changes]);
   const registerTech = async (email: string) => {
-    await service.get(
-      address('index.php/api/input_userapp', [
-        ['user_name', 'Akhir Sesi'],
-        ['user_email', email],
-        ['user_password', 'sandi-lama'],
-        ['position_id', 2],
-        ['sto_id', 1],
-      ]),
-    );
+    await service.registerApproved({ name: 'Akhir Sesi', email, password: 'sandi-lama' });
     return email;
   };
 
@@ -195,40 +181,34 @@ describe('input_userapp', () => {
       ]),
     );
 
-  it('creates a technician active at once, seeing only his own records (none), with an upload token first', async () => {
-    const email = 'tek.baru@lumora.test';
-    const text = await (await register(email, 2)).text();
+  it.each([
+    [2, 'tek.baru@lumora.test'],
+    [5, 'viewer.baru@lumora.test'],
+    [3, 'admin.baru@lumora.test'],
+    [4, 'organik.baru@lumora.test'],
+  ])('creates position %i waiting for an operator, with an upload token first', async (position, email) => {
+    const text = await (await register(email, position)).text();
     const body = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['upload_token', 'insert_id', 'success']);
     expect(body.upload_token).toMatch(/^[\w-]{40,}$/);
     expect(body.insert_id).toBeGreaterThan(0);
-    expect(body.success).toBe('Registrasi berhasil, silakan masuk');
-    const tech = await service.login(email, 'sandi-baru');
-    expect(tech.position_id).toBe(2);
+    expect(body.success).toBe('Registrasi berhasil. Akun ini harus diaktifkan oleh operator sebelum dapat masuk');
+    const waiting = await login(email, 'sandi-baru');
+    expect(waiting.status).toBe(403);
+    expect(await waiting.json()).toEqual({ message: 'Akun belum diaktifkan oleh operator.' });
+    // a wrong password is told nothing about the account
+    expect(await json(await login(email, 'sandi-salah'))).toEqual({ success: 'No Result' });
+    expect(await setAccountActive(service.dataDir, 'activate', email.toUpperCase())).toMatch(/^Activated /);
+    const signedIn = await service.login(email, 'sandi-baru');
+    expect(signedIn.position_id).toBe(position);
     const list = await service.get(
       address('index.php/api/listpelanggan', [
-        ['user_id', tech.user_id],
-        ['position_id', 2],
+        ['user_id', signedIn.user_id],
+        ['position_id', position],
       ]),
-      tech.token,
+      signedIn.token,
     );
-    expect(await json(list)).toEqual({ customer: [], numrows: 0 });
-  });
-
-  it.each([
-    [5, 'viewer.baru@lumora.test'],
-    [3, 'admin.baru@lumora.test'],
-    [4, 'organik.baru@lumora.test'],
-  ])('creates position %i inactive until the operator activates it', async (position, email) => {
-    const body = await json(await register(email, position));
-    expect(body).toEqual({
-      upload_token: expect.any(String),
-      insert_id: expect.any(Number),
-      success: 'Registrasi berhasil. Akun ini harus diaktifkan oleh operator sebelum dapat masuk',
-    });
-    expect(await json(await login(email, 'sandi-baru'))).toEqual({ success: 'No Result' });
-    expect(await setAccountActive(service.dataDir, 'activate', email.toUpperCase())).toMatch(/^Activated /);
-    expect((await service.login(email, 'sandi-baru')).position_id).toBe(position);
+    expect(list.status).toBe(200);
   });
 
   it('says so when the operator names an unknown account', async () => {

@@ -18,7 +18,10 @@ export interface UploadResult {
   bytesSent: number;
 }
 
-/** Codes: "file-not-found" (the source is not a readable picture), "connection", "http", "aborted". */
+/**
+ * Codes: "file-not-found" (the source is not a readable picture), "request" (the request could not be built:
+ * nothing was sent), "connection", "http", "aborted".
+ */
 export class FileTransferError extends PlatformError {
   readonly source: string;
   readonly target: string;

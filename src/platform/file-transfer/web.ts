@@ -1,7 +1,7 @@
 import { messageOf } from '../errors.ts';
 import type { CameraRegistry } from '../camera/registry.ts';
 import { type FileTransfer, FileTransferError, type UploadOptions } from './definitions.ts';
-import { encodeForm, uploadForm } from './multipart.ts';
+import { encodeMultipart } from './multipart.ts';
 
 /**
  * Uploads pictures taken with the web camera. Any other source (a placeholder's name, a stored photo's
@@ -15,10 +15,20 @@ export function createWebFileTransfer(registry: CameraRegistry, fetchFn: typeof 
   };
   // `source` names the picture in errors: its location when known, else its file name.
   const sendFrom = async (source: string, picture: Blob, target: string, options: UploadOptions) => {
-    const { body, contentType } = await encodeForm(uploadForm(picture, options));
+    let request: { body: Blob; headers: Headers };
+    try {
+      const { body, contentType } = encodeMultipart(picture, options);
+      request = { body, headers: requestHeaders(options, contentType) };
+    } catch (cause) {
+      // nothing went out, and the same request would fail the same way again
+      throw new FileTransferError('request', source, target, `Request not built: ${messageOf(cause)}`, undefined, {
+        cause,
+      });
+    }
+    const { body, headers } = request;
     let answer: Response;
     try {
-      answer = await fetchFn(target, { method: 'POST', headers: requestHeaders(options, contentType), body });
+      answer = await fetchFn(target, { method: 'POST', headers, body });
     } catch (cause) {
       throw connectionError(source, target, cause);
     }

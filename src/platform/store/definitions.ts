@@ -2,7 +2,7 @@
 export interface KeyValueStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
-  /** Removes every key of this store (only its own prefixed keys). */
+  /** Removes every key of this store (only its own prefixed keys) except the ones it was made to keep. */
   clear(): void;
   keys(): string[];
 }

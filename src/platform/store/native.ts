@@ -1,8 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './definitions.ts';
 
-/** @capacitor/preferences, read into memory at boot so reads stay synchronous; writes go through at once. */
-export async function createNativeStore(group: string): Promise<KeyValueStore> {
+/**
+ * @capacitor/preferences, read into memory at boot so reads stay synchronous; writes go through at once.
+ * The `kept` keys outlive every clear.
+ */
+export async function createNativeStore(group: string, kept: readonly string[] = []): Promise<KeyValueStore> {
   await Preferences.configure({ group });
   const memory = new Map<string, string>();
   const { keys } = await Preferences.keys();
@@ -18,8 +21,12 @@ export async function createNativeStore(group: string): Promise<KeyValueStore> {
       Preferences.set({ key, value }).catch(report);
     },
     clear: () => {
-      memory.clear();
-      Preferences.clear().catch(report);
+      // key by key: the plugin's own clear would take the kept keys with it
+      for (const key of [...memory.keys()]) {
+        if (kept.includes(key)) continue;
+        memory.delete(key);
+        Preferences.remove({ key }).catch(report);
+      }
     },
     keys: () => [...memory.keys()],
   };

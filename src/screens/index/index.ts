@@ -66,6 +66,6 @@ export function open(ctx: ScreenContext): void {
   listpelanggan();
   form.requestSignature();
   ctx.whenLoaded(listpelanggan);
-  // a photo that arrives on a later try changes what the list shows
+  // a photo that arrives changes what the list shows: the entry screen hands over before its uploads end
   ctx.onDispose(ctx.outbox.onArrived(() => listpelanggan()));
 }

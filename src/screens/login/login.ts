@@ -3,6 +3,7 @@ import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { type Busy, mountBusy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { loginRequest } from '../../service/catalogue.ts';
+import type { ServiceError } from '../../service/types.ts';
 import { emailText } from '../../records/form-values.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
 import { storeSignInAnswer } from '../../session/sign-in-walk.ts';
@@ -23,9 +24,15 @@ export function open(ctx: ScreenContext): void {
   for (const logo of root.querySelectorAll<HTMLImageElement>('.login-logo, .login-splash-logo')) logo.src = logoUrl;
 
   attachEnterAdvance(root);
-  root
-    .querySelector('.login-submit')!
-    .addEventListener('click', () => login(ctx, busy, emailText(email.value), password.value));
+  const submit = root.querySelector<HTMLButtonElement>('.login-submit')!;
+  submit.addEventListener('click', () => {
+    // one sign-in at a time: every repeated tap would count against the sign-in limits and alert again
+    if (submit.disabled) return;
+    submit.disabled = true;
+    login(ctx, busy, emailText(email.value), password.value, () => {
+      submit.disabled = false;
+    });
+  });
 
   const { appEvents } = ctx.platform;
   void appEvents.ready().then(
@@ -60,7 +67,16 @@ function move(ctx: ScreenContext, splash: HTMLElement, form: HTMLElement): void 
   });
 }
 
-function login(ctx: ScreenContext, busy: Busy, email: string, password: string): void {
+export const UNREACHABLE = 'Tidak dapat terhubung ke layanan. Periksa koneksi internet.';
+
+/** What a failed sign-in request tells the user: nothing for other refusals, as before. */
+export function signInFailureText(error: ServiceError): string | undefined {
+  if (error.kind === 'network' || (error.status !== undefined && error.status >= 500)) return UNREACHABLE;
+  if (error.status === 429 || error.status === 403) return error.answerMessage;
+  return undefined;
+}
+
+function login(ctx: ScreenContext, busy: Busy, email: string, password: string, settled: () => void): void {
   busy.show();
   ctx.service.get(loginRequest(email, password), {
     success: (answer) => {
@@ -78,6 +94,11 @@ function login(ctx: ScreenContext, busy: Busy, email: string, password: string):
       }
       // an answer without members stores nothing and leaves the indicator turning
     },
-    failure: () => busy.hide(),
+    failure: (error) => {
+      busy.hide();
+      const text = signInFailureText(error);
+      if (text) void ctx.platform.dialogs.alert({ message: text });
+    },
+    complete: settled,
   });
 }

@@ -39,7 +39,7 @@ export async function createCustomer(api: ApiSession, values: Record<string, str
   return String(answer.insert_id);
 }
 
-/** Registers an active technician (or viewer) account. */
+/** Registers a technician (or viewer) account as the registration screen does, and has an admin approve it. */
 export async function registerUser(
   serviceUrl: string,
   values: { name: string; email: string; password?: string; position?: string },
@@ -55,5 +55,8 @@ export async function registerUser(
     insert_id: number;
   };
   if (!(answer.insert_id > 0)) throw new Error(`registration of ${values.email} failed`);
+  const admin = await apiSignIn(serviceUrl, 'organik@lumora.test');
+  const decided = await admin.get('index.php/api/activate_user', { user_id: String(answer.insert_id), active: '1' });
+  if (decided.status !== 200) throw new Error(`approval of ${values.email} failed: ${decided.status}`);
   return String(answer.insert_id);
 }

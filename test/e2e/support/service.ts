@@ -24,6 +24,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       STATIC_DIR: join(process.cwd(), 'dist'),
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
+      // one service serves a whole worker's tests, all from this machine's one address
+      REGISTRATIONS_PER_ADDRESS: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

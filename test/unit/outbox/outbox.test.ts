@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOutbox, type NewUpload, type Outbox } from '../../../src/outbox/outbox.ts';
 import { nextStep, retryDelay } from '../../../src/outbox/outbox-rules.ts';
+import type { StoredPhoto } from '../../../src/outbox/outbox-format.ts';
 import { createMemoryStore, type OutboxStore } from '../../../src/outbox/outbox-store.ts';
 import { itemLine } from '../../../src/outbox/outbox-view.ts';
 import {
@@ -15,6 +16,7 @@ describe('what follows a try', () => {
     [{ kind: 'answered', status: 204 }, 'session', 'done'],
     [{ kind: 'connection' }, 'session', 'retry'],
     [{ kind: 'unreadable' }, 'session', 'final'],
+    [{ kind: 'unsendable' }, 'session', 'final'],
     [{ kind: 'answered', status: 500 }, 'session', 'retry'],
     [{ kind: 'answered', status: 503 }, 'upload-token', 'retry'],
     [{ kind: 'answered', status: 408 }, 'session', 'retry'],
@@ -115,8 +117,12 @@ describe('the upload outbox', () => {
       await put(item);
       seenDuringTry.push((await store.all()).length);
     };
+    const arrived: string[] = [];
+    outbox.onArrived((item) => arrived.push(item.id));
     const result = await outbox.submit(upload());
     expect(result.responseCode).toBe(200);
+    // told even on the first try: the screen that made the upload may be gone by then
+    expect(arrived).toEqual(['item-1']);
     expect(seenDuringTry).toEqual([1]);
     expect(await store.all()).toEqual([]);
     expect(outbox.items).toEqual([]);
@@ -172,17 +178,72 @@ describe('the upload outbox', () => {
   });
 
   it('sends a 401 item again at once when the same user has signed in anew since it was made', async () => {
+    // made with the first sign-in; the user has signed in again before its answer came
+    const { outbox, answers, sent } = setup(createMemoryStore(), { userId: '3', token: 'second' });
+    answers.push(401, 200);
+    await expect(outbox.submit(upload())).rejects.toMatchObject({ httpStatus: 401 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.authorization)).toEqual(['Bearer first', 'Bearer second']);
+    expect(outbox.items).toEqual([]);
+  });
+
+  it.each([
+    ['its user signed in', { userId: '3', token: 'now' }, 'Bearer now'],
+    ['nobody signed in', undefined, undefined],
+    ['another user signed in', { userId: '4', token: 'other' }, undefined],
+  ])('keeps no sign-in token: after a restart an item goes with %s', async (_, signedIn, authorization) => {
     const store = createMemoryStore();
     const first = setup(store);
     first.answers.push('offline');
     await expect(first.outbox.submit(upload())).rejects.toBeDefined();
-    // the next start: the user signed in again meanwhile, so the kept item's sign-in has ended
-    const second = setup(store, { userId: '3', token: 'second' });
-    second.answers.push(401, 200);
+    const [kept] = [...store.raw.values()] as StoredPhoto[];
+    expect(kept).toMatchObject({ format: 2, kind: 'photo', picture: { type: 'image/jpeg' } });
+    expect(kept?.picture.bytes).toBeInstanceOf(ArrayBuffer);
+    expect(JSON.stringify(kept)).not.toContain('first');
+
+    const second = setup(store, signedIn);
     await second.outbox.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(second.sent.map((s) => s.authorization)).toEqual(['Bearer first', 'Bearer second']);
-    expect(second.outbox.items).toEqual([]);
+    expect(second.sent.map((s) => s.authorization)).toEqual([authorization]);
+    expect(await second.sent[0]?.picture.text()).toBe('blob:camera-1');
+  });
+
+  it("keeps a registration photo's single-use upload token, the one token no sign-in replaces", async () => {
+    const store = createMemoryStore();
+    const first = setup(store);
+    first.answers.push('offline');
+    const made = upload({
+      authorisation: 'upload-token',
+      options: { ...OPTIONS, headers: { Authorization: 'Bearer up' } },
+    });
+    await expect(first.outbox.submit(made)).rejects.toBeDefined();
+    const second = setup(store, { userId: '3', token: 'now' });
+    await second.outbox.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.sent.map((s) => s.authorization)).toEqual(['Bearer up']);
+  });
+
+  it('reads and sends an upload kept by the first builds (a Blob and the header of its day), leaving other kinds', async () => {
+    const store = createMemoryStore();
+    const formatOne = {
+      id: 'old-1',
+      ...upload(),
+      options: { ...OPTIONS, headers: { enctype: 'multipart/form-data', Authorization: 'Bearer stale' } },
+      picture: new Blob(['kept picture'], { type: 'image/jpeg' }),
+      state: 'waiting',
+      failedTries: 2,
+      dueAt: 0,
+      lastError: 'Failed to fetch',
+      createdAt: 1,
+    };
+    store.raw.set('old-1', formatOne);
+    store.raw.set('record-1', { format: 2, kind: 'record', id: 'record-1', options: {} });
+    const { outbox, sent } = setup(store, { userId: '3', token: 'now' });
+    await outbox.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => [s.target, s.authorization])).toEqual([[upload().target, 'Bearer now']]);
+    expect(await sent[0]?.picture.text()).toBe('kept picture');
+    expect([...store.raw.keys()]).toEqual(['record-1']);
   });
 
   it('treats a 401 on a single-use upload token as final', async () => {

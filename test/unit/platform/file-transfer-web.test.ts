@@ -1,3 +1,5 @@
+// Node's own fetch classes, as strict as a browser's about what makes a valid request
+// @vitest-environment node
 import { isPlatformError } from '../../../src/platform/errors.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { createCameraRegistry } from '../../../src/platform/camera/registry.ts';
@@ -61,19 +63,24 @@ describe('web file transfer', () => {
     expect(headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
     const body = init?.body as Blob;
     expect(body).toBeInstanceOf(Blob);
-    const text = await body.text();
-    const order = [
-      'name="value1"',
-      'test',
-      'name="value2"',
-      'param',
-      'name="customer_picture2"; filename="photo-1"',
-      'Content-Type: image/jpeg',
-    ];
-    const positions = order.map((part) => text.indexOf(part));
-    expect(positions.every((p) => p >= 0)).toBe(true);
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    // read back by a real multipart parser: the fields in order, then the picture byte for byte
+    const parsed = await new Response(body, { headers: { 'content-type': headers.get('content-type')! } }).formData();
+    expect([...parsed.keys()]).toEqual(['value1', 'value2', 'customer_picture2']);
+    expect([parsed.get('value1'), parsed.get('value2')]).toEqual(['test', 'param']);
+    const file = parsed.get('customer_picture2') as File;
+    expect([file.name, file.type]).toEqual(['photo-1', 'image/jpeg']);
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     expect(result).toEqual({ responseCode: 200, response: '{"status":"ok"}', bytesSent: body.size });
+  });
+
+  it('reports a request that cannot be built as such, with its cause, and sends nothing', async () => {
+    const { registry, location } = withPicture();
+    const fetchFn = vi.fn<typeof fetch>();
+    const broken = { ...options, headers: { 'bad name': 'x' } };
+    const error = await rejection(createWebFileTransfer(registry, fetchFn).upload(location, target, broken));
+    expect([error.code, error.source, error.target]).toEqual(['request', location, target]);
+    expect(error.cause).toBeInstanceOf(TypeError);
+    expect(fetchFn).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -96,11 +96,26 @@ describe('endpoint catalogue', () => {
       'customer_name customer_address customer_no customer_id',
     ],
     ['visit delete', catalogue.deleteVisitRequest('v:customer_id'), 'crud/delete', 'customer_id'],
+    ['waiting accounts', catalogue.pendingUsersRequest(), 'index.php/api/pending_users', ''],
   ] as const)('%s', (_, req, path, order) => {
     expect(req.path).toBe(path);
     expect(keys(req).join(' ')).toBe(order);
     // each key carries its own value, not a neighbour's
     expect(req.params.map(([key, value]) => [key, value])).toEqual(req.params.map(([key]) => [key, `v:${key}`]));
+  });
+
+  it.each([
+    [true, '/index.php/api/activate_user?user_id=12&active=1'],
+    [false, '/index.php/api/activate_user?user_id=12&active=0'],
+  ])('decides on a waiting account (approve: %s)', (approve, address) => {
+    const req = catalogue.activateUserRequest('12', approve);
+    expect(buildAddress('', req.path, req.params)).toBe(address);
+    expect(req.knownDevice).toBeUndefined();
+  });
+
+  it('marks only the sign-in as carrying the known-device value', () => {
+    expect(catalogue.loginRequest('a', 'b').knownDevice).toBe(true);
+    expect(catalogue.emailCheckRequest('a').knownDevice).toBeUndefined();
   });
 
   it('sends a missing value empty rather than dropping the key', () => {

@@ -134,10 +134,17 @@ describe('answer typing', () => {
     expect(r.answer?.kind).toBe(kind);
   });
 
-  it('gives the status of a refused request', async () => {
-    const r = run({ status: 403, type: 'application/json', body: '{"message":"no"}' });
+  it.each([
+    ['a JSON message', { status: 403, type: 'application/json', body: '{"message":"no"}' }, 'no'],
+    ['a message that is not text', { status: 429, type: 'application/json', body: '{"message":5}' }, undefined],
+    ['an empty message', { status: 429, type: 'application/json', body: '{"message":" "}' }, undefined],
+    ['an HTML error page', { status: 502, type: 'text/html', body: '<h1>Bad Gateway</h1>' }, undefined],
+    ['JSON that is no object', { status: 500, type: 'application/json', body: 'null' }, undefined],
+  ])('gives the status of a refused request and %s it carries', async (_case, reply, message) => {
+    const r = run(reply);
     await r.done;
-    expect(r.error).toMatchObject({ kind: 'status', code: 'status', status: 403 });
+    expect(r.error).toMatchObject({ kind: 'status', code: 'status', status: reply.status });
+    expect(r.error?.answerMessage).toBe(message);
   });
 
   it('walks a text answer as having no members', async () => {
@@ -195,6 +202,28 @@ describe('requests', () => {
     c.get({ path: 'p', params: [] }, r.reactions);
     await r.done;
     expect(t.seen[0]!.init.headers).toEqual(headers);
+  });
+
+  it('sends the known-device value with the requests that ask for it, and with no other', async () => {
+    const t = fakeTransport({ body: 'x' });
+    let device: string | undefined = 'tanda';
+    const c = createServiceClient({
+      serviceRoot: 'http://svc',
+      transport: t.transport,
+      token: () => undefined,
+      device: () => device,
+    });
+    const requests = [
+      { path: 'login', params: [], knownDevice: true },
+      { path: 'other', params: [] },
+    ];
+    for (const request of requests) c.get(request, recorder().reactions);
+    device = undefined;
+    const last = recorder();
+    c.get(requests[0]!, last.reactions);
+    await last.done;
+    await settle();
+    expect(t.seen.map((s) => s.init.headers)).toEqual([{ 'X-Lumora-Device': 'tanda' }, {}, {}]);
   });
 
   it('reads the token at each request, so a sign-in on the same screen is picked up', async () => {
