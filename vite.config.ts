@@ -10,7 +10,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
-    sourcemap: true,
+    // the built app carries no source maps: they would hand out the sources, comments and all
+    sourcemap: false,
     // no polyfill script in the entry: a WebView without module preloading fetches those chunks on import instead
     modulePreload: { polyfill: false },
   },
@@ -22,6 +23,7 @@ export default defineConfig({
       manifest: false,
       registerType: 'prompt',
       workbox: {
+        sourcemap: false,
         // The built app, the scanner's decoder and its WebAssembly included; never source maps.
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
         globIgnores: ['**/*.map', 'settings.json'],

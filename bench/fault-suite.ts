@@ -23,6 +23,7 @@ import { type ChildService, withChildService } from './support/child-service.ts'
 import { auditDataFolder } from './support/data-audit.ts';
 import { addressOf, type BenchSignIn, signIn } from './support/http.ts';
 import { printTable } from './support/table.ts';
+import { measureWriteThroughput } from './support/write-throughput.ts';
 
 const ROUNDS = 5;
 const LANES = 4;
@@ -175,7 +176,8 @@ async function checkEverything(service: ChildService, who: BenchSignIn): Promise
   return check;
 }
 
-void withChildService('faults', { DEMO_PASSWORD: PASSWORD }, async (service) => {
+// the suite stores as fast as it can from one account: the per-account store limit is not what it measures
+void withChildService('faults', { DEMO_PASSWORD: PASSWORD, STORES_PER_ACCOUNT: '1000000' }, async (service) => {
   const dataDir = service.dataDir;
   const rows: string[][] = [];
   for (let round = 1; round <= ROUNDS; round++) {
@@ -212,6 +214,7 @@ void withChildService('faults', { DEMO_PASSWORD: PASSWORD }, async (service) => 
   const startMs = await service.start();
   const who = await signIn(service.base, EMAIL, PASSWORD);
   const check = await checkEverything(service, who);
+  const throughput = await measureWriteThroughput(service.base, who);
   await service.stop('SIGTERM');
   const audit = auditDataFolder(dataDir);
 
@@ -248,6 +251,8 @@ void withChildService('faults', { DEMO_PASSWORD: PASSWORD }, async (service) => 
       ['integrity_check', audit.integrity],
       ['picture files', String(audit.files)],
       ['orphan files', String(audit.orphans.length)],
+      ['records stored per s, 4 clients', throughput.recordsPerSecond.toFixed(0)],
+      ['photos uploaded per s, 4 clients', throughput.photosPerSecond.toFixed(0)],
     ],
   );
   const lost =

@@ -90,25 +90,12 @@ interface RoundResult {
   seconds: number;
 }
 
-const signatureView = (page: Page) => page.getByRole('dialog', { name: 'Please put your signature down below' });
-
-async function closeSignatureViewIfShown(page: Page): Promise<void> {
-  const view = signatureView(page);
-  if (await view.isVisible().catch(() => false)) await view.getByRole('button', { name: 'Batal', exact: true }).click();
-}
-
-/** The list screen, once its signature view (which every opening of it shows) has been answered "Batal". */
 async function openList(page: Page): Promise<void> {
   await page.locator('.screen-index').waitFor();
-  const view = signatureView(page);
-  await view.waitFor({ timeout: 10_000 }).catch(() => undefined);
-  await closeSignatureViewIfShown(page);
-  await view.waitFor({ state: 'detached' });
 }
 
 /** One record through the entry screen; true when the phone told the technician it is kept. */
 async function storeRecord(page: Page, name: string, index: number): Promise<boolean> {
-  await closeSignatureViewIfShown(page);
   await page.getByRole('button', { name: 'Data Baru' }).click();
   await page.locator('.screen-databaru').waitFor();
   await page.waitForFunction(

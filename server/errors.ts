@@ -9,7 +9,9 @@ export type ServiceFailureKind =
   | 'unprocessable'
   | 'too-large'
   | 'too-many'
-  | 'unsupported-type';
+  | 'unsupported-type'
+  | 'busy'
+  | 'storage-full';
 
 const STATUS: Record<ServiceFailureKind, number> = {
   'bad-request': 400,
@@ -22,6 +24,8 @@ const STATUS: Record<ServiceFailureKind, number> = {
   'too-large': 413,
   'too-many': 429,
   'unsupported-type': 415,
+  busy: 503,
+  'storage-full': 507,
 };
 
 const DEFAULT_MESSAGE: Record<ServiceFailureKind, string> = {
@@ -35,6 +39,8 @@ const DEFAULT_MESSAGE: Record<ServiceFailureKind, string> = {
   'too-large': 'Berkas terlalu besar',
   'too-many': 'Terlalu banyak permintaan',
   'unsupported-type': 'Berkas harus berupa gambar JPEG atau PNG',
+  busy: 'Layanan sedang sibuk, coba lagi sebentar',
+  'storage-full': 'Penyimpanan layanan penuh',
 };
 
 export class ServiceFailure extends Error {
@@ -53,6 +59,27 @@ export class ServiceFailure extends Error {
     this.statusCode = STATUS[code];
     this.headers = options?.headers ?? {};
   }
+}
+
+/** Whether an error is SQLite finding the database locked by another connection. */
+export const isLockedError = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+};
+
+const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/**
+ * The failure an error of the platform stands for: the database locked by another process (503, try
+ * again in a second: the app's outbox does), the disk full (507). Null for every other error.
+ */
+export function platformFailure(error: unknown): ServiceFailure | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (isLockedError(error))
+    return new ServiceFailure('busy', undefined, { cause: error, headers: { 'Retry-After': '1' } });
+  if (FULL_CODES.has(code)) return new ServiceFailure('storage-full', undefined, { cause: error });
+  return null;
 }
 
 export const fail = (code: ServiceFailureKind, message?: string): never => {

@@ -55,6 +55,8 @@ export class ChildService {
       env: {
         ...process.env,
         LOG_LEVEL: 'warn',
+        // as `npm start` sets it: picture decoding threads share two malloc arenas
+        MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
         ...this.env,
         HOST: '127.0.0.1',
         PORT: String(this.port),

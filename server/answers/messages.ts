@@ -21,6 +21,8 @@ export const MESSAGE = {
   signatureTooLarge: 'Tanda tangan terlalu besar: paling banyak 256 KiB dan 2048 piksel per sisi',
   notMultipart: 'Unggahan harus berupa multipart/form-data',
   unreadableUpload: 'Unggahan tidak dapat dibaca',
+  tooManyParts: 'Terlalu banyak bagian',
+  tooManyPixels: (max: number) => `Gambar terlalu besar: paling banyak ${Math.round(max / 1e6)} juta piksel`,
   serviceFault: 'Terjadi kesalahan pada layanan',
   unknownAddress: 'Alamat tidak ditemukan',
   addressTooLong: 'Alamat terlalu panjang',

@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { JPEG } from '../images/picture-type.ts';
-import { reencodeAsJpeg } from '../images/reencode.ts';
+import { storedPhoto } from '../images/pipeline.ts';
 import type { ImageStores } from '../plugins/image-stores.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { type CustomerValues, ROLE } from '../repositories/schema.ts';
@@ -63,10 +63,13 @@ export function demoCustomer(i: number, random: () => number): CustomerValues {
 
 /** A demo photo stored as every received photo is: re-encoded as JPEG. */
 async function demoJpeg(seed: number): Promise<Buffer> {
-  const jpeg = await reencodeAsJpeg(demoPhoto(seed));
-  if (!jpeg) throw new Error('a demo photo did not decode');
-  return jpeg;
+  const received = await storedPhoto(demoPhoto(seed));
+  if (!('jpeg' in received)) throw new Error('a demo photo did not decode');
+  return received.jpeg;
 }
+
+/** Demo photos are demo data: not worth a sync per file on every first start (tests make many). */
+const DEMO_SYNC = 'none';
 
 /** Fills an empty database with accounts, exchanges, customers (some with photos) and visits. */
 export async function seedDemoData(repos: Repositories, images: ImageStores, password: string): Promise<void> {
@@ -104,7 +107,7 @@ export async function seedDemoData(repos: Repositories, images: ImageStores, pas
           : [];
     for (const [n, slot] of slots.entries()) {
       const photo = await demoJpeg(i * 7 + n);
-      await repos.customers.replacePicture(id, slot, await images.customer.save(photo, JPEG));
+      await repos.customers.replacePicture(id, slot, await images.customer.save(photo, JPEG, DEMO_SYNC));
     }
   }
 
@@ -117,7 +120,7 @@ export async function seedDemoData(repos: Repositories, images: ImageStores, pas
       customer_name: values.customer_name,
       customer_address: values.customer_address,
       customer_date: day,
-      customer_picture: i < 3 ? await images.customer.save(visitPhoto, JPEG) : '',
+      customer_picture: i < 3 ? await images.customer.save(visitPhoto, JPEG, DEMO_SYNC) : '',
     });
   }
 }

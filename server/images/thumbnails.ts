@@ -1,13 +1,9 @@
 import { existsSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
-import type { ImageStore } from './image-store.ts';
+import type { ImageStore, Sync } from './image-store.ts';
 import { thumbnailName } from './names.ts';
-
-/** The long edge of a list thumbnail: a row shows its photo at 56 CSS px, sharp up to a 2.5x screen. */
-export const THUMBNAIL_EDGE = 160;
-const THUMBNAIL_QUALITY = 70;
+import { thumbnailOf } from './pipeline.ts';
 
 const THUMB_SUFFIX = '-thumb.jpg';
 
@@ -19,18 +15,12 @@ export const photoNamesOf = (thumbnail: string): string[] => {
   return ['.jpg', '.png', '.jpeg'].map((extension) => base + extension);
 };
 
-/** A small JPEG of a stored photo, its long edge THUMBNAIL_EDGE px (never larger than the photo). */
-export async function makeThumbnail(photo: Buffer): Promise<Buffer> {
-  return sharp(photo)
-    .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: THUMBNAIL_QUALITY })
-    .toBuffer();
-}
-
-/** Writes the thumbnail of a photo just stored under `name`. */
-export async function saveThumbnail(store: ImageStore, name: string, photo: Buffer): Promise<void> {
-  await writeFile(path.join(store.dir, thumbnailName(name)), await makeThumbnail(photo), { mode: 0o600 });
+/**
+ * Writes the thumbnail of the photo stored (or about to be) under `name`, whole or not at all, synced as
+ * `sync` says.
+ */
+export async function saveThumbnail(store: ImageStore, name: string, photo: Buffer, sync: Sync = 'all'): Promise<void> {
+  await store.writeWhole(thumbnailName(name), await thumbnailOf(photo), sync);
 }
 
 /**
@@ -45,7 +35,8 @@ export async function addMissingThumbnails(store: ImageStore, shipped: ReadonlyS
     if (!entry.isFile() || shipped.has(name) || isThumbnailName(name) || !/\.(?:jpe?g|png)$/i.test(name)) continue;
     if (existsSync(path.join(store.dir, thumbnailName(name)))) continue;
     try {
-      await saveThumbnail(store, name, await readFile(path.join(store.dir, name)));
+      // made again at the next start when lost: not synced one by one, so a start stays quick
+      await saveThumbnail(store, name, await readFile(path.join(store.dir, name)), 'none');
       made++;
     } catch {
       // an unreadable photo keeps no thumbnail: its address serves the photo itself

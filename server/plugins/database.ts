@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
-import { chmod } from 'node:fs/promises';
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import { openDatabase } from '../repositories/database.ts';
+import { openDatabase, syncEveryCommit } from '../repositories/database.ts';
 import { type Repositories, repositories } from '../repositories/index.ts';
 
 declare module 'fastify' {
@@ -20,12 +19,15 @@ export const databasePlugin = fp(
   async (app) => {
     const file = databaseFile(app.settings.dataDir);
     const firstStart = !existsSync(file);
-    const db = await openDatabase(file);
+    // the one thread serves every request: a statement never waits for a lock held elsewhere
+    const db = await openDatabase(file, { busyTimeoutMs: 0, syncEachCommit: false });
+    // the start's writes (demo data) are synced together; every acknowledged write after it on its own
+    app.addHook('onReady', async () => {
+      syncEveryCommit(db);
+    });
     app.addHook('onClose', async () => {
       await db.destroy();
     });
-    // SQLite gives its journal files the database file's mode
-    await chmod(file, 0o600);
     app.decorate('repos', repositories(db));
     app.decorate('firstStart', firstStart);
   },

@@ -1,11 +1,14 @@
-import { ServiceFailure } from '../errors.ts';
+import { platformFailure, ServiceFailure } from '../errors.ts';
 import { MESSAGE } from '../answers/messages.ts';
 import fp from 'fastify-plugin';
 
 /** One place that turns every failure into a JSON {"message"} with its status; never a stack. */
 export const errorsPlugin = fp<Record<never, never>>(
   async (app) => {
-    app.setErrorHandler((error, request, reply) => {
+    app.setErrorHandler((raised, request, reply) => {
+      const platform = platformFailure(raised);
+      if (platform) request.log.warn({ code: (raised as { code?: string }).code }, platform.message);
+      const error = platform ?? raised;
       if (error instanceof ServiceFailure) {
         return reply
           .code(error.statusCode)

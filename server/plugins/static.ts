@@ -75,6 +75,8 @@ export const staticPlugin = fp(
           index: false,
           preCompressed: true,
           dotfiles: 'deny',
+          // a source map left in the folder by a development build is never handed out
+          allowedPath: (pathName) => !pathName.endsWith('.map'),
         });
       } else {
         page.get('/', async (_request, reply) => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { ChangeFeed } from './changes.ts';
 import type { Statement } from 'better-sqlite3';
-import { type Db, sqliteOf } from './database.ts';
+import { type Db, sqliteOf, writeTransaction } from './database.ts';
 import type { CustomerEditKey, CustomerRow, CustomerValues, PictureSlot } from './schema.ts';
 import { PICTURE_SLOTS } from './schema.ts';
 
@@ -178,7 +178,7 @@ export class CustomersRepository {
     rows: ReadonlyArray<{ ownerId: number; values: CustomerValues }>,
     also?: AlsoInTransaction<number[]>,
   ): Promise<number[]> {
-    const stored = await this.db.transaction().execute(async (trx) => {
+    const stored = await writeTransaction(this.db, async (trx) => {
       const ids: number[] = [];
       const changedAt = new Date().toISOString();
       for (const { ownerId, values } of rows) {
@@ -212,7 +212,7 @@ export class CustomersRepository {
   ): Promise<UpdateOutcome> {
     const { version, also } = options;
     if (Object.keys(changes).length === 0 && version === undefined && also === undefined) return 'updated';
-    const outcome = await this.db.transaction().execute(async (trx) => {
+    const outcome = await writeTransaction(this.db, async (trx) => {
       const before = await trx
         .selectFrom('customers')
         .select(['user_id', 'changed_at'])
@@ -236,7 +236,7 @@ export class CustomersRepository {
 
   /** Deletes a record; gives back the names of its stored pictures, or null when there was none. */
   async delete(id: number): Promise<string[] | null> {
-    const removed = await this.db.transaction().execute(async (trx) => {
+    const removed = await writeTransaction(this.db, async (trx) => {
       const row = await trx
         .selectFrom('customers')
         .select([...PICTURE_SLOTS, 'user_id'])
@@ -258,7 +258,7 @@ export class CustomersRepository {
     name: string,
     also?: AlsoInTransaction<void>,
   ): Promise<string | null> {
-    const replaced = await this.db.transaction().execute(async (trx) => {
+    const replaced = await writeTransaction(this.db, async (trx) => {
       const row = await trx
         .selectFrom('customers')
         .select([slot, 'user_id', 'changed_at'])

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { ChangeFeed } from './changes.ts';
 import type { Statement } from 'better-sqlite3';
-import { type Db, sqliteOf } from './database.ts';
+import { type Db, sqliteOf, whenUnlocked, writeTransaction } from './database.ts';
 import type { Approval, NewUser, UserRow } from './schema.ts';
 
 export const emailKey = (email: string): string => email.trim().toLowerCase();
@@ -75,18 +75,20 @@ export class UsersRepository {
 
   /** Inserts a user; null when the e-mail is already in use. */
   async insert(user: Omit<NewUser, 'email_key'>): Promise<number | null> {
-    const result = await this.db
-      .insertInto('users')
-      .values({ ...user, email_key: emailKey(user.user_email) })
-      .onConflict((oc) => oc.column('email_key').doNothing())
-      .executeTakeFirst();
+    const result = await whenUnlocked(() =>
+      this.db
+        .insertInto('users')
+        .values({ ...user, email_key: emailKey(user.user_email) })
+        .onConflict((oc) => oc.column('email_key').doNothing())
+        .executeTakeFirst(),
+    );
     return result.numInsertedOrUpdatedRows === 0n ? null : Number(result.insertId);
   }
 
   /** Applies the changes (a new password or role ends the earlier sign-ins); false when the new e-mail belongs to another user. */
   async update(id: number, changes: UserChanges): Promise<boolean> {
     if (Object.keys(changes).length === 0) return true;
-    const done = await this.db.transaction().execute(async (trx) => {
+    const done = await writeTransaction(this.db, async (trx) => {
       const values: UserChanges & { email_key?: string } = { ...changes };
       if (changes.user_email !== undefined) {
         values.email_key = emailKey(changes.user_email);
@@ -145,33 +147,37 @@ export class UsersRepository {
 
   /** Approves or rejects a waiting account; a decision once made stays (two admins deciding at once: the first wins). */
   async decide(id: number, approval: Exclude<Approval, 'pending'>): Promise<Decision> {
-    const result = await this.db
-      .updateTable('users')
-      .set({ approval })
-      .where('user_id', '=', id)
-      .where('approval', '=', 'pending')
-      .executeTakeFirst();
+    const result = await whenUnlocked(() =>
+      this.db
+        .updateTable('users')
+        .set({ approval })
+        .where('user_id', '=', id)
+        .where('approval', '=', 'pending')
+        .executeTakeFirst(),
+    );
     if (result.numUpdatedRows > 0n) return 'decided';
     return (await this.findById(id)) ? 'already-decided' : 'not-found';
   }
 
   /** Sets the active flag of the account with this e-mail (activating approves it too); null when there is none. */
   async setActive(email: string, active: boolean): Promise<UserRow | null> {
-    await this.db
-      .updateTable('users')
-      .set({
-        active: active ? 1 : 0,
-        ...(active ? { approval: 'approved' as const } : {}),
-        credential_version: sql`credential_version + 1`,
-      })
-      .where('email_key', '=', emailKey(email))
-      .execute();
+    await whenUnlocked(() =>
+      this.db
+        .updateTable('users')
+        .set({
+          active: active ? 1 : 0,
+          ...(active ? { approval: 'approved' as const } : {}),
+          credential_version: sql`credential_version + 1`,
+        })
+        .where('email_key', '=', emailKey(email))
+        .execute(),
+    );
     return this.findByEmail(email);
   }
 
   /** Records a new picture and gives back the one it replaces. */
   async replacePicture(id: number, name: string): Promise<string | null> {
-    const earlier = await this.db.transaction().execute(async (trx) => {
+    const earlier = await writeTransaction(this.db, async (trx) => {
       const row = await trx.selectFrom('users').select('user_picture').where('user_id', '=', id).executeTakeFirst();
       if (!row) return null;
       await trx.updateTable('users').set({ user_picture: name }).where('user_id', '=', id).execute();

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { type Db, whenUnlocked } from './database.ts';
 import type { VisitRow } from './schema.ts';
 
 export type VisitValues = Pick<VisitRow, 'customer_name' | 'customer_address' | 'customer_no'>;
@@ -26,18 +26,22 @@ export class VisitsRepository {
   }
 
   async insert(values: VisitValues & { customer_date: string; customer_picture?: string }): Promise<number> {
-    const result = await this.db.insertInto('visits').values(values).executeTakeFirstOrThrow();
+    const result = await whenUnlocked(() => this.db.insertInto('visits').values(values).executeTakeFirstOrThrow());
     return Number(result.insertId);
   }
 
   async update(id: number, values: Partial<VisitValues>): Promise<boolean> {
     if (Object.keys(values).length === 0) return (await this.findById(id)) !== null;
-    const result = await this.db.updateTable('visits').set(values).where('customer_id', '=', id).executeTakeFirst();
+    const result = await whenUnlocked(() =>
+      this.db.updateTable('visits').set(values).where('customer_id', '=', id).executeTakeFirst(),
+    );
     return result.numUpdatedRows > 0n;
   }
 
   async delete(id: number): Promise<boolean> {
-    const result = await this.db.deleteFrom('visits').where('customer_id', '=', id).executeTakeFirst();
+    const result = await whenUnlocked(() =>
+      this.db.deleteFrom('visits').where('customer_id', '=', id).executeTakeFirst(),
+    );
     return result.numDeletedRows > 0n;
   }
 }

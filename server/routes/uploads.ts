@@ -7,7 +7,7 @@ import { changeableCustomer } from './changeable-customer.ts';
 import { ServiceFailure } from '../errors.ts';
 import type { ImageStore } from '../images/image-store.ts';
 import { JPEG } from '../images/picture-type.ts';
-import { reencodeAsJpeg } from '../images/reencode.ts';
+import { MAX_DECODED_PIXELS, storedPhoto } from '../images/pipeline.ts';
 import { saveThumbnail } from '../images/thumbnails.ts';
 import { PICTURE_SLOTS, type PictureSlot } from '../repositories/schema.ts';
 import { idOf } from '../http/query.ts';
@@ -24,46 +24,72 @@ const CUSTOMER_UPLOADS: ReadonlyArray<readonly [path: string, slot: PictureSlot]
   (slot, i) => [`/index.php/api/upload${i === 0 ? '' : String(i + 1)}/:n`, slot] as const,
 );
 
+const PART_LIMITS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+
 /**
- * Reads the multipart body (the part named by the slot key, else the only file part) and gives back
- * the picture as it is stored: decoded and encoded afresh as JPEG, so that no bytes of the sender's
- * file but its pixels are kept or served.
+ * Reads the file part named by the slot key from the multipart body, and only that: every other part
+ * runs through unkept, so what a request holds in memory is one picture at most.
  */
-async function receivePicture(request: FastifyRequest, key: string): Promise<{ jpeg: Buffer; sent: Buffer }> {
+async function slotPart(request: FastifyRequest, key: string): Promise<Buffer> {
   if (!request.isMultipart()) throw new ServiceFailure('unsupported-type', MESSAGE.notMultipart);
-  const files: { name: string; bytes: Buffer }[] = [];
+  let chosen: Buffer | undefined;
   try {
     for await (const part of request.parts()) {
-      if (part.type === 'file') files.push({ name: part.fieldname, bytes: await part.toBuffer() });
+      if (part.type !== 'file') continue;
+      if (part.fieldname === key && chosen === undefined) chosen = await part.toBuffer();
+      else for await (const _chunk of part.file); // read to its end and dropped
     }
   } catch (error) {
-    const status = (error as { statusCode?: number }).statusCode;
+    const { statusCode: status, code } = error as { statusCode?: number; code?: string };
+    if (code !== undefined && PART_LIMITS.has(code)) throw new ServiceFailure('too-large', MESSAGE.tooManyParts);
     if (status === 413) throw new ServiceFailure('too-large');
     if (typeof status === 'number' && status >= 400 && status < 500) throw error;
     throw new ServiceFailure('bad-request', MESSAGE.unreadableUpload, { cause: error });
   }
-  const chosen = files.find((f) => f.name === key) ?? (files.length === 1 ? files[0] : undefined);
-  if (!chosen) throw new ServiceFailure('bad-request', `Berkas ${key} tidak ada dalam unggahan`);
-  const jpeg = await reencodeAsJpeg(chosen.bytes);
-  if (!jpeg) throw new ServiceFailure('unsupported-type');
-  return { jpeg, sent: chosen.bytes };
+  if (chosen === undefined) throw new ServiceFailure('bad-request', `Berkas ${key} tidak ada dalam unggahan`);
+  return chosen;
+}
+
+/** The slot's picture as it is stored (see storedPhoto) beside the bytes sent, or the refusal that fits. */
+async function receivePicture(request: FastifyRequest, key: string): Promise<{ jpeg: Buffer; sent: Buffer }> {
+  const sent = await slotPart(request, key);
+  const received = await storedPhoto(sent);
+  if ('jpeg' in received) return { jpeg: received.jpeg, sent };
+  throw new ServiceFailure(
+    'unsupported-type',
+    received.refused === 'too-many-pixels' ? MESSAGE.tooManyPixels(MAX_DECODED_PIXELS) : undefined,
+  );
 }
 
 /**
- * Stores the picture, records its name in place of the earlier one and removes the earlier file. When
- * the owner went while the picture travelled, the new file goes too and the answer is 404.
+ * Stores the picture (and its thumbnail first, so it exists before the record names the photo), both on
+ * the disk before the record names them; records its name in place of the earlier one and removes the
+ * earlier file. When the owner went while the picture travelled, the new file goes too and the answer is 404.
  */
 async function keepPicture(
   store: ImageStore,
-  { jpeg }: { jpeg: Buffer },
+  jpeg: Buffer,
   record: (name: string) => Promise<string | null>,
   missing: string,
   thumbnail = false,
 ): Promise<void> {
-  const name = await store.save(jpeg, JPEG);
-  // the list shows a small copy; it exists before the record names the photo
-  if (thumbnail) await saveThumbnail(store, name, jpeg);
-  const earlier = await record(name);
+  const name = store.newName(JPEG);
+  try {
+    // one folder sync, the photo's, makes both names durable
+    if (thumbnail) await saveThumbnail(store, name, jpeg, 'file');
+    await store.writeWhole(name, jpeg);
+  } catch (error) {
+    await store.remove(name);
+    throw error;
+  }
+  let earlier: string | null;
+  try {
+    earlier = await record(name);
+  } catch (error) {
+    // a record that could not be written (locked, full) names no file: none is left behind
+    await store.remove(name);
+    throw error;
+  }
   if (earlier === null) {
     await store.remove(name);
     throw new ServiceFailure('not-found', missing);
@@ -83,7 +109,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const store = (row: CustomerRow, picture: Picture, keep?: KeepAnswer) =>
         keepPicture(
           app.images.customer,
-          picture,
+          picture.jpeg,
           (name) => customers.replacePicture(row.customer_id, slot, name, keep && ((trx) => keep(trx, DONE))),
           MESSAGE.customerNotFound,
           true,
@@ -119,7 +145,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const picture = await receivePicture(request, 'user_picture');
       await keepPicture(
         app.images.user,
-        picture,
+        picture.jpeg,
         (name) => users.replacePicture(user.user_id, name),
         MESSAGE.userNotFound,
       );

@@ -1,5 +1,11 @@
-import type { PhotoCapture } from '../capture/photo-capture.ts';
-import { type PhotoSlots, slotPictures, storedPictureSource } from '../capture/photo-slots.ts';
+import { type AfterSuccess, createPhotoCapture } from '../capture/photo-capture.ts';
+import {
+  CUSTOMER_SLOTS,
+  mountPhotoSlots,
+  type PhotoSlots,
+  slotPictures,
+  storedPictureSource,
+} from '../capture/photo-slots.ts';
 import type { Busy } from '../frame/busy-indicator.ts';
 import type { ScreenContext } from '../frame/screen-context.ts';
 import { collectFormValues, fieldText, keepStored } from '../records/form-values.ts';
@@ -15,24 +21,35 @@ import type { NumberMember } from './store-record.ts';
 /** The receipt of a record the service has stored, and of one kept on the phone to go later. */
 const STORED_TEXT = 'Tersimpan';
 const KEPT_TEXT = 'Tersimpan di perangkat, dikirim saat ada koneksi';
+// a store's side of the record queue comes after the first screen, fetched with the form so it is there offline
+const queuedCode = loadLater(() => import('./queued-store.ts'));
+const toastCode = loadLater(() => import('../frame/toast.ts'));
 
 /** What a loaded record's empty picture name makes its slot show: the placeholder, no picture, or what it showed. */
 export type EmptyPicture = 'placeholder' | 'nothing' | 'unchanged';
 
-export interface CustomerFormOptions {
-  ctx: ScreenContext;
-  /** The element holding the form's named fields. */
-  form: HTMLElement;
-  slots: PhotoSlots;
-  capture: PhotoCapture;
-  busy: Busy;
-  /** "SIMPAN" or "Submit": disabled while a store of this form is in flight. */
-  storeControl: HTMLButtonElement;
+/** What sets one screen's form apart from the others': see form-variants.ts. */
+export interface FormVariant {
   /** The keys a loaded record puts into the form's fields. */
   loadKeys: readonly string[];
   emptyPicture: EmptyPicture;
   /** When `tampil` hides the busy indicator: right after sending, when its request has ended, or not at all. */
   loadBusy: 'sent' | 'ended' | 'none';
+  /** What follows a photo's first successful upload. */
+  afterUpload: AfterSuccess;
+  /** The photo slots' first tab position, where the form orders its tabs. */
+  firstPhotoTab?: number;
+}
+
+/** The elements of one screen's form and the screen's busy indicator. */
+export interface FormParts {
+  /** The element holding the form's named fields. */
+  form: HTMLElement;
+  /** Where the photo slots are built. */
+  photos: HTMLElement;
+  /** "SIMPAN" or "Submit": disabled while a store of this form is in flight. */
+  storeControl: HTMLButtonElement;
+  busy: Busy;
   /** After a record has been put into the form. */
   onLoaded?: () => void;
   /** A store is in the phone's record queue for good (stored, waiting for the network or for a sign-in). */
@@ -52,7 +69,7 @@ export interface StoreKind<K extends string> {
   /** An answer without a positive number alerts "error" like a failure (else it passes silently). */
   refusalAlerts: boolean;
   /**
-   * The record is stored and its uploads have started (`number`), or it is kept on the phone to go when the
+   * The record is stored and its uploads have started (`number`), or it is kept on the phone to go once the
    * service can be reached (null). `shown`: the form still shows this store (no other
    * record was opened in it since). Answers whether the screen stays; while it leaves, nothing is stored again.
    */
@@ -71,7 +88,6 @@ export interface CustomerForm {
   setReadOnly(readOnly: boolean): void;
   /** Stores the form now, unless a store of this form is still in flight. */
   store<K extends string>(kind: StoreKind<K>): void;
-  readonly storing: boolean;
   /** The version of the record the form holds (set by a load, or by a restored draft). */
   version: string;
 }
@@ -80,19 +96,19 @@ export interface CustomerForm {
  * The one customer record form: loading a record into a screen's form, storing it as a snapshot,
  * the read-only toggle. Each screen configures it with its keys, placeholders and busy rules.
  */
-// a store's side of the record queue comes after the first screen, fetched with the form so it is there offline
-const queuedCode = loadLater(() => import('./queued-store.ts'));
-const toastCode = loadLater(() => import('../frame/toast.ts'));
-
-export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
-  queuedCode.warm();
-  toastCode.warm();
-  const { ctx, form, slots, busy, storeControl } = options;
+export function createCustomerForm(ctx: ScreenContext, parts: FormParts, variant: FormVariant): CustomerForm {
+  const { form, busy, storeControl } = parts;
+  const slots = mountPhotoSlots(parts.photos, CUSTOMER_SLOTS, { firstTabIndex: variant.firstPhotoTab });
+  const capture = createPhotoCapture(ctx, { busy, afterSuccess: variant.afterUpload });
+  // taps photograph in both modes; without the store control nothing they change can be stored
+  capture.bindTaps(slots);
   /** Counts the records the form was set to show; a store or an answer of an older one no longer fits. */
   let showing = 0;
   let storing = false;
   /** The version (last change time) of the record loaded last: a change made from it names it. */
   let version = '';
+  queuedCode.warm();
+  toastCode.warm();
 
   const setStoring = (value: boolean) => {
     storing = value;
@@ -104,13 +120,13 @@ export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
     ctx.service.get(customerDetailRequest(customerId), {
       success: (answer) => {
         if (ticket !== showing) return;
-        showRecord(options, answer);
+        showRecord({ ctx, form, slots, ...variant }, answer);
         version = recordVersion(answer);
-        options.onLoaded?.();
+        parts.onLoaded?.();
       },
-      complete: options.loadBusy === 'ended' ? busy.hide : undefined,
+      complete: variant.loadBusy === 'ended' ? busy.hide : undefined,
     });
-    if (options.loadBusy === 'sent') busy.hide();
+    if (variant.loadBusy === 'sent') busy.hide();
   };
 
   const store = <K extends string>(kind: StoreKind<K>) => {
@@ -127,10 +143,10 @@ export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
     const shownAtTap = showing;
     setStoring(true);
     const settleOutcome = (outcome: RecordOutcome) => {
-      if (outcome.kind !== 'refused') options.onKept?.();
+      if (outcome.kind !== 'refused') parts.onKept?.();
       if (outcome.kind === 'stored' || outcome.kind === 'queued') {
         if (outcome.kind === 'stored') {
-          options.capture.runUploadPass(outcome.number, snapshot.pictures, undefined, outcome.uploads);
+          capture.runUploadPass(outcome.number, snapshot.pictures, undefined, outcome.uploads);
           toast(STORED_TEXT);
         } else toast(KEPT_TEXT, true);
         // kept on the phone is as good as stored for the screen: it goes on
@@ -190,9 +206,6 @@ export function createCustomerForm(options: CustomerFormOptions): CustomerForm {
       form.classList.toggle('read-only', readOnly);
     },
     store,
-    get storing() {
-      return storing;
-    },
   };
 }
 
@@ -212,11 +225,14 @@ export function recordVersion(answer: Answer): string {
  * its field. A stored kind or number the input cannot show is kept as text, so a change sends it back.
  */
 export function showRecord(
-  options: Pick<CustomerFormOptions, 'form' | 'slots' | 'loadKeys' | 'emptyPicture' | 'ctx'>,
+  target: { ctx: Pick<ScreenContext, 'settings'>; form: ParentNode; slots: PhotoSlots } & Pick<
+    FormVariant,
+    'loadKeys' | 'emptyPicture'
+  >,
   answer: Answer,
 ): void {
-  const { form, slots, loadKeys, emptyPicture } = options;
-  const serviceRoot = options.ctx.settings.serviceRoot;
+  const { form, slots, loadKeys, emptyPicture } = target;
+  const serviceRoot = target.ctx.settings.serviceRoot;
   for (const record of recordsOf(answer, 'customer')) {
     for (const [key, node] of members(record)) {
       const value = fieldText(node);

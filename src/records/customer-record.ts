@@ -30,13 +30,11 @@ export const ENTRY_FIELDS: readonly FieldDefinition[] = [
   { key: 'customer_longitude', label: '', kind: 'hidden' },
 ];
 
-/** The list screen's record form labels and kinds where they differ from the entry screen's. */
+/** The list screen's record form kinds where they differ from the entry screen's; every label is the entry screen's. */
 const LIST_FORM_DIFFERENCES: Readonly<Record<string, Partial<FieldDefinition>>> = {
   customer_email: { kind: 'text' },
   customer_sc: { kind: 'text' },
   customer_material: { kind: 'text' },
-  customer_stb: { label: 'SN ONT' },
-  customer_ont: { label: 'SN OTB' },
   // one-line texts placed behind the form, out of sight
   customer_latitude: { kind: 'text' },
   customer_longitude: { kind: 'text' },

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { apiSignIn } from './support/api.ts';
-import { signInAt } from './support/databaru-form.ts';
-import { ACCOUNTS, expect, test } from './support/fixtures.ts';
+import { ACCOUNTS, expect, signIn, submitSignIn, test } from './support/fixtures.ts';
 import { DEMO_PASSWORD, type RunningService, startService } from './support/service.ts';
 
 // the list screen, where a sign-in lands, asks for a position
@@ -53,11 +52,7 @@ const card = (page: Page, email: string) => page.locator('.approvals-item').filt
 
 async function signInFailsWith(page: Page, email: string, seen: string[], message: string): Promise<void> {
   const before = seen.length;
-  await page.goto(`${own.url}/#/login`);
-  await page.locator('.login-splash').waitFor({ state: 'detached' });
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await submitSignIn(page, email, DEMO_PASSWORD, own.url);
   await expect.poll(() => seen.slice(before)).toEqual([message]);
   await expect(page.locator('.screen-login')).toBeVisible();
 }
@@ -71,7 +66,7 @@ test.describe('akunbaru', () => {
     await registerWaiting('Sari Teknisi', 'sari@lumora.test');
     await registerWaiting('Tamu <b>Viewer</b>', 'tamu@lumora.test', '5');
 
-    await signInAt(page, own.url, ACCOUNTS.relta);
+    await signIn(page, ACCOUNTS.relta, DEMO_PASSWORD, own.url);
     await page.getByRole('button', { name: 'Menu' }).click();
     const entry = page.getByRole('button', { name: 'Akun baru (2)' });
     await expect(entry).toBeVisible();
@@ -119,7 +114,7 @@ test.describe('akunbaru', () => {
     await expect(page.getByRole('button', { name: /^Akun baru/ })).toBeHidden();
 
     await signInFailsWith(page, 'tamu@lumora.test', answered.seen, 'Akun ini ditolak oleh operator.');
-    await signInAt(page, own.url, 'sari@lumora.test');
+    await signIn(page, 'sari@lumora.test', DEMO_PASSWORD, own.url);
     await expect(page.locator('.topbar-title')).toHaveText('Data Pelanggan');
   });
 
@@ -127,7 +122,7 @@ test.describe('akunbaru', () => {
     const answered = dialogs(page);
     const first = await registerWaiting('Dua Kali', 'duakali@lumora.test');
     await registerWaiting('Masih Menunggu', 'menunggu@lumora.test');
-    await signInAt(page, own.url, ACCOUNTS.organik);
+    await signIn(page, ACCOUNTS.organik, DEMO_PASSWORD, own.url);
     await page.goto(`${own.url}/#/akunbaru`);
     await expect(card(page, 'duakali@lumora.test')).toBeVisible();
     const other = await apiSignIn(own.url, ACCOUNTS.relta);
@@ -147,7 +142,7 @@ test.describe('akunbaru', () => {
       page.on('request', (r) => {
         if (r.url().includes('/pending_users')) asked.push(r.url());
       });
-      await signInAt(page, own.url, account);
+      await signIn(page, account, DEMO_PASSWORD, own.url);
       await page.getByRole('button', { name: 'Menu' }).click();
       await expect(page.locator('.profile-panel')).toBeVisible();
       await expect(page.locator('.profile-approvals')).toBeHidden();

@@ -11,7 +11,6 @@ import {
 } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test } from './support/fixtures.ts';
 import { technicianWith } from './support/maps.ts';
-import { closeSignatureView } from './support/signature-view.ts';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.2, longitude: 106.8 } });
 
@@ -108,7 +107,6 @@ test.describe('the record queue on the entry screen', () => {
     await page.getByRole('button', SIMPAN).click();
     await expect(toast(page)).toHaveText('Tersimpan di perangkat, dikirim saat ada koneksi');
     await expect(page.locator('.screen-index')).toBeVisible();
-    await closeSignatureView(page);
     await expect(waitingRecords(page)).toContainText(name);
     // the network "comes back": the waiting record goes at once
     await context.setOffline(true);
@@ -221,7 +219,6 @@ test.describe('the record queue on the entry screen', () => {
     await page.getByRole('button', SIMPAN).click();
     await expect(toast(page)).toHaveText('Tersimpan di perangkat, dikirim saat ada koneksi');
     await expect(page.locator('.screen-index')).toBeVisible();
-    await closeSignatureView(page);
 
     // meanwhile the record is changed on the service
     await api.get('index.php/api/edit_customer', { customer_id: id, customer_name: 'Diubah Di Kantor' });

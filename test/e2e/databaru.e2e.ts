@@ -14,7 +14,6 @@ import {
   WHOLE,
 } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test } from './support/fixtures.ts';
-import { closeSignatureView } from './support/signature-view.ts';
 
 const SIMPAN = { name: 'SIMPAN', exact: true } as const;
 const SERIALS = { customer_stb: 'STB-0001', customer_ont: 'ONT 0002' } as const;
@@ -57,6 +56,7 @@ test.describe('databaru without a position fix', () => {
     await expect(notice).toContainText('Perhatian');
     await expect(notice).toContainText('Data yang anda masukkan belum lengkap');
     await expect(notice.locator('strong')).toHaveText('Perhatian');
+    await expect(notice.getByRole('listitem')).toHaveText(['Lokasi']);
     await expect(busy(page)).toBeVisible();
     await page.getByRole('button', { name: 'Tutup' }).click();
     await expect(notice).toBeHidden();
@@ -197,6 +197,29 @@ test.describe('databaru', () => {
     await expect(page.locator('.scan-view')).toHaveCount(0);
   });
 
+  test('the notice lists and marks the empty fields, closes on Escape and takes the focus to the first of them', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    const { customer_address: _address, customer_cp: _cp, ...rest } = TYPED_VALUES;
+    await fillTypedFields(page, { ...rest, customer_stb: SERIALS.customer_stb });
+    await page.getByRole('button', SIMPAN).click();
+    const notice = page.getByRole('alertdialog');
+    await expect(notice.getByRole('listitem')).toHaveText(['Alamat', 'CP', 'SN ONT']);
+    for (const key of ['customer_address', 'customer_cp', 'customer_ont']) {
+      await expect(field(page, key)).toHaveAttribute('aria-invalid', 'true');
+    }
+    await expect(field(page, 'customer_name')).not.toHaveAttribute('aria-invalid');
+    await page.screenshot({ path: '.tmp/screens/databaru-notice-missing.png' });
+    await page.keyboard.press('Escape');
+    await expect(notice).toBeHidden();
+    await expect(field(page, 'customer_address')).toBeFocused();
+    await page.keyboard.type('Jl. Baru');
+    await expect(field(page, 'customer_address')).not.toHaveAttribute('aria-invalid');
+  });
+
   test('the e-mail is stored as typed, a non-ASCII domain kept, only the blanks around it dropped', async ({
     page,
     signIn,
@@ -262,6 +285,7 @@ test.describe('databaru', () => {
 
   test('an answer without a positive insert_id alerts "error" and keeps everything', async ({ page, signIn }) => {
     const alerts = collectAlerts(page);
+    await page.clock.install();
     await signIn(ACCOUNTS.teknisi);
     await openNewRecord(page);
     await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
@@ -271,8 +295,9 @@ test.describe('databaru', () => {
     );
     await page.getByRole('button', SIMPAN).click();
     await expect.poll(() => alerts).toEqual(['error']);
+    // the busy mark goes once the alert is closed, where the old 1000 ms hand-over was set
     await expect(busy(page)).toBeHidden();
-    await page.waitForTimeout(1200); // past the screen's old 1000 ms hand-over
+    await page.clock.runFor(1200);
     await expect(page.locator('.screen-databaru')).toBeVisible();
     await expect(field(page, 'customer_name')).toHaveValue(TYPED_VALUES.customer_name);
   });
@@ -328,7 +353,6 @@ test.describe('databaru', () => {
     await page.getByRole('button', SIMPAN).click();
     await expect(page.locator('body > .toast')).toHaveText('Tersimpan di perangkat, dikirim saat ada koneksi');
     await expect(page.locator('.screen-index')).toBeVisible();
-    await closeSignatureView(page);
     const waiting = page.locator('.screen-index .waiting-record');
     await expect(waiting).toContainText(name);
     await expect(waiting).toContainText(TYPED_VALUES.customer_address);

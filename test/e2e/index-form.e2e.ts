@@ -4,7 +4,7 @@ import { apiSignIn, createCustomer } from './support/api.ts';
 import { collectAlerts, picture, takePhoto } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test } from './support/fixtures.ts';
 import { decodedSize, formField, listControl, recordForm, storedRecord, uploadPhoto } from './support/index-form.ts';
-import { closeSignatureView, signatureView } from './support/signature-view.ts';
+import { signatureView } from './support/signature-view.ts';
 
 /** The thirteen fields of the form, with values holding markup, quotes and non-ASCII letters. */
 const RECORD = {
@@ -74,6 +74,9 @@ test.describe('index record form', () => {
     expect(new URL((await detail).url()).search).toBe(`?customer_id=${first}`);
     for (const [key, value] of Object.entries(RECORD)) await expect(formField(page, key)).toHaveValue(value);
     await expect(formField(page, 'customer_id')).toHaveValue(first);
+    // the serials carry the entry screen's labels
+    await expect(form.getByPlaceholder('SN STB', { exact: true })).toHaveValue(RECORD.customer_stb);
+    await expect(form.getByPlaceholder('SN ONT', { exact: true })).toHaveValue(RECORD.customer_ont);
     await expect(form.locator('b, i, img:not([name])')).toHaveCount(0);
     await expect(submit(page)).toBeHidden();
     await expect(busy(page)).toBeHidden();
@@ -353,6 +356,7 @@ test.describe('index record form', () => {
   }) => {
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     const id = await createCustomer(api, { customer_name: 'Akan Dihapus' });
+    await page.clock.install();
     await signIn(ACCOUNTS.teknisi);
     const dialogs: string[] = [];
     let answer: 'dismiss' | 'accept' = 'dismiss';
@@ -361,22 +365,27 @@ test.describe('index record form', () => {
       void (dialog.type() === 'confirm' && answer === 'dismiss' ? dialog.dismiss() : dialog.accept());
     });
     const deletes: string[] = [];
+    let lists = 0;
     page.on('request', (r) => {
       if (r.url().includes('/index.php/api/hapus')) deletes.push(new URL(r.url()).search);
+      if (r.url().includes('/listpelanggan1?')) lists++;
     });
 
+    // "Batal" sends nothing: the record is still there after the failed delete below
     await listControl(page, 'hapus', id).click();
     await expect.poll(() => dialogs).toEqual(['confirm: Hapus data pelanggan ini?']);
-    await page.waitForTimeout(300);
-    expect(deletes).toEqual([]);
 
     answer = 'accept';
     await page.route('**/index.php/api/hapus?*', (route) =>
       route.fulfill({ status: 500, body: '{"message":"gagal"}' }),
     );
+    const failed = page.waitForResponse((r) => r.url().includes('/index.php/api/hapus?'));
     await listControl(page, 'hapus', id).click();
-    await expect.poll(() => deletes).toEqual([`?customer_id=${id}`]);
-    await page.waitForTimeout(800);
+    await (await failed).finished();
+    // past the 500 ms after which a delete opens the list anew: no new list
+    const listsBefore = lists;
+    await page.clock.runFor(800);
+    expect([deletes, lists]).toEqual([[`?customer_id=${id}`], listsBefore]);
     expect(dialogs).toHaveLength(2);
     await expect(signatureView(page)).toHaveCount(0);
     await page.unroute('**/index.php/api/hapus?*');
@@ -386,33 +395,45 @@ test.describe('index record form', () => {
     await listControl(page, 'hapus', id).click();
     const { message } = (await (await deleted).json()) as { message: string };
     await expect.poll(() => dialogs.slice(2)).toEqual(['confirm: Hapus data pelanggan ini?', `alert: ${message}`]);
-    // the list screen opens anew, with its signature view, and without the record
-    await expect(signatureView(page)).toBeVisible();
-    await closeSignatureView(page);
+    // the list screen opens anew without the record
     await expect(page.locator('.list-content tr').first()).toBeVisible();
     await expect(listControl(page, 'detail', id)).toHaveCount(0);
     expect(await storedRecord(api, id)).toBeUndefined();
   });
 
-  test('the signature view holds the list until answered: "Batal" changes nothing, "OK" draws its picture into the form', async ({
+  test('the signature area asks for a signature only when tapped in an editable form: "Batal" changes nothing, "OK" draws its picture in', async ({
     page,
+    service,
     signIn,
   }) => {
     const alerts = collectAlerts(page);
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const id = await createCustomer(api, { customer_name: 'Ditandatangani' });
     await signIn(ACCOUNTS.teknisi);
-    // signing in answered "Batal": the area is as the screen built it
-    expect(await signatureArea(page)).toEqual({ width: 300, height: 150, dark: false });
+    await expect(listControl(page, 'update', id)).toBeVisible();
+    // the list opened without asking
+    await expect(signatureView(page)).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Tampilan Daftar' }).click();
+    await listControl(page, 'detail', id).click();
+    const area = recordForm(page).getByRole('button', { name: 'Ketuk untuk tanda tangan' });
+    await expect(area).toBeDisabled();
+    await page.mouse.click(4, 4);
+    await listControl(page, 'update', id).click();
+    await recordForm(page).getByRole('button', { name: 'Close', exact: true }).click();
+    await listControl(page, 'update', id).click();
+    await expect(area).toBeEnabled();
+    await area.click();
     const view = signatureView(page);
     await expect(view).toBeVisible();
     await expect(view).toContainText('Please put your signature down below');
-    // the list under it takes no taps
-    const first = page.locator('.list-content [data-op="detail"]').first();
-    await expect(first).toBeVisible();
-    await expect(first.click({ timeout: 1500 })).rejects.toThrow();
-    await expect(recordForm(page)).toBeHidden();
+    // the form under it takes no taps
+    expect(await recordForm(page).evaluate((form) => form.closest('[inert]') !== null)).toBe(true);
+    await view.getByRole('button', { name: 'Batal', exact: true }).click();
+    await expect(view).toHaveCount(0);
+    await expect(area).toBeFocused();
+    expect(await signatureArea(page)).toEqual({ width: 300, height: 150, dark: false });
 
+    await area.click();
     const pad = view.locator('canvas');
     await expect
       .poll(() =>
@@ -430,14 +451,23 @@ test.describe('index record form', () => {
     await view.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(view).toHaveCount(0);
 
-    const area = await signatureArea(page);
-    expect([area.width, area.height]).toEqual(padSize);
-    expect(area.dark).toBe(true);
-    await first.click();
-    const shown = recordForm(page).locator('canvas.signature-area');
-    await shown.scrollIntoViewIfNeeded();
-    await expect(shown).toBeInViewport();
+    const drawn = await signatureArea(page);
+    expect([drawn.width, drawn.height]).toEqual(padSize);
+    expect(drawn.dark).toBe(true);
+    await expect(recordForm(page).getByText('Ketuk untuk tanda tangan')).toBeHidden();
+    await area.scrollIntoViewIfNeeded();
+    await expect(area).toBeInViewport();
     await page.screenshot({ path: '.tmp/screens/index-form-signature.png' });
     expect(alerts).toEqual([]);
+  });
+
+  test("the viewer's form never asks for a signature", async ({ page, service, signIn }) => {
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const id = await createCustomer(api, { customer_name: 'Dilihat Viewer' });
+    await signIn(ACCOUNTS.viewer);
+    await listControl(page, 'detail', id).click();
+    await expect(formField(page, 'customer_name')).toHaveValue('Dilihat Viewer');
+    await expect(recordForm(page).getByRole('button', { name: 'Ketuk untuk tanda tangan' })).toBeDisabled();
+    await expect(signatureView(page)).toHaveCount(0);
   });
 });

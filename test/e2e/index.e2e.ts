@@ -1,6 +1,5 @@
 import { apiSignIn, createCustomer, registerUser } from './support/api.ts';
 import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
-import { closeSignatureView } from './support/signature-view.ts';
 
 test.describe('index', () => {
   // the list screen asks for a position for its record form as it opens
@@ -138,14 +137,11 @@ test.describe('index', () => {
   test('a sign-in the service no longer takes empties the session and opens login', async ({ page }) => {
     await signIn(page, ACCOUNTS.teknisi);
     await page.evaluate(() => localStorage.setItem('lumora.token', 'not-a-token-of-this-service'));
-    const answers: number[] = [];
-    page.on('response', (response) => {
-      if (response.url().includes('listpelanggan1')) answers.push(response.status());
-    });
+    const refused = page.waitForResponse((response) => response.url().includes('listpelanggan1'));
     await page.reload();
+    expect((await refused).status()).toBe(401);
     await expect(page.locator('.screen-login')).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
-    expect(answers).toContain(401);
     // only the known-device mark stays: it is no sign-in
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('lumora.')))).toEqual([
       'lumora.device',
@@ -167,7 +163,6 @@ test.describe('index', () => {
     await page.getByRole('button', { name: 'Data Baru' }).click();
     await expect(page).toHaveURL(/#\/databaru$/);
     await page.goto('./#/index');
-    await closeSignatureView(page);
     await page.getByRole('button', { name: 'Tampilan Peta' }).click();
     await expect(page).toHaveURL(/#\/peta$/);
   });

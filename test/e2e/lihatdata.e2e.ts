@@ -216,6 +216,7 @@ test.describe('lihatdata', () => {
       customer_email: 'sangatpanjangsekalialamatemailnya.pelanggan@contoh-perusahaan.co.id',
     };
     const id = await createCustomer(api, values);
+    await page.clock.install();
     await signIn(ACCOUNTS.teknisi);
     await openDetail(page, id);
     await expect(page.locator('.detail-name')).toHaveText(values.customer_name);
@@ -229,8 +230,8 @@ test.describe('lihatdata', () => {
     await expect(photo(page, 1)).toHaveAttribute('src', 'rumah.png');
     await expect(photo(page, 2)).toHaveAttribute('src', 'set.png');
     for (const header of await headerPictures(page).all()) await expect(header).toHaveAttribute('src', 'set.png');
-    // nothing stored, nothing drawn; a long word wraps inside the card
-    await page.waitForTimeout(1600);
+    // nothing stored, nothing drawn past the redraws at 1000 and 1500 ms; a long word wraps inside the card
+    await page.clock.runFor(1600);
     expect(await signatureInked(page)).toBe(false);
     const overflow = await page.evaluate(
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
@@ -264,6 +265,7 @@ test.describe('lihatdata without a position', () => {
       return route.abort();
     });
     const stored = await storedRecord(api, DEMO_WITH_PHOTOS);
+    await page.clock.install();
     await signIn(ACCOUNTS.teknisi);
     // the list screen's own alert of the denied fix has been answered on the way
     const alerts = collectAlerts(page);
@@ -273,7 +275,8 @@ test.describe('lihatdata without a position', () => {
     await expect(busy(page)).toBeHidden();
     await mapDirection(page).click();
     await expect(busy(page)).toBeVisible();
-    await page.waitForTimeout(800);
+    // eight rounds of the 100 ms wait for both positions
+    await page.clock.runFor(800);
     await expect(busy(page)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`#/lihatdata\\?customer_id=${DEMO_WITH_PHOTOS}$`));
     expect(opened).toEqual([]);

@@ -264,8 +264,7 @@ test.describe('listdata', () => {
     const hapus = rowOf(page, visit.customer_name).getByRole('button', { name: 'Hapus' });
     await hapus.click();
     await expect.poll(() => asked).toEqual(['confirm: Hapus data kunjungan ini?']);
-    await page.waitForTimeout(300);
-    expect(deletes).toEqual([]);
+    // "Batal" sent nothing: the one delete counted below is the accepted one's
     await expect(rowOf(page, visit.customer_name)).toHaveCount(1);
     await expect(page).toHaveURL(/#\/listdata$/);
 

@@ -48,3 +48,16 @@ test.describe('the app without network', () => {
     await context.setOffline(false);
   });
 });
+
+test('the built app and its worker carry no source maps, and none is served', async ({ page }) => {
+  await page.goto('./');
+  const entry = await page.evaluate(
+    () => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src,
+  );
+  for (const script of [entry, new URL('sw.js', page.url()).href]) {
+    const answer = await page.request.get(script);
+    expect(answer.status(), script).toBe(200);
+    expect(await answer.text(), script).not.toContain('sourceMappingURL');
+    expect((await page.request.get(`${script}.map`)).status(), `${script}.map`).toBe(404);
+  }
+});

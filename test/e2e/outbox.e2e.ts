@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { apiSignIn, createCustomer } from './support/api.ts';
 import { field, fillTypedFields, openNewRecord, picture, takePhoto } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test } from './support/fixtures.ts';
-import { closeSignatureView } from './support/signature-view.ts';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.2, longitude: 106.8 } });
 
@@ -26,7 +25,6 @@ async function storeWithPhotoCutOff(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'SIMPAN', exact: true }).click();
   const { insert_id: id } = (await (await stored).json()) as { insert_id: number };
   await expect(page.locator('.screen-index')).toBeVisible();
-  await closeSignatureView(page);
   return String(id);
 }
 
@@ -74,7 +72,6 @@ test.describe('photos are never silently lost', () => {
     await expect(mark(page)).toHaveText('1 menunggu');
     await page.unroute(UPLOADS);
     await page.reload();
-    await closeSignatureView(page);
     await expect(mark(page)).toBeHidden({ timeout: 10_000 });
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
     await expect
@@ -152,7 +149,7 @@ test.describe('photos are never silently lost', () => {
     );
 
     await page.reload();
-    await closeSignatureView(page);
+    await expect(page.locator('.screen-index')).toBeVisible();
     const photoName = async () =>
       (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id }))
         .customer[0]?.customer_picture ?? '';
@@ -226,7 +223,6 @@ test.describe('photos are never silently lost', () => {
     await takePhoto(page, 'Foto 1', picture(32, 32, [10, 120, 10]));
     await page.getByRole('button', { name: 'SIMPAN', exact: true }).click();
     await expect(page.locator('.screen-index')).toBeVisible();
-    await closeSignatureView(page);
     await expect(mark(page)).toHaveText('1 menunggu');
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Kotak keluar' }).click();

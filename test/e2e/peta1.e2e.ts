@@ -233,8 +233,15 @@ test.describe('peta1', () => {
     await form(page).getByRole('button', { name: 'Submit' }).click();
     await stored;
     await expect(form(page)).toBeHidden();
-    await page.waitForTimeout(500);
-    expect(uploads).toEqual([]);
+    // a photo that does go up afterwards comes after anything the change would have sent
+    await page.getByRole('button', { name: 'Data Baru' }).click();
+    await takePhoto(page, 'Foto 2', picture(16, 16, [200, 200, 0]));
+    const own = page.waitForResponse((r) => r.url().includes('/api/upload2/'));
+    await form(page).getByRole('button', { name: 'Submit' }).click();
+    await own;
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toMatch(/^\/index\.php\/api\/upload2\/\d+$/);
+    expect(uploads[0]).not.toContain(`/${record?.customer_id}`);
   });
 
   test('a store the service refuses alerts "error" and keeps the form open with what was typed', async ({
@@ -313,9 +320,16 @@ test.describe('peta1', () => {
     await page.locator('.fake-bubble .bubble-open').click();
     await form(page).getByRole('button', { name: 'Tutup' }).click();
     await page.getByRole('button', { name: 'Data Baru' }).click();
+    // a store held on its way keeps the busy mark turning until the record's answer has been handled
+    await page.route(
+      (url) => url.pathname.endsWith('/input_customer'),
+      () => undefined,
+    );
+    await form(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('.busy')).toBeVisible();
     release();
     await answered;
-    await page.waitForTimeout(200);
+    await expect(page.locator('.busy')).toBeHidden();
     await expect(input(page, 'customer_name')).toHaveValue('');
     await expect(input(page, 'customer_id')).toHaveValue('');
     await expect(page.locator('.record-title')).toHaveText('Data Baru');

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { Page, Request } from '@playwright/test';
 import { apiSignIn, registerUser } from './support/api.ts';
 import { collectAlerts, picture, takePhoto } from './support/databaru-form.ts';
-import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
+import { ACCOUNTS, expect, signIn, submitSignIn, test } from './support/fixtures.ts';
 import { DEMO_PASSWORD, startService } from './support/service.ts';
 
 const SIMPAN = { name: 'SIMPAN', exact: true } as const;
@@ -50,11 +50,7 @@ async function fillForm(
 
 async function signInFails(page: Page, email: string): Promise<void> {
   const alerts = collectAlerts(page);
-  await page.goto('./#/login');
-  await page.locator('.login-splash').waitFor({ state: 'detached' });
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await submitSignIn(page, email);
   await expect.poll(() => alerts).toEqual(['Akun belum diaktifkan oleh operator.']);
   page.removeAllListeners('dialog');
 }
@@ -364,8 +360,12 @@ test.describe('register', () => {
     await expect(notice.locator('strong')).toHaveText('Perhatian');
     await expect(notice).toContainText('Data yang anda masukkan belum lengkap');
     await expect(page.locator('.screen-register .busy')).toBeHidden();
+    // it names what is missing and marks it; closing takes the focus there
+    await expect(notice.getByRole('listitem')).toHaveText(['Posisi']);
+    await expect(field(page, 'position_id')).toHaveAttribute('aria-invalid', 'true');
     await notice.getByRole('button', { name: 'Tutup' }).click();
     await expect(notice).toBeHidden();
+    await expect(field(page, 'position_id')).toBeFocused();
     await expect(field(page, 'user_name')).toHaveValue('Tanpa Posisi');
     expect(stores).toEqual([]);
   });
@@ -398,13 +398,14 @@ test.describe('register', () => {
   }) => {
     const alerts = collectAlerts(page);
     const uploads = recordRequests(page, '/uploaduser/');
+    await page.clock.install();
     await openFromLogin(page);
     await fillForm(page, { name: 'Kembar', email: ACCOUNTS.teknisi, position: 'Teknisi' });
     await takePhoto(page, 'Foto', picture(20, 20, [0, 0, 200]));
     const taken = await photo(page).getAttribute('src');
     await save(page).click();
     await expect.poll(() => alerts).toEqual(['Email telah digunakan']);
-    await page.waitForTimeout(1200); // past the 1000 ms hand-over of a stored registration
+    await page.clock.runFor(1200); // past the 1000 ms hand-over of a stored registration
     await expect(page.locator('.screen-register')).toBeVisible();
     await expect(page.locator('.screen-register .busy')).toBeHidden();
     await expect(field(page, 'user_name')).toHaveValue('Kembar');
@@ -419,6 +420,7 @@ test.describe('register', () => {
     const alerts = collectAlerts(page);
     const own = await startService();
     try {
+      await page.clock.install();
       await openFromLogin(page, own.url);
       await fillForm(page, {
         name: 'Putus',
@@ -431,7 +433,7 @@ test.describe('register', () => {
       await own.stop();
       await save(page).click();
       await expect.poll(() => alerts).toEqual(['error']);
-      await page.waitForTimeout(1200); // past the 1000 ms hand-over of an answered registration
+      await page.clock.runFor(1200); // past the 1000 ms hand-over of an answered registration
       await expect(page.locator('.screen-register')).toBeVisible();
       await expect(page.locator('.screen-register .busy')).toBeHidden();
       await expect(field(page, 'user_name')).toHaveValue('Putus');

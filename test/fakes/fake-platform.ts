@@ -42,6 +42,20 @@ export function recordingTransfer() {
   return { fileTransfer, uploads };
 }
 
+/** A busy indicator that only remembers whether it is shown. */
+export function fakeBusy() {
+  const busy = {
+    shown: false,
+    show() {
+      busy.shown = true;
+    },
+    hide() {
+      busy.shown = false;
+    },
+  };
+  return busy;
+}
+
 /**
  * A real outbox in memory over the given platform's file transfer; its records go through the given
  * service client (a fake's answers: a status failure is an answer of that status, a network one none).

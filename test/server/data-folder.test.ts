@@ -43,7 +43,9 @@ describe('the data folder', () => {
     const dir = service.dataDir;
     expect(await mode(dir)).toBe(0o700);
     for (const store of ['customer', 'user']) expect(await mode(path.join(dir, 'images', store))).toBe(0o700);
-    for (const file of ['lumora.sqlite', 'token-secret']) expect(await mode(path.join(dir, file))).toBe(0o600);
+    // the database's journals too: they hold the latest records until a checkpoint
+    for (const file of ['lumora.sqlite', 'lumora.sqlite-wal', 'lumora.sqlite-shm', 'token-secret'])
+      expect(await mode(path.join(dir, file)), file).toBe(0o600);
     const photos = await readdir(path.join(dir, 'images', 'customer'));
     expect(photos.length).toBeGreaterThan(5);
     for (const name of photos) expect(await mode(path.join(dir, 'images', 'customer', name)), name).toBe(0o600);

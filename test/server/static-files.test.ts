@@ -17,6 +17,7 @@ describe('the built app', () => {
     );
     await writeFile(path.join(dist, 'assets', 'app.js'), script);
     await writeFile(path.join(dist, 'assets', 'app.js.gz'), gzipSync(script));
+    for (const map of ['assets/app.js.map', 'sw.js.map']) await writeFile(path.join(dist, map), '{"sources":["a.ts"]}');
     service = await startService(
       { STATIC_DIR: dist, MAP_API_KEY: 'kunci</script><b>', PUBLIC_URL: 'http://svc.test' },
       dir,
@@ -52,5 +53,11 @@ describe('the built app', () => {
     const plain = await rawGet(`${service.base}/assets/app.js`);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(script);
+  });
+
+  it.each(['assets/app.js.map', 'sw.js.map'])('never hands out a source map left in the folder: %s', async (name) => {
+    const answer = await rawGet(`${service.base}/${name}`);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain('sources');
   });
 });

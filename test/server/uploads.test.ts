@@ -132,12 +132,26 @@ describe('photo uploads', () => {
     );
   });
 
-  it('names the file itself, whatever the client calls it or the part', async () => {
-    const answer = await upload(`index.php/api/upload3/${recordId}`, tech, JPEG, 'foto', '../../../etc/passwd');
+  it('names the file itself, whatever the client calls it', async () => {
+    const answer = await upload(
+      `index.php/api/upload3/${recordId}`,
+      tech,
+      JPEG,
+      'customer_picture3',
+      '../../../etc/passwd',
+    );
     expect(answer.status).toBe(200);
     const name = (await pictures(tech, recordId)).customer_picture3 ?? '';
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(await storeFiles('customer')).toContain(name);
+  });
+
+  it('takes the slot`s part only: a picture under another name stores nothing', async () => {
+    const before = await pictures(tech, recordId);
+    const answer = await upload(`index.php/api/upload3/${recordId}`, tech, JPEG, 'foto');
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ message: 'Berkas customer_picture3 tidak ada dalam unggahan' });
+    expect((await pictures(tech, recordId)).customer_picture3).toBe(before.customer_picture3);
   });
 
   it.each([

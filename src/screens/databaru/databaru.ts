@@ -1,5 +1,3 @@
-import { createPhotoCapture } from '../../capture/photo-capture.ts';
-import { mountPhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
 import { positionStatusText } from '../../capture/position-status.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
@@ -12,15 +10,12 @@ import { createCustomerForm } from '../../forms/customer-form.ts';
 import { createDraftKeeper } from '../../frame/draft-keeper.ts';
 import type { DraftItem } from '../../outbox/outbox-item.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
-import { ENTRY_FIELDS } from '../../records/customer-record.ts';
+import { ENTRY_FORM } from '../../forms/form-variants.ts';
 import { fillTransactionKinds } from '../../records/form-values.ts';
 import { mountIncompleteNotice } from '../../ui/incomplete-notice.ts';
 import './databaru.css';
 import { entryStores } from './entry-stores.ts';
 import view from './view.html?raw';
-
-/** The fields carry tab positions 1 to 13 in view.html; the photo slots take the next ones. */
-const FIELD_TAB_POSITIONS = 13;
 
 /** The entry screen: a new record (`input_customer`), or, opened with `customer_id`, a change (`edit_customer`). */
 export function open(ctx: ScreenContext): void {
@@ -38,15 +33,30 @@ export function open(ctx: ScreenContext): void {
     redraws: ENTRY_REDRAWS,
   });
   // tab positions 14 to 17 follow the thirteen fields, before the signature buttons
-  const slots = mountPhotoSlots(part<HTMLElement>('.entry-photos'), undefined, {
-    firstTabIndex: FIELD_TAB_POSITIONS + 1,
-  });
-  const capture = createPhotoCapture(ctx, { busy: frame.busy, afterSuccess: 'open-index' });
-  capture.bindTaps(slots);
+  const form = createCustomerForm(
+    ctx,
+    {
+      form: root,
+      photos: part<HTMLElement>('.entry-photos'),
+      storeControl: save,
+      busy: frame.busy,
+      onLoaded: () => {
+        // a blank surface would invite signing again although a signature is stored
+        signature.showLoaded();
+        draft.rebase();
+      },
+      // what the queue keeps is no draft any more
+      onKept: () => void draft.drop(),
+    },
+    ENTRY_FORM,
+  );
   bindScanOnTap(ctx, root, 'stb');
   bindScanOnTap(ctx, root, 'ont');
   // `normal`: on this screen it only hides the busy indicator
-  const notice = mountIncompleteNotice(root, () => frame.busy.hide());
+  const notice = mountIncompleteNotice(root, {
+    normal: () => frame.busy.hide(),
+    unseenLabels: { customer_latitude: 'Lokasi', customer_longitude: 'Lokasi' },
+  });
 
   // The elements are ready.
   const positionLine = part<HTMLElement>('.entry-position');
@@ -59,30 +69,12 @@ export function open(ctx: ScreenContext): void {
   void signature.startPad();
   attachEnterAdvance(root);
 
-  const form = createCustomerForm({
-    ctx,
-    form: root,
-    slots,
-    capture,
-    busy: frame.busy,
-    storeControl: save,
-    loadKeys: ENTRY_FIELDS.map((field) => field.key),
-    emptyPicture: 'placeholder',
-    loadBusy: 'none',
-    onLoaded: () => {
-      // a blank surface would invite signing again although a signature is stored
-      signature.showLoaded();
-      draft.rebase();
-    },
-    // what the queue keeps is no draft any more
-    onKept: () => void draft.drop(),
-  });
   const ids = allValues(ctx.params, 'customer_id');
   const edit = ids.length > 0;
   // what is typed, signed and photographed is kept while the technician works, per user and record
   const draft = createDraftKeeper(ctx, {
-    keys: ENTRY_FIELDS.map((field) => field.key),
-    slots,
+    keys: ENTRY_FORM.loadKeys,
+    slots: form.slots,
     customerId: ids[0] ?? '',
     version: () => form.version,
   });
@@ -93,9 +85,8 @@ export function open(ctx: ScreenContext): void {
   // A draft left by a reload, a killed app or a lost session is offered first, before the position alert;
   // "Ubah" in the outbox view opens the screen to go on with one at once.
   const resume = allValues(ctx.params, 'lanjut').includes('1');
-  const offered = resume
-    ? ctx.outbox.drafts.get(ctx.session.get(SESSION_KEYS.userId) ?? '', ids[0] ?? '')
-    : draft.offer();
+  const userId = ctx.session.get(SESSION_KEYS.userId) ?? '';
+  const offered = resume ? ctx.outbox.drafts.get(userId, ids[0] ?? '') : draft.offer();
   void offered.then(
     ctx.guard(async (kept: DraftItem | undefined) => {
       if (kept) {

@@ -26,8 +26,9 @@ export function entryStores(ctx: ScreenContext, { busy, notice }: { busy: Busy; 
     numberMember: 'insert_id',
     busy: true,
     complete: (values) => {
-      if (missingValues(values).length === 0) return true;
-      notice.open();
+      const missing = missingValues(values);
+      if (missing.length === 0) return true;
+      notice.open(missing);
       return false;
     },
     refusalAlerts: true,

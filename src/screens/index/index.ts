@@ -60,11 +60,10 @@ export function open(ctx: ScreenContext): void {
   fragmentOperations(ctx, content, form);
   attachEnterAdvance(root);
 
-  // Every element exists: busy, the form's position fix, the list, the form's signature request.
+  // Every element exists: busy, the form's position fix, the list.
   frame.busy.show();
   form.requestPosition();
   listpelanggan();
-  form.requestSignature();
   ctx.whenLoaded(listpelanggan);
   // a photo that arrives changes what the list shows: the entry screen hands over before its uploads end
   ctx.onDispose(ctx.outbox.onArrived(() => listpelanggan()));

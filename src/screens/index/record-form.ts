@@ -1,16 +1,16 @@
-import { createPhotoCapture } from '../../capture/photo-capture.ts';
-import { mountPhotoSlots } from '../../capture/photo-slots.ts';
 import { requestPositionFix } from '../../capture/position-fix.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
 import type { Busy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { isPlatformError, messageOf } from '../../platform/errors.ts';
 import { createCustomerForm, type StoreKind } from '../../forms/customer-form.ts';
-import { LIST_FORM_CHANGE_KEYS, LIST_FORM_FIELDS } from '../../records/customer-record.ts';
+import { LIST_FORM } from '../../forms/form-variants.ts';
+import { LIST_FORM_CHANGE_KEYS } from '../../records/customer-record.ts';
 import { fillTransactionKinds } from '../../records/form-values.ts';
 import { changeListFormCustomerRequest, deleteCustomerRequest } from '../../service/catalogue.ts';
 import type { Answer } from '../../service/types.ts';
 import { members, textOf } from '../../service/walk.ts';
+import { isViewer } from '../../session/access.ts';
 import { createLayer } from '../../ui/layer.ts';
 import { showSignaturePicture } from './signature-area.ts';
 
@@ -25,8 +25,6 @@ const REOPEN_MS = 500;
 export interface RecordForm {
   /** Asks for the position that fills the form's hidden coordinates. */
   requestPosition(): void;
-  /** Asks the native signature view for the customer's signature, shown in the form's area. */
-  requestSignature(): void;
   /** Loads a record and opens the form read-only. */
   detail(customerId: string): void;
   /** Loads a record and opens the form in the mode it is in. */
@@ -48,14 +46,13 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
   const element = layerElement.querySelector<HTMLElement>('.record-form')!;
   const part = <T extends Element>(selector: string) => element.querySelector<T>(selector)!;
   const submit = part<HTMLButtonElement>('.record-form-submit');
+  const signatureButton = part<HTMLButtonElement>('.record-form-signature');
   const signatureArea = part<HTMLCanvasElement>('canvas.signature-area');
+  const viewer = isViewer(ctx.session);
   const body = part<HTMLElement>('.record-form-body');
 
   fillTransactionKinds(part<HTMLSelectElement>('select[name="customer_transaksi"]'));
-  const slots = mountPhotoSlots(part<HTMLElement>('.record-form-photos'));
-  const capture = createPhotoCapture(ctx, { busy, afterSuccess: 'nothing' });
-  // taps scan and photograph in both modes; without Submit nothing they change can be stored
-  capture.bindTaps(slots);
+  // taps scan in both modes; without Submit nothing they change can be stored
   bindScanOnTap(ctx, element, 'stb');
   bindScanOnTap(ctx, element, 'ont');
   // a tap outside or Escape closes it without `normal`
@@ -67,20 +64,32 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
     if (opening) body.scrollTop = 0;
   };
 
-  const form = createCustomerForm({
-    ctx,
-    form: element,
-    slots,
-    capture,
-    busy,
-    storeControl: submit,
-    loadKeys: LIST_FORM_FIELDS.map((field) => field.key),
-    emptyPicture: 'nothing',
-    loadBusy: 'sent',
-  });
+  const photos = part<HTMLElement>('.record-form-photos');
+  const form = createCustomerForm(ctx, { form: element, photos, storeControl: submit, busy }, LIST_FORM);
+
+  // only an editable form asks for a signature, and never the viewer's, who stores nothing
+  const setReadOnly = (readOnly: boolean) => {
+    form.setReadOnly(readOnly);
+    signatureButton.disabled = readOnly || viewer;
+  };
+  setReadOnly(false);
+
+  const requestSignature = () => {
+    ctx.platform.signatureView.request({ prompt: SIGNATURE_PROMPT, signal: ctx.signal }).then(
+      ctx.guard((picture) => {
+        showSignaturePicture(signatureArea, picture);
+        signatureButton.classList.add('signed');
+      }),
+      ctx.guard((error: unknown) => {
+        if (isPlatformError(error) && error.code === 'cancelled') return;
+        void dialogs.alert({ message: `Could not obtain a signature due to an error: ${messageOf(error)}` });
+      }),
+    );
+  };
+  signatureButton.addEventListener('click', requestSignature);
 
   const normal = () => {
-    form.setReadOnly(false);
+    setReadOnly(false);
     listpelanggan();
     busy.hide();
   };
@@ -128,19 +137,10 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
 
   return {
     requestPosition: () => requestPositionFix(ctx, element),
-    requestSignature() {
-      ctx.platform.signatureView.request({ prompt: SIGNATURE_PROMPT, signal: ctx.signal }).then(
-        ctx.guard((picture) => showSignaturePicture(signatureArea, picture)),
-        ctx.guard((error: unknown) => {
-          if (isPlatformError(error) && error.code === 'cancelled') return;
-          void dialogs.alert({ message: `Could not obtain a signature due to an error: ${messageOf(error)}` });
-        }),
-      );
-    },
     detail(customerId) {
       busy.show();
       form.tampil(customerId);
-      form.setReadOnly(true);
+      setReadOnly(true);
       openAtTop();
     },
     update(customerId) {

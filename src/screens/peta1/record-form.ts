@@ -1,9 +1,9 @@
-import { createPhotoCapture } from '../../capture/photo-capture.ts';
-import { mountPhotoSlots, resetPhotoSlots } from '../../capture/photo-slots.ts';
+import { resetPhotoSlots } from '../../capture/photo-slots.ts';
 import { coordinateText } from '../../capture/position-fix.ts';
 import type { Busy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { createCustomerForm, type StoreKind } from '../../forms/customer-form.ts';
+import { MAP_FORM } from '../../forms/form-variants.ts';
 import type { PositionFix } from '../../platform/positioning/definitions.ts';
 import { MAP_FORM_CHANGE_KEYS, MAP_FORM_KEYS, MAP_FORM_NEW_KEYS } from '../../records/customer-record.ts';
 import { changeMapCustomerRequest, newMapCustomerRequest } from '../../service/catalogue.ts';
@@ -35,22 +35,11 @@ export function mountMapRecordForm(layerElement: HTMLElement, deps: MapRecordFor
   const edit = part<HTMLButtonElement>('.record-edit');
   const submit = part<HTMLButtonElement>('.record-submit');
   const firstText = part<HTMLInputElement>(`input[name="${MAP_FORM_KEYS[0]}"]`);
-  const slots = mountPhotoSlots(part<HTMLElement>('.record-photos'));
-  const capture = createPhotoCapture(ctx, { busy, afterSuccess: 'nothing' });
-  capture.bindTaps(slots);
   let position: PositionFix | undefined;
 
-  const form = createCustomerForm({
-    ctx,
-    form: element,
-    slots,
-    capture,
-    busy,
-    storeControl: submit,
-    loadKeys: MAP_FORM_KEYS,
-    emptyPicture: 'unchanged',
-    loadBusy: 'ended',
-  });
+  const photos = part<HTMLElement>('.record-photos');
+  const form = createCustomerForm(ctx, { form: element, photos, storeControl: submit, busy }, MAP_FORM);
+  const { slots } = form;
   const setReadOnly = (readOnly: boolean) => {
     form.setReadOnly(readOnly);
     edit.hidden = !readOnly || deps.viewer;

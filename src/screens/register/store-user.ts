@@ -49,9 +49,10 @@ export function inputUser(deps: StoreUserDeps): void {
   const { ctx, busy, notice } = deps;
   busy.show();
   const values = deps.formValues();
-  if (missingUserValues(values).length > 0) {
+  const missing = missingUserValues(values);
+  if (missing.length > 0) {
     busy.hide();
-    notice.open();
+    notice.open(missing);
     return;
   }
   let stored = false;

@@ -1,7 +1,5 @@
 import { PNG } from 'pngjs';
 import { expect, type Page } from '@playwright/test';
-import { DEMO_PASSWORD } from './service.ts';
-import { closeSignatureView } from './signature-view.ts';
 
 /** Typed values of a complete record, by field key; markup, quotes and non-ASCII letters on purpose. */
 export const TYPED_VALUES = {
@@ -37,18 +35,6 @@ export function collectAlerts(page: Page): string[] {
     void dialog.accept();
   });
   return messages;
-}
-
-/** Signs in through the login screen of the app served at `url` (another service than the worker's), closing the list's signature view. */
-export async function signInAt(page: Page, url: string, email: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto(`${url}/#/login`);
-  await page.locator('.login-main').waitFor();
-  await page.locator('.login-splash').waitFor({ state: 'detached' });
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await expect(page.locator('.screen-index')).toBeVisible();
-  await closeSignatureView(page);
 }
 
 /** Opens the entry screen from the list's new-record button and waits for the position to arrive. */

@@ -1,6 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, type RunningService, startService } from './service.ts';
-import { closeSignatureView } from './signature-view.ts';
 
 export { expect };
 
@@ -43,14 +42,21 @@ export const test = base.extend<
   ],
 });
 
-/** Signs in through the login screen, waits for the list screen and closes its signature view. */
-export async function signIn(page: Page, email: string, password: string = DEMO_PASSWORD): Promise<void> {
-  await page.goto('./#/login');
+/**
+ * Types an account into the login screen and taps SIGN IN: the app of the worker's service, or the one
+ * served at `at` (a service of the test's own).
+ */
+export async function submitSignIn(page: Page, email: string, password = DEMO_PASSWORD, at = '.'): Promise<void> {
+  await page.goto(`${at}/#/login`);
   await page.locator('.login-main').waitFor();
   await page.locator('.login-splash').waitFor({ state: 'detached' });
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
+}
+
+/** The one sign-in of the browser tests: through the login screen, until the list screen shows. */
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD, at = '.'): Promise<void> {
+  await submitSignIn(page, email, password, at);
   await expect(page.locator('.screen-index')).toBeVisible();
-  await closeSignatureView(page);
 }

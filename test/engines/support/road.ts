@@ -60,7 +60,7 @@ async function walk(page: EnginePage, service: RunningService, options: RoadOpti
   await page.type('.screen-login [name="user_password"]', DEMO_PASSWORD);
   await shot('login');
   await page.click('.login-submit');
-  await closeSignatureView(page, until);
+  await until('the list screen', () => !!document.querySelector('.screen-index'));
 
   // the list, then a search for the first record's name
   await until('the list', () => document.querySelectorAll('.screen-index .list-content .nama').length > 1);
@@ -116,7 +116,7 @@ async function walk(page: EnginePage, service: RunningService, options: RoadOpti
 
   // store: back on the list, which shows the record with its photo once it has arrived
   await clickText(page, '.topbar button', 'SIMPAN');
-  await closeSignatureView(page, until);
+  await until('the list screen', () => !!document.querySelector('.screen-index'));
   const id = await until(
     'the stored record in the list',
     (name: string) => {
@@ -203,13 +203,6 @@ function setPosition(latitude: number, longitude: number): void {
     input.value = String(value);
     input.dispatchEvent(new Event('input', { bubbles: true }));
   }
-}
-
-/** The list screen's signature view opens at every opening of the list: answered "Batal". */
-async function closeSignatureView(page: EnginePage, until: ReturnType<typeof waiter>): Promise<void> {
-  await until('the signature view', () => !!document.querySelector('.signature-view .signature-view-cancel'));
-  await page.click('.signature-view .signature-view-cancel');
-  await until('the list without the signature view', () => !document.querySelector('.signature-view'));
 }
 
 /** Clicks the first element under `css` whose text is `text`. */

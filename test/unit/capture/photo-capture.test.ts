@@ -1,3 +1,4 @@
+import type { OutboxItem } from '../../../src/outbox/outbox-item.ts';
 import type { NewUpload, Outbox } from '../../../src/outbox/outbox.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Busy } from '../../../src/frame/busy-indicator.ts';
@@ -6,7 +7,7 @@ import { CUSTOMER_SLOTS, mountPhotoSlots, type PhotoSlots, USER_SLOT } from '../
 import { PlatformError } from '../../../src/platform/errors.ts';
 import type { FileTransfer, UploadOptions, UploadResult } from '../../../src/platform/file-transfer/definitions.ts';
 import { FileTransferError } from '../../../src/platform/file-transfer/definitions.ts';
-import { fakeContext } from '../../fakes/fake-platform.ts';
+import { fakeContext, memoryOutbox } from '../../fakes/fake-platform.ts';
 
 interface Call {
   source: string;
@@ -148,17 +149,21 @@ describe('upload pass', () => {
     ],
     ["the session's token without one", { token: 'session.token' }, undefined, 'Bearer session.token', 'session'],
     ['no token at all', {}, undefined, undefined, 'none'],
-  ] as const)('sends %s', (_name, session, token, header, authorisation) => {
-    const submitted: NewUpload[] = [];
-    const submit = (upload: NewUpload) => {
-      submitted.push(upload);
-      return new Promise(() => {});
+  ] as const)('sends %s', async (_name, session, token, header, authorisation) => {
+    // a real outbox whose one send never ends: the kept item shows what the upload carries
+    const fileTransfer = {
+      ...controlledTransfer().transfer,
+      read: async (source: string) => new Blob([source]),
+      send: () => new Promise<never>(() => {}),
     };
-    const outbox = { submit } as unknown as Outbox;
+    const outbox = memoryOutbox({ fileTransfer });
     const { ctx } = fakeContext({ session, outbox });
     const capture = createPhotoCapture(ctx, { busy: busyRecorder().busy, afterSuccess: 'open-index' });
     capture.runUploadPass('11', mountPhotoSlots(ctx.root, [USER_SLOT]), token);
-    expect(submitted.map((u) => [u.options.headers.Authorization, u.authorisation])).toEqual([[header, authorisation]]);
+    await vi.waitFor(() => expect(outbox.items).toHaveLength(1));
+    expect((outbox.items as OutboxItem[]).map((u) => [u.options.headers.Authorization, u.authorisation])).toEqual([
+      [header, authorisation],
+    ]);
   });
 });
 

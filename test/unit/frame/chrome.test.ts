@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Frame, mountFrame } from '../../../src/frame/chrome.ts';
 import { createRuntime } from '../../../src/frame/runtime.ts';
-import type { Platform } from '../../../src/platform/platform.ts';
-import { memoryOutbox } from '../../fakes/fake-platform.ts';
+import { fakePlatform, memoryOutbox } from '../../fakes/fake-platform.ts';
 import { createWebStore } from '../../../src/platform/store/web.ts';
 import type { Reactions, ServiceClient, ServiceRequest } from '../../../src/service/types.ts';
 import { defaultSettings } from '../../../src/settings.ts';
@@ -32,8 +31,8 @@ function openFrame(): Frame {
     },
     start: 'index',
     settings: defaultSettings('http://127.0.0.1'),
-    platform: {} as Platform,
-    outbox: memoryOutbox({ fileTransfer: {} as Platform['fileTransfer'] }),
+    platform: fakePlatform().platform,
+    outbox: memoryOutbox(fakePlatform().platform),
     session,
     win: window,
     serviceFor: () => service,

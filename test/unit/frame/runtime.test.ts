@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRuntime } from '../../../src/frame/runtime.ts';
 import type { OpenScreen, ScreenContext } from '../../../src/frame/screen-context.ts';
-import type { Platform } from '../../../src/platform/platform.ts';
-import { memoryOutbox } from '../../fakes/fake-platform.ts';
+import { fakePlatform, memoryOutbox } from '../../fakes/fake-platform.ts';
 import type { ServiceClient } from '../../../src/service/types.ts';
 import { createWebStore } from '../../../src/platform/store/web.ts';
 import { createServiceClient } from '../../../src/service/client.ts';
@@ -19,8 +18,8 @@ function setup(screens: Record<string, OpenScreen>) {
     ),
     start: 'index',
     settings: defaultSettings('http://127.0.0.1'),
-    platform: {} as Platform,
-    outbox: memoryOutbox({ fileTransfer: {} as Platform['fileTransfer'] }),
+    platform: fakePlatform().platform,
+    outbox: memoryOutbox(fakePlatform().platform),
     session: createWebStore(window.localStorage, 'test.'),
     win: window,
     serviceFor: (signal) => {
@@ -248,9 +247,9 @@ describe('a sign-in the service no longer takes', () => {
       ),
       start: 'index',
       settings: defaultSettings('http://127.0.0.1'),
-      platform: {} as Platform,
+      platform: fakePlatform().platform,
       session,
-      outbox: memoryOutbox({ fileTransfer: {} as Platform['fileTransfer'] }),
+      outbox: memoryOutbox(fakePlatform().platform),
       win: window,
       serviceFor: (signal) =>
         createServiceClient({

@@ -45,10 +45,20 @@ describe('completeness test', () => {
 });
 
 describe('screen definitions', () => {
-  it('labels the list form differently where the list screen does', () => {
+  it('labels each serial field the same on the entry screen, the list form and the detail screen', () => {
+    const labels = (fields: readonly { key: string; label: string }[]) =>
+      fields.filter((f) => f.key === 'customer_stb' || f.key === 'customer_ont').map((f) => [f.key, f.label]);
+    const detail = DETAIL_LABELS.filter(([key]) => key === 'customer_stb' || key === 'customer_ont');
+    const expected = [
+      ['customer_stb', 'SN STB'],
+      ['customer_ont', 'SN ONT'],
+    ];
+    expect([labels(ENTRY_FIELDS), labels(LIST_FORM_FIELDS), detail]).toEqual([expected, expected, expected]);
+  });
+
+  it('gives the list form its own input kinds and no signature field', () => {
     const byKey = Object.fromEntries(LIST_FORM_FIELDS.map((f) => [f.key, f]));
     expect(byKey.customer_signature).toBeUndefined();
-    expect([byKey.customer_stb?.label, byKey.customer_ont?.label]).toEqual(['SN ONT', 'SN OTB']);
     expect([byKey.customer_email?.kind, byKey.customer_sc?.kind, byKey.customer_latitude?.kind]).toEqual([
       'text',
       'text',

@@ -9,7 +9,6 @@ function setup(html: string) {
   const record = (op: string) => (arg: string) => void calls.push(`${op} ${arg}`);
   const form: RecordForm = {
     requestPosition: () => undefined,
-    requestSignature: () => undefined,
     detail: record('detail'),
     update: record('update'),
     hapus: record('hapus'),

@@ -12,12 +12,17 @@ import { heldService } from '../../fakes/held-service.ts';
 const ROOT = 'http://records.test';
 const FORM_KEYS = LIST_FORM_FIELDS.map((field) => field.key);
 
-function setup(platform: Partial<Platform> = {}) {
+function setup(platform: Partial<Platform> = {}, session: Record<string, string> = {}) {
   const service = heldService();
   const confirms: string[] = [];
   let confirmAnswer = true;
   const { fileTransfer, uploads } = recordingTransfer();
-  const fake = fakeContext({ serviceRoot: ROOT, service: service.client, platform: { fileTransfer, ...platform } });
+  const fake = fakeContext({
+    serviceRoot: ROOT,
+    service: service.client,
+    session,
+    platform: { fileTransfer, ...platform },
+  });
   const { ctx } = fake;
   ctx.platform.dialogs.confirm = async ({ message }) => {
     confirms.push(message);
@@ -438,22 +443,47 @@ describe('the requests at opening', () => {
     denied.form.requestPosition();
     await vi.waitFor(() => expect(denied.alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']));
   });
+});
 
-  it("asks the signature view with the prompt and the screen's signal, and takes the returned picture's size", async () => {
+describe('the signature area', () => {
+  const signingPad = () => {
     const asked: { prompt: string; signal?: AbortSignal }[] = [];
-    const s = setup({
-      signatureView: {
-        request: async (options) => {
-          asked.push(options);
-          return { width: 4, height: 2, pixels: new Uint8ClampedArray(4 * 2 * 4).fill(255) };
-        },
+    const signatureView: Platform['signatureView'] = {
+      request: async (options) => {
+        asked.push(options);
+        return { width: 4, height: 2, pixels: new Uint8ClampedArray(4 * 2 * 4).fill(255) };
       },
-    });
-    s.form.requestSignature();
-    const area = s.dialog.querySelector<HTMLCanvasElement>('canvas.signature-area')!;
-    await vi.waitFor(() => expect([area.width, area.height]).toEqual([4, 2]));
-    expect(asked).toEqual([{ prompt: SIGNATURE_PROMPT, signal: s.ctx.signal }]);
-    expect(s.alerts).toEqual([]);
+    };
+    return { asked, signatureView };
+  };
+  const area = (s: Setup) => s.dialog.querySelector<HTMLButtonElement>('.record-form-signature')!;
+
+  it('invites a tap, and a tap in an editable form asks the signature view and draws its picture in', async () => {
+    const pad = signingPad();
+    const s = setup({ signatureView: pad.signatureView });
+    expect([area(s).textContent, area(s).getAttribute('aria-label')]).toEqual([
+      'Ketuk untuk tanda tangan',
+      'Ketuk untuk tanda tangan',
+    ]);
+    // nothing is asked by itself
+    expect(pad.asked).toEqual([]);
+    s.form.update('1');
+    area(s).click();
+    const canvas = s.dialog.querySelector<HTMLCanvasElement>('canvas.signature-area')!;
+    await vi.waitFor(() => expect([canvas.width, canvas.height]).toEqual([4, 2]));
+    expect(pad.asked).toEqual([{ prompt: SIGNATURE_PROMPT, signal: s.ctx.signal }]);
+    expect([area(s).classList.contains('signed'), s.alerts]).toEqual([true, []]);
+  });
+
+  it.each([
+    ['a read-only form', {}, (s: Setup) => s.form.detail('1')],
+    ["the viewer's form", { position_id: '5' }, (s: Setup) => s.form.update('1')],
+  ])('%s does not ask for a signature', (_, session, opening) => {
+    const pad = signingPad();
+    const s = setup({ signatureView: pad.signatureView }, session);
+    opening(s);
+    area(s).click();
+    expect([area(s).disabled, pad.asked]).toEqual([true, []]);
   });
 
   it.each([
@@ -465,11 +495,10 @@ describe('the requests at opening', () => {
     ],
   ])('%s', async (_, error, alerts) => {
     const s = setup({ signatureView: { request: () => Promise.reject(error) } });
-    s.form.requestSignature();
+    s.form.update('1');
+    area(s).click();
     await vi.waitFor(() => expect(s.alerts).toEqual(alerts));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(s.alerts).toEqual(alerts);
-    const area = s.dialog.querySelector<HTMLCanvasElement>('canvas.signature-area')!;
-    expect([area.width, area.height]).toEqual([300, 150]);
+    const canvas = s.dialog.querySelector<HTMLCanvasElement>('canvas.signature-area')!;
+    expect([canvas.width, canvas.height, area(s).classList.contains('signed')]).toEqual([300, 150, false]);
   });
 });

@@ -3,7 +3,7 @@ import type { Platform } from '../../../src/platform/platform.ts';
 import { collectFormValues } from '../../../src/records/form-values.ts';
 import { mountMapRecordForm } from '../../../src/screens/peta1/record-form.ts';
 import view from '../../../src/screens/peta1/view.html?raw';
-import { fakeContext, recordingTransfer } from '../../fakes/fake-platform.ts';
+import { fakeBusy, fakeContext, recordingTransfer } from '../../fakes/fake-platform.ts';
 import { heldService } from '../../fakes/held-service.ts';
 
 const ROOT = 'http://records.test';
@@ -28,15 +28,7 @@ function setup(platform: Partial<Platform> = {}) {
   });
   fake.ctx.root.innerHTML = view;
   const layer = fake.ctx.root.querySelector<HTMLElement>('.record-layer')!;
-  const busy = {
-    shown: false,
-    show() {
-      busy.shown = true;
-    },
-    hide() {
-      busy.shown = false;
-    },
-  };
+  const busy = fakeBusy();
   const onStored = vi.fn();
   const form = mountMapRecordForm(layer, { ctx: fake.ctx, busy, onStored, viewer: false });
   const element = layer.querySelector<HTMLElement>('.record-form')!;

@@ -8,7 +8,7 @@ import {
 } from '../../../src/screens/register/store-user.ts';
 import { parseJsonTree } from '../../../src/service/json-tree.ts';
 import { type Answer, type Reactions, ServiceError, type ServiceRequest } from '../../../src/service/types.ts';
-import { fakeContext } from '../../fakes/fake-platform.ts';
+import { fakeBusy, fakeContext } from '../../fakes/fake-platform.ts';
 
 const FULL: NewUserValues = {
   user_name: 'Budi',
@@ -27,15 +27,7 @@ function setup(values: NewUserValues = FULL) {
   Object.assign(fake.ctx, {
     service: { get: (request: ServiceRequest, reactions: Reactions = {}) => void sent.push({ request, reactions }) },
   });
-  const busy = {
-    shown: false,
-    show() {
-      busy.shown = true;
-    },
-    hide() {
-      busy.shown = false;
-    },
-  };
+  const busy = fakeBusy();
   const notice = mountIncompleteNotice(fake.ctx.root);
   const uploads: [string, string | undefined][] = [];
   const deps = {

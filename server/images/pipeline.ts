@@ -1,0 +1,90 @@
+import sharp from 'sharp';
+import { TurnQueue } from '../auth/turn-queue.ts';
+import { detectPictureType, JPEG, type PictureType } from './picture-type.ts';
+
+// every photo is decoded once and never again, so libvips' operation cache would only hold memory
+sharp.cache(false);
+
+/** The long side of a stored photo at most: a phone's screen never shows more, the file stays small. */
+export const STORED_EDGE = 4096;
+/** The most pixels one decode may make (about 120 MB of colour): what a picture's header says, read first. */
+export const MAX_DECODED_PIXELS = 40_000_000;
+/** Decodes at once; the others wait their turn, so a crowd of uploads cannot add up their pictures' memory. */
+const DECODES_AT_ONCE = 2;
+/** Quality of the stored JPEG: the phone sends at 50, so a second pass at 90 loses little more. */
+const QUALITY = 90;
+/** The long edge of a list thumbnail: a row shows its photo at 56 CSS px, sharp up to a 2.5x screen. */
+export const THUMBNAIL_EDGE = 160;
+const THUMBNAIL_QUALITY = 70;
+
+const decoding = new TurnQueue(DECODES_AT_ONCE);
+
+export interface DecodePlan {
+  /** The scale the decoder reads the picture at: JPEG decodes at 1/2, 1/4 or 1/8 on request; others whole. */
+  shrink: 1 | 2 | 4 | 8;
+  /** The long side of the stored photo. */
+  edge: number;
+}
+
+/**
+ * How a picture of this type and size is decoded within the budget, or null when it cannot be: a JPEG at
+ * the largest scale whose pixels stay within MAX_DECODED_PIXELS, every other type whole.
+ */
+export function decodePlan(type: PictureType, width: number, height: number): DecodePlan | null {
+  if (!(width > 0 && height > 0)) return null;
+  const shrinks = type === JPEG ? ([1, 2, 4, 8] as const) : ([1] as const);
+  const long = Math.max(width, height);
+  for (const shrink of shrinks) {
+    if (Math.ceil(width / shrink) * Math.ceil(height / shrink) <= MAX_DECODED_PIXELS)
+      return { shrink, edge: Math.min(STORED_EDGE, Math.floor(long / shrink)) };
+  }
+  return null;
+}
+
+export type Received = { jpeg: Buffer } | { refused: 'not-a-picture' | 'too-many-pixels' };
+
+/**
+ * A received photo as it is stored: decoded (within the budget, read from its header before any pixel)
+ * and encoded afresh as JPEG, at most STORED_EDGE on its long side, turned upright by its EXIF
+ * orientation and without any of its metadata (a phone's position tags among them); transparent parts
+ * become white. Bytes that are no JPEG or PNG, or do not decode as one, are "not a picture".
+ */
+export async function storedPhoto(bytes: Buffer): Promise<Received> {
+  // the header picks the decoder: nothing but JPEG and PNG reaches libvips (no SVG, TIFF, HEIF ...)
+  const type = detectPictureType(bytes);
+  if (!type) return { refused: 'not-a-picture' };
+  let plan: DecodePlan | null;
+  try {
+    const { width, height } = await sharp(bytes).metadata();
+    plan = decodePlan(type, width, height);
+  } catch {
+    return { refused: 'not-a-picture' };
+  }
+  if (!plan) return { refused: 'too-many-pixels' };
+  const { shrink, edge } = plan;
+  try {
+    const jpeg = await decoding.run(() =>
+      sharp(bytes, { failOn: 'error', limitInputPixels: MAX_DECODED_PIXELS * shrink * shrink, sequentialRead: true })
+        .autoOrient()
+        // a box of the shrunk size makes libvips decode the JPEG at that scale (shrink-on-load)
+        .resize(edge, edge, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: QUALITY })
+        .toBuffer(),
+    );
+    return { jpeg };
+  } catch {
+    return { refused: 'not-a-picture' }; // libvips' reason is of no use to the sender: not a picture either way
+  }
+}
+
+/** A small JPEG of a stored photo, its long edge THUMBNAIL_EDGE px (never larger than the photo). */
+export function thumbnailOf(photo: Buffer): Promise<Buffer> {
+  return decoding.run(() =>
+    sharp(photo)
+      .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: THUMBNAIL_QUALITY })
+      .toBuffer(),
+  );
+}
