@@ -3,6 +3,9 @@ import { isPlatformError, messageOf } from '../platform/errors.ts';
 import { decimalText } from '../service/encoding.ts';
 import type { PositionStatus } from './position-status.ts';
 
+/** Positioning services (one per app start) whose failed fix has been alerted: later failures are only shown on screen. */
+const alerted = new WeakSet<object>();
+
 /** The alert text of a failed position fix. */
 export function positionAlertText(error: { code: number | string; message: string }): string {
   return `code: ${error.code}\nmessage: ${error.message}\n`;
@@ -14,8 +17,8 @@ export function coordinateText(value: number): string {
 }
 
 /**
- * One fix, no options, no retry: hands over the coordinates as text, or alerts the error's code and
- * message and hands over nothing.
+ * One fix, no options, no retry: hands over the coordinates as text, or hands over nothing and alerts
+ * the error's code and message, the first time in this app start only (the position line says it later).
  */
 export type PositionContext = Pick<ScreenContext, 'platform' | 'guard'>;
 
@@ -34,6 +37,8 @@ export function requestPosition(
       const code = isPlatformError(error) ? error.code : '';
       const message = messageOf(error);
       watch({ kind: 'failed', message });
+      if (alerted.has(ctx.platform.positioning)) return;
+      alerted.add(ctx.platform.positioning);
       void ctx.platform.dialogs.alert({ message: positionAlertText({ code, message }) });
     }),
   );

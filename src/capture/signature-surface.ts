@@ -41,15 +41,25 @@ export interface SignatureSurface {
   showLoaded(): void;
 }
 
+type Size = { width: number; height: number };
+const STORED: Size = { width: SURFACE_WIDTH, height: SURFACE_HEIGHT };
+
 /**
- * The scale from the shown box to the 300x150 bitmap. The pad takes positions in the box's CSS pixels;
- * without this a stroke across a wider box would run off the bitmap.
+ * The scale from the shown box to the bitmap (by default the stored 300x150). The pad takes positions
+ * in the box's CSS pixels; without this a stroke across a wider box would run off the bitmap.
  */
-export function surfaceScale(box: { width: number; height: number }): { x: number; y: number } {
+export function surfaceScale(box: Size, bitmap: Size = STORED): { x: number; y: number } {
   return {
-    x: box.width > 0 ? SURFACE_WIDTH / box.width : 1,
-    y: box.height > 0 ? SURFACE_HEIGHT / box.height : 1,
+    x: box.width > 0 ? bitmap.width / box.width : 1,
+    y: box.height > 0 ? bitmap.height / box.height : 1,
   };
+}
+
+/** The bitmap for a shown box: its CSS size times the screen's pixel density, so strokes are drawn sharp; 300x150 when not laid out. */
+export function bitmapSize(box: Size, pixelRatio: number): Size {
+  if (!(box.width > 0 && box.height > 0)) return STORED;
+  const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  return { width: Math.round(box.width * ratio), height: Math.round(box.height * ratio) };
 }
 
 /** Only data addresses of pictures are drawn: any other address would load from outside and taint the surface. */
@@ -89,11 +99,14 @@ export function mountSignatureSurface(
   canvas.setAttribute('aria-label', options.drawing ? 'Tanda tangan' : 'Tanda tangan pelanggan');
   canvas.setAttribute('role', 'img');
   container.append(canvas);
+  const bitmap = bitmapSize(canvas.getBoundingClientRect(), doc.defaultView?.devicePixelRatio ?? 1);
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
 
   /** The picture the surface shows last, if a redraw or "Hapus TTD" drew one. */
   let shown: HTMLImageElement | undefined;
 
-  /** Clears the whole bitmap and draws a picture at 0,0 at its own size, whatever the pad's transform. */
+  /** Clears the whole bitmap and draws a picture over all of it, whatever the pad's transform. */
   const paint = (picture: HTMLImageElement) => {
     const context = canvas.getContext('2d');
     if (!context) return;
@@ -101,7 +114,7 @@ export function mountSignatureSurface(
     context.save();
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(picture, 0, 0);
+    context.drawImage(picture, 0, 0, canvas.width, canvas.height);
     context.restore();
   };
 
@@ -128,13 +141,13 @@ export function mountSignatureSurface(
       if (shown) paint(shown);
       const context = canvas.getContext('2d');
       pad.addEventListener('beginStroke', () => {
-        const scale = surfaceScale(canvas.getBoundingClientRect());
+        const scale = surfaceScale(canvas.getBoundingClientRect(), canvas);
         context?.setTransform(scale.x, 0, 0, scale.y, 0, 0);
       });
       ctx.onDispose(() => pad.off());
     },
     async imgkedata() {
-      field.value = canvas.toDataURL('image/png');
+      field.value = storedPicture(canvas);
       await ctx.platform.dialogs.alert({ message: 'Tandatangan disimpan' });
       if (ctx.alive) surface.datakeimg();
     },
@@ -157,4 +170,17 @@ export function mountSignatureSurface(
     });
   }
   return surface;
+}
+
+/** The surface as the record keeps it: a 300x150 PNG, whatever the bitmap's density. */
+function storedPicture(canvas: HTMLCanvasElement): string {
+  if (canvas.width === SURFACE_WIDTH && canvas.height === SURFACE_HEIGHT) return canvas.toDataURL('image/png');
+  const stored = canvas.ownerDocument.createElement('canvas');
+  stored.width = SURFACE_WIDTH;
+  stored.height = SURFACE_HEIGHT;
+  const context = stored.getContext('2d');
+  if (!context) return canvas.toDataURL('image/png');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(canvas, 0, 0, SURFACE_WIDTH, SURFACE_HEIGHT);
+  return stored.toDataURL('image/png');
 }

@@ -6,6 +6,7 @@ import { SESSION_KEYS } from '../session/session-store.ts';
 import { type Busy, mountBusy } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
 import { showServiceHtml } from './fragment.ts';
+import { loadFailureLine } from './load-failure.ts';
 import { logOut, showWaitingMark } from './outbox-status.ts';
 import type { ScreenContext } from './screen-context.ts';
 import './frame.css';
@@ -18,6 +19,8 @@ export interface FrameOptions {
   profile: boolean;
   /** Bottom tab bar with this tab marked current. */
   tab?: 'list' | 'map';
+  /** A back control ("Kembali") at the start of the top bar, opening this address. */
+  back?: string;
   /** The screen's own markup, put into the content area. */
   view: string;
 }
@@ -53,6 +56,10 @@ export function mountFrame(ctx: ScreenContext, options: FrameOptions): Frame {
   const topbar = part('.topbar');
   if (options.title === undefined) topbar.remove();
   else part('.topbar-title').textContent = options.title;
+  const back = part('.topbar-back');
+  const backTo = options.back;
+  if (backTo === undefined) back.remove();
+  else back.addEventListener('click', () => ctx.open(backTo));
 
   const profile = profilePanel(ctx, part('.profile-panel'), part('.topbar-menu'));
   if (!options.profile) {
@@ -124,26 +131,33 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
   };
   menu.addEventListener('click', toggle);
   panel.querySelector('.profile-logout')!.addEventListener('click', () => void logOut(ctx));
-  panel.querySelector('.profile-outbox')!.addEventListener('click', () => ctx.open('kotakkeluar'));
+  for (const link of panel.querySelectorAll<HTMLButtonElement>('.profile-link')) {
+    link.addEventListener('click', () => ctx.open(link.dataset.screen ?? 'index'));
+  }
   const approvals = panel.querySelector<HTMLButtonElement>('.profile-approvals')!;
   approvals.addEventListener('click', () => ctx.open('akunbaru'));
 
   const showName = () => {
     panel.querySelector('.profile-name')!.textContent = ctx.session.get(SESSION_KEYS.userName) ?? '';
   };
+  const fill = () => {
+    showName();
+    panel.querySelector('.profile-email')!.textContent = ctx.session.get(SESSION_KEYS.userEmail) ?? '';
+    ctx.service.get(profilePictureRequest(ctx.session.get(SESSION_KEYS.userId)), {
+      success: (answer) => {
+        failure.clear();
+        if (answer.kind === 'text') void showServiceHtml(panel.querySelector('.profile-picture')!, answer.text);
+      },
+      failure: failure.show,
+    });
+    if (isAdmin(ctx.session)) showWaitingAccounts(ctx, approvals);
+  };
+  // another try asks for the panel's own data only: the screen beside it may hold a form being filled
+  const failure = loadFailureLine(ctx, { before: panel.querySelector('.profile-links')! }, fill);
 
   return {
     showName,
-    fill() {
-      showName();
-      panel.querySelector('.profile-email')!.textContent = ctx.session.get(SESSION_KEYS.userEmail) ?? '';
-      ctx.service.get(profilePictureRequest(ctx.session.get(SESSION_KEYS.userId)), {
-        success: (answer) => {
-          if (answer.kind === 'text') void showServiceHtml(panel.querySelector('.profile-picture')!, answer.text);
-        },
-      });
-      if (isAdmin(ctx.session)) showWaitingAccounts(ctx, approvals);
-    },
+    fill,
     toggle,
     get shown() {
       return shown;

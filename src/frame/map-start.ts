@@ -14,6 +14,8 @@ export interface MapStartOptions {
   initMap(view: MapView): void;
   /** A fix that arrived, after the map has moved to it. */
   onFix?(fix: PositionFix): void;
+  /** The map code could not be had (no script, no connection). */
+  onUnavailable?(): void;
 }
 
 /**
@@ -36,9 +38,10 @@ export function startMap(ctx: ScreenContext, options: MapStartOptions): void {
       );
       options.initMap(view);
     }),
-    () => {
-      // map code that never arrives (no script, no key): no map, the busy indicator stays, nothing is said
-    },
+    ctx.guard(() => {
+      // no map: the map area stays empty; the screen says so
+      options.onUnavailable?.();
+    }),
   );
 }
 

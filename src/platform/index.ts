@@ -14,7 +14,7 @@ import { KEPT_ACROSS_SIGN_INS } from '../session/session-store.ts';
 
 /** Picks the platform's services once at boot: each folder's index chooses the browser's or Capacitor's. */
 export async function createPlatform(win: Window): Promise<Platform> {
-  const [store, dialogs, positioning, camera, fileTransfer, scanner, appEvents, log, network] = await Promise.all([
+  const [store, dialogs, positioning, camera, fileTransfer, scanner, appEvents, network, log] = await Promise.all([
     createStore(win.localStorage, KEPT_ACROSS_SIGN_INS),
     createPlatformDialogs(win),
     createPositioning(win.navigator),
@@ -22,8 +22,8 @@ export async function createPlatform(win: Window): Promise<Platform> {
     createFileTransfer(fetch.bind(win)),
     createScanner(win),
     createAppEvents(),
-    createLog(console),
     createNetwork(win),
+    createLog(console),
   ]);
   return {
     store,
@@ -35,7 +35,7 @@ export async function createPlatform(win: Window): Promise<Platform> {
     signatureView: createSignatureView(win),
     map: createMapService(win),
     appEvents,
-    log,
     network,
+    log,
   };
 }

@@ -21,6 +21,6 @@ export interface Platform {
   signatureView: SignatureView;
   map: MapService;
   appEvents: AppEvents;
-  log: DiagnosticLog;
   network: Network;
+  log: DiagnosticLog;
 }

@@ -11,6 +11,7 @@ import {
   surfaceHasDark,
   takePhoto,
   TYPED_VALUES,
+  surfacePixel,
   WHOLE,
 } from './support/databaru-form.ts';
 import { ACCOUNTS, expect, test } from './support/fixtures.ts';
@@ -32,17 +33,17 @@ function signaturePicture(): string {
 }
 
 test.describe('databaru without a position fix', () => {
-  test('the denied fix is alerted; a full form then meets the notice, whose two ways of closing differ', async ({
+  test('the denied fix is alerted once per app start; a full form then meets the notice, whose two ways of closing differ', async ({
     page,
     signIn,
   }) => {
     const alerts = collectAlerts(page);
     await signIn(ACCOUNTS.teknisi);
-    // the list screen's own fix was denied too
+    // the list screen's own fix was denied: the one alert of this app start
     await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
     alerts.length = 0;
     await openNewRecord(page, { position: false });
-    await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    // the entry screen's line says it from now on
     await expect(page.locator('.entry-position')).toHaveText('Lokasi tidak didapat: User denied Geolocation');
     await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
     let stores = 0;
@@ -68,7 +69,7 @@ test.describe('databaru without a position fix', () => {
     await expect(notice).toBeHidden();
     await expect(busy(page)).toBeVisible();
     expect(stores).toBe(0);
-    expect(alerts).toHaveLength(1);
+    expect(alerts).toEqual([]);
   });
 });
 
@@ -116,10 +117,7 @@ test.describe('databaru', () => {
     await expect(page.getByRole('button', { name: 'Foto 5' })).toBeHidden();
     await expect(page.locator('.tabbar')).toHaveCount(0);
     await expect.poll(() => surfaceHasDark(page, WHOLE)).toBe(false);
-    const white = await page
-      .locator('canvas.signature-surface')
-      .evaluate((c: HTMLCanvasElement) => [...(c.getContext('2d')?.getImageData(150, 75, 1, 1).data ?? [])]);
-    expect(white).toEqual([255, 255, 255, 255]);
+    expect(await surfacePixel(page, 150, 75)).toEqual([255, 255, 255, 255]);
     // the 300x150 bitmap is shown across the card, 200 px high; the slots two to a row, 120 px high
     const shown = await page.locator('canvas.signature-surface').evaluate((c: HTMLCanvasElement) => {
       const card = getComputedStyle(c.parentElement!);

@@ -349,7 +349,7 @@ test.describe('index record form', () => {
     await expect(formField(page, 'customer_id')).toHaveValue(first);
   });
 
-  test('"Hapus" asks first: "Batal" keeps the record, a failed delete does nothing, "OK" deletes it and shows the answer\'s message', async ({
+  test('"Hapus" asks first: "Batal" keeps the record, a failed delete says why and keeps it, "OK" deletes it and shows the answer\'s message', async ({
     page,
     service,
     signIn,
@@ -382,11 +382,11 @@ test.describe('index record form', () => {
     const failed = page.waitForResponse((r) => r.url().includes('/index.php/api/hapus?'));
     await listControl(page, 'hapus', id).click();
     await (await failed).finished();
+    await expect.poll(() => dialogs.slice(1)).toEqual(['confirm: Hapus data pelanggan ini?', 'alert: gagal']);
     // past the 500 ms after which a delete opens the list anew: no new list
     const listsBefore = lists;
     await page.clock.runFor(800);
     expect([deletes, lists]).toEqual([[`?customer_id=${id}`], listsBefore]);
-    expect(dialogs).toHaveLength(2);
     await expect(signatureView(page)).toHaveCount(0);
     await page.unroute('**/index.php/api/hapus?*');
     expect((await storedRecord(api, id))?.customer_name).toBe('Akan Dihapus');
@@ -394,7 +394,7 @@ test.describe('index record form', () => {
     const deleted = page.waitForResponse((r) => r.url().includes('/index.php/api/hapus?'));
     await listControl(page, 'hapus', id).click();
     const { message } = (await (await deleted).json()) as { message: string };
-    await expect.poll(() => dialogs.slice(2)).toEqual(['confirm: Hapus data pelanggan ini?', `alert: ${message}`]);
+    await expect.poll(() => dialogs.slice(3)).toEqual(['confirm: Hapus data pelanggan ini?', `alert: ${message}`]);
     // the list screen opens anew without the record
     await expect(page.locator('.list-content tr').first()).toBeVisible();
     await expect(listControl(page, 'detail', id)).toHaveCount(0);

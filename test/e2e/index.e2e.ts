@@ -1,5 +1,6 @@
 import { apiSignIn, createCustomer, registerUser } from './support/api.ts';
 import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
+import { contrasts } from './support/contrast.ts';
 
 test.describe('index', () => {
   // the list screen asks for a position for its record form as it opens
@@ -180,26 +181,6 @@ test.describe('index', () => {
 });
 
 test.describe('index list fragment', () => {
-  /** WCAG contrast of each element's text against the first opaque background behind it. */
-  const contrasts = (page: import('@playwright/test').Page, selector: string) =>
-    page.locator(selector).evaluateAll((elements) => {
-      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-      const lum = ([r, g, b]: number[]) => {
-        const f = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
-        return 0.2126 * f(r ?? 0) + 0.7152 * f(g ?? 0) + 0.0722 * f(b ?? 0);
-      };
-      return elements.map((el) => {
-        let node: Element | null = el;
-        let bg = 'rgba(0, 0, 0, 0)';
-        while (node && (rgb(bg)[3] === 0 || bg === 'transparent')) {
-          bg = getComputedStyle(node).backgroundColor;
-          node = node.parentElement;
-        }
-        const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(rgb(bg))];
-        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-      });
-    });
-
   for (const width of [412, 360]) {
     test(`every row is readable and every control a 44 px target at ${width} px`, async ({ page, service }) => {
       const api = await apiSignIn(service.url, ACCOUNTS.teknisi);

@@ -187,7 +187,10 @@ test.describe('lihatdata', () => {
     expect(asked).toEqual([]);
   });
 
-  test('a failed load leaves empty values and placeholders with the busy indicator shown', async ({ page, signIn }) => {
+  test('a failed load leaves empty values and placeholders, stops the busy indicator and says so', async ({
+    page,
+    signIn,
+  }) => {
     await signIn(ACCOUNTS.teknisi);
     await page.route('**/index.php/api/detailcustomer?*', (route) =>
       route.fulfill({ status: 500, body: '{"message":"x"}' }),
@@ -198,7 +201,8 @@ test.describe('lihatdata', () => {
         page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('detailcustomer'))),
       )
       .toBe(true);
-    await expectEmptyRecord(page);
+    await expectEmptyRecord(page, { busy: false });
+    await expect(page.locator('.load-failure')).toContainText('Gagal memuat data.');
     await pencil(page).click();
     await expect(page).toHaveURL(new RegExp(`#/databaru\\?customer_id=${DEMO_WITH_PHOTOS}$`));
   });
@@ -258,7 +262,11 @@ test.describe('lihatdata', () => {
 });
 
 test.describe('lihatdata without a position', () => {
-  test('the denied fix is alerted and Map Direction keeps waiting, opening nothing', async ({ page, signIn, api }) => {
+  test('the denied fix, alerted once on the list, is not alerted again; Map Direction keeps waiting, opening nothing', async ({
+    page,
+    signIn,
+    api,
+  }) => {
     const opened: string[] = [];
     await page.route(`${MAP_WEB_URL}/**`, (route: Route) => {
       opened.push(route.request().url());
@@ -267,10 +275,9 @@ test.describe('lihatdata without a position', () => {
     const stored = await storedRecord(api, DEMO_WITH_PHOTOS);
     await page.clock.install();
     await signIn(ACCOUNTS.teknisi);
-    // the list screen's own alert of the denied fix has been answered on the way
+    // the list screen's alert of the denied fix was this app start's one
     const alerts = collectAlerts(page);
     await openDetail(page, DEMO_WITH_PHOTOS);
-    await expect.poll(() => alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
     await expect(value(page, 'customer_tlp')).toHaveText(stored.customer_tlp!);
     await expect(busy(page)).toBeHidden();
     await mapDirection(page).click();
@@ -280,11 +287,11 @@ test.describe('lihatdata without a position', () => {
     await expect(busy(page)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`#/lihatdata\\?customer_id=${DEMO_WITH_PHOTOS}$`));
     expect(opened).toEqual([]);
-    expect(alerts).toHaveLength(1);
+    expect(alerts).toEqual([]);
   });
 });
 
-async function expectEmptyRecord(page: Page): Promise<void> {
+async function expectEmptyRecord(page: Page, { busy: turning } = { busy: true }): Promise<void> {
   await expect(page.locator('.detail-field dt')).toHaveCount(DETAIL_LABELS.length);
   for (const [key] of DETAIL_LABELS) await expect(value(page, key)).toHaveText('');
   await expect(page.locator('.detail-name')).toHaveText('');
@@ -292,6 +299,7 @@ async function expectEmptyRecord(page: Page): Promise<void> {
     await expect(photo(page, n + 1)).toHaveAttribute('src', placeholder);
   }
   for (const header of await headerPictures(page).all()) await expect(header).not.toHaveAttribute('src', /./);
-  await expect(busy(page)).toBeVisible();
+  if (turning) await expect(busy(page)).toBeVisible();
+  else await expect(busy(page)).toBeHidden();
   expect(await signatureInked(page)).toBe(false);
 }

@@ -110,7 +110,7 @@ test.describe('listdata', () => {
 
     const visits = await readVisits(api);
     expect(visits.map((v) => v.customer_no)).toEqual(expect.arrayContaining(['KV-2024001', 'KV-2024008']));
-    await expect(page.locator('.visit-table th')).toHaveText(['Action', 'ID', 'Name', 'Address', '']);
+    await expect(page.locator('.visit-table th')).toHaveText(['Action', 'ID', 'Name', 'Address', 'Foto']);
     await expect(page.locator('.visit-table th').first()).toHaveAttribute('colspan', '2');
     await expect(page.locator('.visit-no')).toHaveText(visits.map((v) => v.customer_no));
     await expect(page.locator('.visit-name')).toHaveText(visits.map((v) => v.customer_name));
@@ -405,13 +405,13 @@ test.describe('listdata', () => {
         await answered;
         await expect(page.locator('.visit-list')).toBeVisible();
         await expect(page.locator('.visit-loading')).toBeHidden();
-        await expect(page.locator('.visit-table th')).toHaveText(['Action', 'ID', 'Name', 'Address', '']);
+        await expect(page.locator('.visit-table th')).toHaveText(['Action', 'ID', 'Name', 'Address', 'Foto']);
         await expect(rows(page)).toHaveCount(0);
       });
     }
   });
 
-  test('failed create and delete still load the screen afresh on its list, with nothing shown', async ({
+  test('a failed or refused create, change and delete alert why and change nothing: the form keeps its values', async ({
     page,
     service,
   }) => {
@@ -428,23 +428,38 @@ test.describe('listdata', () => {
     });
     await openList(page);
     await page.route('**/crud/create**', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' }),
+      route.fulfill({ status: 403, contentType: 'application/json', body: '{"message":"Tidak diizinkan"}' }),
+    );
+    await page.route('**/crud/update**', (route) =>
+      route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal</h1>' }),
     );
     await page.route('**/crud/delete**', (route) => route.abort('connectionrefused'));
-
     await markScreen(page);
+
     await page.getByRole('button', { name: 'New Data' }).click();
     await input(page, 'Full name:').fill('Tidak tersimpan');
     await formLayer(page).getByRole('button', { name: 'Submit' }).click();
-    await expectLoadedAfreshOnList(page);
-    await expect(formLayer(page)).toBeHidden();
+    await expect.poll(() => alerts).toEqual(['Tidak diizinkan']);
+    await expect(formLayer(page)).toBeVisible();
+    await expect(input(page, 'Full name:')).toHaveValue('Tidak tersimpan');
 
-    await markScreen(page);
+    await page.locator('.visit-form-layer').click({ position: { x: 5, y: 5 } });
+    await rowOf(page, visit.customer_name).getByRole('button', { name: 'Ubah' }).click();
+    await expect(input(page, 'Full name:')).toHaveValue(visit.customer_name);
+    await input(page, 'Address:').fill('Jl. Berubah 9');
+    await formLayer(page).getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => alerts).toEqual(['Tidak diizinkan', 'error']);
+    await expect(input(page, 'Address:')).toHaveValue('Jl. Berubah 9');
+
+    await page.locator('.visit-form-layer').click({ position: { x: 5, y: 5 } });
     await rowOf(page, visit.customer_name).getByRole('button', { name: 'Hapus' }).click();
-    await expectLoadedAfreshOnList(page);
+    await expect.poll(() => alerts).toEqual(['Tidak diizinkan', 'error', 'error']);
+
+    // nothing was loaded afresh as if it had worked, and the service holds what it held
+    await expect(page.locator('.screen-listdata[data-mark]')).toHaveCount(1);
     await expect(rowOf(page, visit.customer_name)).toHaveCount(1);
-    await expect(rowOf(page, 'Tidak tersimpan')).toHaveCount(0);
-    expect(alerts).toEqual([]);
+    const stored = (await readVisits(api)).find((v) => v.customer_id === visit.customer_id);
+    expect(stored?.customer_address).toBe('Jl. Gagal 4');
   });
 
   test('without a session, a register that needs a sign-in answers 401 and the list stays empty on this screen', async ({

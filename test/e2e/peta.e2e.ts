@@ -51,7 +51,11 @@ test.describe('peta', () => {
     // no permission: the fix fails silently and the map stays on its default centre and zoom
     await expect(map(page)).toHaveAttribute('data-center', '-6.155915,106.851181');
     await expect(map(page)).toHaveAttribute('data-zoom', '10');
+    // the map fills the height between the bars (56 px and 60 px), 500 px being its least
+    await expect(map(page)).toHaveCSS('height', `${915 - 56 - 60}px`);
+    await page.setViewportSize({ width: 412, height: 560 });
     await expect(map(page)).toHaveCSS('height', '500px');
+    await page.setViewportSize({ width: 412, height: 915 });
     await expect(page.getByRole('button', { name: 'Tampilan Peta' })).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('.info-panel')).toBeHidden();
 
@@ -243,15 +247,15 @@ test.describe('map code that never arrives', () => {
     expect(dialogs).toEqual([]);
   });
 
-  test('a script the map service does not give is the same as none', async ({ page }) => {
+  test('a script the map service does not give stops the busy indicator and says so', async ({ page }) => {
     await page.route(
       (url) => url.pathname === '/maps/api/js',
       (route) => route.abort('namenotresolved'),
     );
     await signIn(page, ACCOUNTS.teknisi);
     await page.goto('./#/peta');
-    await page.waitForTimeout(1000);
-    await expect(page.locator('.busy')).toBeVisible();
+    await expect(page.locator('.load-failure')).toContainText('Gagal memuat data.');
+    await expect(page.locator('.busy')).toBeHidden();
     await expect(page.locator('.fake-marker')).toHaveCount(0);
   });
 });

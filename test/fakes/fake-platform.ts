@@ -179,11 +179,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     signatureView: { request: unavailable },
     map: { load: unavailable },
     appEvents: { ready: async () => undefined, onBackButton: () => ({ remove() {} }), exitApp() {} },
+    network: { online: () => true, onChange: () => ({ remove() {} }) },
     log: {
       debug: (tag, line) => void log.push({ level: 'debug', tag, line }),
       info: (tag, line) => void log.push({ level: 'info', tag, line }),
     },
-    network: { online: true, onChange: () => ({ remove() {} }) },
     ...overrides,
   };
   return { platform, alerts, confirms, log };

@@ -1,9 +1,8 @@
 import type { Handle } from '../app-events/definitions.ts';
 
-/** Whether the phone has a connection: a hint for when to try again, never a promise that a request goes through. */
+/** Whether the device has a connection at all; it says nothing about whether the service answers. */
 export interface Network {
-  /** The connection as the platform last reported it. */
-  readonly online: boolean;
-  /** Called on every change of `online`; returns its removal. */
-  onChange(listener: (online: boolean) => void): Handle;
+  online(): boolean;
+  /** Runs `handler` with the new state whenever the connection comes or goes. */
+  onChange(handler: (online: boolean) => void): Handle;
 }

@@ -2,9 +2,9 @@ import { isNativePlatform } from '../native-check.ts';
 import type { Network } from './definitions.ts';
 import { createWebNetwork } from './web.ts';
 
-/** The connection status of this platform: the browser's, or the phone's on a packaged app. */
+/** The connection state of this platform. */
 export async function createNetwork(win: Window): Promise<Network> {
   if (!isNativePlatform()) return createWebNetwork(win);
   const { createNativeNetwork } = await import('./native.ts');
-  return createNativeNetwork();
+  return createNativeNetwork(win);
 }

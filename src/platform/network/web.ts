@@ -1,20 +1,18 @@
 import type { Network } from './definitions.ts';
 
-/** `navigator.onLine` and the window's `online`/`offline` events. */
-export function createWebNetwork(win: Window): Network {
+/** The browser's own view: `navigator.onLine` and the window's online and offline events. */
+export function createWebNetwork(win: Pick<Window, 'navigator' | 'addEventListener' | 'removeEventListener'>): Network {
   return {
-    get online() {
-      return win.navigator.onLine;
-    },
-    onChange(listener) {
-      const up = () => listener(true);
-      const down = () => listener(false);
-      win.addEventListener('online', up);
-      win.addEventListener('offline', down);
+    online: () => win.navigator.onLine !== false,
+    onChange(handler) {
+      const online = () => handler(true);
+      const offline = () => handler(false);
+      win.addEventListener('online', online);
+      win.addEventListener('offline', offline);
       return {
-        remove: () => {
-          win.removeEventListener('online', up);
-          win.removeEventListener('offline', down);
+        remove() {
+          win.removeEventListener('online', online);
+          win.removeEventListener('offline', offline);
         },
       };
     },

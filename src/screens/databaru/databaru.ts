@@ -1,5 +1,4 @@
-import { requestPositionFix } from '../../capture/position-fix.ts';
-import { positionStatusText } from '../../capture/position-status.ts';
+import { mountPositionLine } from '../../capture/position-line.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
 import { ENTRY_REDRAWS, mountSignatureSurface } from '../../capture/signature-surface.ts';
 import { addTopBarButton, mountFrame } from '../../frame/chrome.ts';
@@ -19,7 +18,7 @@ import view from './view.html?raw';
 
 /** The entry screen: a new record (`input_customer`), or, opened with `customer_id`, a change (`edit_customer`). */
 export function open(ctx: ScreenContext): void {
-  const frame = mountFrame(ctx, { title: 'Data Baru', profile: true, view });
+  const frame = mountFrame(ctx, { title: 'Data Baru', profile: true, back: 'index', view });
   const root = ctx.root;
   const part = <T extends Element>(selector: string) => root.querySelector<T>(selector)!;
 
@@ -59,12 +58,7 @@ export function open(ctx: ScreenContext): void {
   });
 
   // The elements are ready.
-  const positionLine = part<HTMLElement>('.entry-position');
-  const askPosition = () =>
-    requestPositionFix(ctx, root, (status) => {
-      positionLine.textContent = positionStatusText(status);
-      positionLine.classList.toggle('failed', status.kind === 'failed');
-    });
+  const askPosition = () => mountPositionLine(ctx, part<HTMLElement>('.entry-position'), root);
   frame.profile.showName();
   void signature.startPad();
   attachEnterAdvance(root);

@@ -1,5 +1,6 @@
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { loadFailureLine } from '../../frame/load-failure.ts';
 import { fade } from '../../ui/fade.ts';
 import { showServiceHtml } from '../../frame/fragment.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
@@ -26,15 +27,19 @@ export function open(ctx: ScreenContext): void {
   const searchInput = root.querySelector<HTMLInputElement>('.search-input')!;
   const userId = () => ctx.session.get(SESSION_KEYS.userId);
 
-  // Whichever list answer arrives last decides the content.
-  const showList = (answer: { kind: 'text'; text: string } | { kind: 'json'; body: string }) =>
+  // Whichever list answer arrives last decides the content; a failed one leaves it and says so.
+  const failure = loadFailureLine(ctx, { before: content });
+  const showList = (answer: { kind: 'text'; text: string } | { kind: 'json'; body: string }) => {
+    failure.clear();
     void showServiceHtml(content, answer.kind === 'text' ? answer.text : answer.body);
+  };
 
   const listpelanggan = () => {
     frame.profile.fill();
     frame.busy.show();
     ctx.service.get(listByPositionRequest(userId(), ctx.session.get(SESSION_KEYS.positionId)), {
       success: showList,
+      failure: failure.show,
       complete: frame.busy.hide,
     });
   };
@@ -43,6 +48,7 @@ export function open(ctx: ScreenContext): void {
     frame.busy.show();
     ctx.service.get(searchByNameRequest(userId(), searchInput.value), {
       success: showList,
+      failure: failure.show,
       complete: frame.busy.hide,
     });
   };

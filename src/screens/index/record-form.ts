@@ -8,6 +8,7 @@ import { LIST_FORM } from '../../forms/form-variants.ts';
 import { LIST_FORM_CHANGE_KEYS } from '../../records/customer-record.ts';
 import { fillTransactionKinds } from '../../records/form-values.ts';
 import { changeListFormCustomerRequest, deleteCustomerRequest } from '../../service/catalogue.ts';
+import { failureAlertText } from '../../service/refusal.ts';
 import type { Answer } from '../../service/types.ts';
 import { members, textOf } from '../../service/walk.ts';
 import { isViewer } from '../../session/access.ts';
@@ -122,6 +123,8 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
           // the 500 ms count from the closing of the last alert
           success: (answer) =>
             void alertMessages(answer).then(ctx.guard(() => ctx.after(REOPEN_MS, () => ctx.open('index')))),
+          // a refused delete says why and leaves the list as it is
+          failure: (error) => void dialogs.alert({ message: failureAlertText(error) }),
         });
       }),
     );

@@ -72,6 +72,32 @@ export function showDetail({ root, slots, held }: DetailElements, values: Readon
       continue;
     }
     const element = byKey(root, key);
-    if (element) element.textContent = value;
+    if (element) showValue(element, key, value);
   }
+}
+
+/** A phone number or e-mail address as the link that calls or writes to it; null where the value is none. */
+export function contactHref(key: string, value: string): string | null {
+  const text = value.trim();
+  if (key === 'customer_tlp') {
+    const dialled = text.replace(/[\s().-]/g, '');
+    return /^\+?[0-9*#]{3,}$/.test(dialled) ? `tel:${dialled}` : null;
+  }
+  if (key === 'customer_email') {
+    return /^[^\s@?&#/]+@[^\s@?&#/]+$/.test(text) ? `mailto:${text}` : null;
+  }
+  return null;
+}
+
+function showValue(element: HTMLElement, key: string, value: string): void {
+  const href = contactHref(key, value);
+  if (href === null) {
+    element.textContent = value;
+    return;
+  }
+  const link = element.ownerDocument.createElement('a');
+  link.className = 'detail-contact';
+  link.href = href;
+  link.textContent = value;
+  element.replaceChildren(link);
 }

@@ -4,6 +4,7 @@ import { DETAIL_REDRAWS, mountSignatureSurface, type SignatureSurface } from '..
 import type { Busy } from '../../frame/busy-indicator.ts';
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { type LoadFailureLine, loadFailureLine } from '../../frame/load-failure.ts';
 import { allValues } from '../../frame/page-params.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { DETAIL_LABELS } from '../../records/customer-record.ts';
@@ -53,11 +54,12 @@ export function open(ctx: ScreenContext): void {
   });
   attachEnterAdvance(root);
 
+  const failure = loadFailureLine(ctx, { inside: part('.detail-body') });
   ctx.whenLoaded(() => {
     // loaddata: the profile panel, then every `customer_id`, undecoded, in order
     frame.profile.fill();
     for (const id of allValues(ctx.params, 'customer_id')) {
-      tampil(ctx, id, { root, slots, held }, { busy: frame.busy, signature });
+      tampil(ctx, id, { root, slots, held }, { busy: frame.busy, signature, failure });
       editTarget = `databaru?customer_id=${id ?? ''}`;
     }
   });
@@ -94,18 +96,22 @@ function mountDetailPhotos(container: HTMLElement): PhotoSlots {
   return slots;
 }
 
-/** Loads one record into the screen; a failure leaves everything as it was, the busy indicator included. */
+/** Loads one record into the screen; a failure leaves the values as they were and says so. */
 function tampil(
   ctx: ScreenContext,
   customerId: string | undefined,
   elements: Parameters<typeof showDetail>[0],
-  after: { busy: Busy; signature: SignatureSurface },
+  after: { busy: Busy; signature: SignatureSurface; failure: LoadFailureLine },
 ): void {
   ctx.service.get(customerDetailRequest(customerId), {
     success: (answer) => {
       showDetail(elements, readDetailRecord(answer, ctx.settings.serviceRoot));
       after.signature.showLoaded();
       after.busy.hide();
+    },
+    failure: () => {
+      after.busy.hide();
+      after.failure.show();
     },
   });
 }

@@ -1,11 +1,13 @@
 import brandUrl from '../../assets/visit-brand.svg';
 import loadingUrl from '../../assets/visit-loading.svg';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { loadFailureLine } from '../../frame/load-failure.ts';
 import { firstValue } from '../../frame/page-params.ts';
 import { bindPopup } from '../../ui/popup.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { customerImageUrl } from '../../service/addresses.ts';
 import { deleteVisitRequest, visitListRequest } from '../../service/catalogue.ts';
+import { failureAlertText } from '../../service/refusal.ts';
 import './listdata.css';
 import view from './view.html?raw';
 import { bindVisitForm } from './visit-form.ts';
@@ -44,7 +46,12 @@ export function open(ctx: ScreenContext): void {
   const hapus = (row: VisitRow) => {
     void ctx.platform.dialogs.confirm({ message: 'Hapus data kunjungan ini?' }).then(
       ctx.guard((confirmed) => {
-        if (confirmed) ctx.service.get(deleteVisitRequest(row.customer_id), { complete: reloadOnList });
+        if (!confirmed) return;
+        ctx.service.get(deleteVisitRequest(row.customer_id), {
+          success: reloadOnList,
+          // a refused delete says why; the row stays
+          failure: (error) => void ctx.platform.dialogs.alert({ message: failureAlertText(error) }),
+        });
       }),
     );
   };
@@ -61,11 +68,13 @@ export function open(ctx: ScreenContext): void {
     return tr;
   };
 
+  const failure = loadFailureLine(ctx, { before: part('.visit-table-wrap') }, () => ctx.open(AFRESH_ON_LIST));
   const loadList = () => {
     loading.hidden = false;
     ctx.service.json(visitListRequest(), {
       success: (answer) => tbody.replaceChildren(...visitRows(answer).map(buildRow)),
-      // also after a failure: the table then stays empty
+      // the table then stays empty, and the line says why
+      failure: failure.show,
       complete: () => {
         loading.hidden = true;
       },

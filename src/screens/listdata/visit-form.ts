@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../frame/screen-context.ts';
 import { messageOf } from '../../platform/errors.ts';
 import type { CameraOptions } from '../../platform/camera/definitions.ts';
 import { collectFormValues, readRecordIntoForm } from '../../records/form-values.ts';
+import { failureAlertText } from '../../service/refusal.ts';
 import {
   VISIT_CHANGE_KEYS,
   VISIT_NEW_KEYS,
@@ -29,7 +30,8 @@ export interface VisitForm {
 /**
  * The form pop-up. Its inputs keep their values between openings until the screen is loaded afresh;
  * its submit action and title are those of the last "New Data" or edit control used. The preview
- * picture is only shown: no request carries it. `afterStore` runs once a create or change has ended.
+ * picture is only shown: no request carries it. `afterStore` runs once a create or change has been
+ * stored; one that failed or was refused alerts why and leaves the form open with its values.
  */
 export function bindVisitForm(ctx: ScreenContext, layer: HTMLElement, afterStore: () => void): VisitForm {
   const popup = bindPopup(layer);
@@ -42,8 +44,13 @@ export function bindVisitForm(ctx: ScreenContext, layer: HTMLElement, afterStore
   part('.visit-submit').addEventListener('click', () => {
     const values = collectFormValues(layer, VISIT_CHANGE_KEYS);
     const request = action === 'create' ? newVisitRequest(values) : changeVisitRequest(values);
-    // the answer is not read; success or failure, the screen is loaded afresh
-    ctx.service.get(request, { success: () => popup.close(), complete: afterStore });
+    ctx.service.get(request, {
+      success: () => {
+        popup.close();
+        afterStore();
+      },
+      failure: (error) => void ctx.platform.dialogs.alert({ message: failureAlertText(error) }),
+    });
   });
 
   part('.visit-take-photo').addEventListener('click', () => {

@@ -1,6 +1,7 @@
 import markerUrl from '../../assets/marker.png';
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { loadFailureLine } from '../../frame/load-failure.ts';
 import { fade } from '../../ui/fade.ts';
 import { placeMarkers, startMap } from '../../frame/map-start.ts';
 import { firstValue } from '../../frame/page-params.ts';
@@ -63,9 +64,17 @@ function openMap(ctx: ScreenContext, request: ServiceRequest): void {
     );
   };
 
+  const failure = loadFailureLine(ctx, { before: part('.map-area') });
+  const unavailable = () => {
+    frame.busy.hide();
+    failure.show();
+  };
+
   const listmarker = (map: MapView) => {
     ctx.service.get(request, {
+      failure: failure.show,
       success: (answer) => {
+        failure.clear();
         const placed = placeMarkers(ctx, map, answer, {
           beforeEach: frame.busy.hide,
           bind: (marker, values) => bindInfoWindow(marker, panelContent(values)),
@@ -79,7 +88,13 @@ function openMap(ctx: ScreenContext, request: ServiceRequest): void {
     });
   };
 
-  startMap(ctx, { element: part('.map-area'), center: DEFAULT_CENTER, zoom: ZOOM, initMap: listmarker });
+  startMap(ctx, {
+    element: part('.map-area'),
+    center: DEFAULT_CENTER,
+    zoom: ZOOM,
+    initMap: listmarker,
+    onUnavailable: unavailable,
+  });
   attachEnterAdvance(root);
   frame.busy.show();
   ctx.whenLoaded(frame.profile.fill);

@@ -1,5 +1,6 @@
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
+import { loadFailureLine } from '../../frame/load-failure.ts';
 import { placeMarkers, startMap } from '../../frame/map-start.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import type { MapMarker, MapView } from '../../platform/map/definitions.ts';
@@ -56,9 +57,12 @@ export function open(ctx: ScreenContext): void {
     return content;
   };
 
+  const failure = loadFailureLine(ctx, { before: part('.map-area') });
   const listmarker = (target: MapView) => {
     ctx.service.get(formMapListRequest(ctx.session.get(SESSION_KEYS.userId)), {
+      failure: failure.show,
       success: (answer) => {
+        failure.clear();
         // the old markers go only when new ones come (a failed list leaves the map as it was); two
         // stores in a row ask twice, and only the last answer's markers stay
         clearMarkers();
@@ -87,6 +91,10 @@ export function open(ctx: ScreenContext): void {
       listmarker(created);
     },
     onFix: form.keepPosition,
+    onUnavailable: () => {
+      frame.busy.hide();
+      failure.show();
+    },
   });
   attachEnterAdvance(root);
   frame.busy.show();

@@ -22,7 +22,9 @@ const FADE_MS = 300;
  * (`edit_user`). Opens without a session: whoever may change whom is the service's decision.
  */
 export function open(ctx: ScreenContext): void {
-  const frame = mountFrame(ctx, { title: 'User Baru', profile: false, view });
+  // a change to a user is made by one signed in; a registration comes from the sign-in screen
+  const back = allValues(ctx.params, 'user_id').length > 0 ? 'index' : 'login';
+  const frame = mountFrame(ctx, { title: 'User Baru', profile: false, back, view });
   const root = ctx.root;
   const part = <T extends Element>(selector: string) => root.querySelector<T>(selector)!;
 

@@ -77,19 +77,23 @@ export async function drawStroke(page: Page, from: [number, number], to: [number
   await page.mouse.up();
 }
 
-/** The surface's bitmap pixel (of 300x150) as RGBA. */
+/** The surface's pixel at a place of the stored 300x150 picture, as RGBA (the bitmap itself follows the screen's density). */
 export const surfacePixel = (page: Page, x: number, y: number) =>
-  page
-    .locator('.screen-databaru canvas.signature-surface')
-    .evaluate(
-      (canvas: HTMLCanvasElement, [px, py]) => [...(canvas.getContext('2d')?.getImageData(px, py, 1, 1).data ?? [])],
-      [x, y] as const,
-    );
+  page.locator('.screen-databaru canvas.signature-surface').evaluate(
+    (canvas: HTMLCanvasElement, [px, py]) => {
+      const [sx, sy] = [canvas.width / 300, canvas.height / 150];
+      return [...(canvas.getContext('2d')?.getImageData(Math.floor(px * sx), Math.floor(py * sy), 1, 1).data ?? [])];
+    },
+    [x, y] as const,
+  );
 
-/** Whether any bitmap pixel inside the rectangle is dark. */
+/** Whether any pixel inside the rectangle (in the stored 300x150 picture's places) is dark. */
 export const surfaceHasDark = (page: Page, rect: { x: number; y: number; w: number; h: number }) =>
   page.locator('.screen-databaru canvas.signature-surface').evaluate((canvas: HTMLCanvasElement, r) => {
-    const data = canvas.getContext('2d')?.getImageData(r.x, r.y, r.w, r.h).data ?? [];
+    const [sx, sy] = [canvas.width / 300, canvas.height / 150];
+    const [x, y] = [Math.floor(r.x * sx), Math.floor(r.y * sy)];
+    const [w, h] = [Math.max(1, Math.round(r.w * sx)), Math.max(1, Math.round(r.h * sy))];
+    const data = canvas.getContext('2d')?.getImageData(x, y, w, h).data ?? [];
     for (let i = 0; i < data.length; i += 4) if ((data[i + 3] ?? 0) > 0 && (data[i] ?? 255) < 128) return true;
     return false;
   }, rect);

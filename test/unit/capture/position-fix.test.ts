@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { coordinateText, positionAlertText, requestPositionFix } from '../../../src/capture/position-fix.ts';
+import {
+  coordinateText,
+  positionAlertText,
+  requestPosition,
+  requestPositionFix,
+} from '../../../src/capture/position-fix.ts';
 import { PositioningError } from '../../../src/platform/positioning/definitions.ts';
-import { fakeContext } from '../../fakes/fake-platform.ts';
+import { fakeContext, fakePlatform } from '../../fakes/fake-platform.ts';
 
 describe('positionAlertText', () => {
   it.each([
@@ -53,5 +58,26 @@ describe('requestPositionFix', () => {
     expect(alerts).toEqual([text]);
     expect([...ctx.root.querySelectorAll('input')].map((input) => input.value)).toEqual(['1', '2']);
     dispose();
+  });
+});
+
+describe('the alert of a failed fix', () => {
+  it('shows once per app start: later failures only reach the watcher', async () => {
+    const { platform, alerts } = fakePlatform({
+      positioning: { getCurrentPosition: () => Promise.reject(new PositioningError(1, 'User denied Geolocation')) },
+    });
+    const watched: string[] = [];
+    const screens = [0, 1, 2].map(() => fakeContext({ platform }));
+    for (const { ctx } of screens) {
+      requestPosition(
+        ctx,
+        () => undefined,
+        (status) => watched.push(status.kind),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']);
+    expect(watched).toEqual(['pending', 'failed', 'pending', 'failed', 'pending', 'failed']);
+    for (const { dispose } of screens) dispose();
   });
 });

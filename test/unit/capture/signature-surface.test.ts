@@ -5,6 +5,7 @@ import {
   ENTRY_REDRAWS,
   isPictureAddress,
   mountSignatureSurface,
+  bitmapSize,
   surfaceScale,
 } from '../../../src/capture/signature-surface.ts';
 import { fakeContext } from '../../fakes/fake-platform.ts';
@@ -69,7 +70,7 @@ describe('signature surface', () => {
     expect(field.value).toBe('data:image/png;base64,STROKES');
     expect(alerts).toEqual(['Tandatangan disimpan']);
     await loads();
-    expect(drawn).toEqual(['clear 0,0,300,150', 'draw data:image/png;base64,STROKES at 0,0']);
+    expect(drawn).toEqual(['clear 0,0,300,150', 'draw data:image/png;base64,STROKES at 0,0 scaled']);
   });
 
   it('cleardata draws the blank picture and leaves the field alone', async () => {
@@ -78,7 +79,7 @@ describe('signature surface', () => {
     surface.cleardata();
     await loads();
     expect(field.value).toBe(STORED);
-    expect(drawn).toEqual(['clear 0,0,300,150', `draw ${BLANK_SIGNATURE.slice(0, 30)} at 0,0`]);
+    expect(drawn).toEqual(['clear 0,0,300,150', `draw ${BLANK_SIGNATURE.slice(0, 30)} at 0,0 scaled`]);
   });
 
   it.each([
@@ -136,7 +137,7 @@ describe('signature surface', () => {
     expect(drawn.slice(-3)).toEqual([
       'fill 0,0,300,150 rgb(255, 255, 255)',
       'clear 0,0,300,150',
-      `draw ${STORED.slice(0, 30)} at 0,0`,
+      `draw ${STORED.slice(0, 30)} at 0,0 scaled`,
     ]);
   });
 
@@ -241,5 +242,25 @@ describe('blank signature picture', () => {
       colourType: bytes[25],
       interlace: bytes[28],
     }).toEqual({ width: 300, height: 150, bitDepth: 8, colourType: 6, interlace: 0 });
+  });
+});
+
+describe('the bitmap of a shown surface', () => {
+  it.each([
+    [{ width: 354, height: 200 }, 1, { width: 354, height: 200 }],
+    [{ width: 354, height: 200 }, 2.625, { width: 929, height: 525 }],
+    [{ width: 330.4, height: 200 }, 3, { width: 991, height: 600 }],
+    // not laid out yet, or a density the browser does not give: the stored size, or the CSS size
+    [{ width: 0, height: 0 }, 2, { width: 300, height: 150 }],
+    [{ width: 354, height: 200 }, Number.NaN, { width: 354, height: 200 }],
+  ])('box %j at density %d -> %j', (box, ratio, bitmap) => {
+    expect(bitmapSize(box, ratio)).toEqual(bitmap);
+  });
+
+  it('scales strokes from the box to a denser bitmap', () => {
+    expect(surfaceScale({ width: 354, height: 200 }, { width: 929, height: 525 })).toEqual({
+      x: 929 / 354,
+      y: 525 / 200,
+    });
   });
 });

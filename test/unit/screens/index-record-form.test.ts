@@ -414,13 +414,13 @@ describe('hapus', () => {
     expect(s.busy.show).not.toHaveBeenCalled();
   });
 
-  it('does nothing when the request fails', async () => {
+  it('alerts "error" when the request fails without a reason, and leaves the list as it is', async () => {
     const s = setup();
     s.form.hapus('5');
     await vi.advanceTimersByTimeAsync(0);
     s.service.fail('hapus');
     await vi.runAllTimersAsync();
-    expect([s.alerts, s.opened]).toEqual([[], []]);
+    expect([s.alerts, s.opened]).toEqual([['error'], []]);
   });
 });
 

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { bindPhotoSlot, CUSTOMER_SLOTS, type PhotoSlot } from '../../../src/capture/photo-slots.ts';
-import { type HeldValues, readDetailRecord, showDetail } from '../../../src/screens/lihatdata/detail-record.ts';
+import {
+  contactHref,
+  type HeldValues,
+  readDetailRecord,
+  showDetail,
+} from '../../../src/screens/lihatdata/detail-record.ts';
 import view from '../../../src/screens/lihatdata/view.html?raw';
 import { parseJsonTree } from '../../../src/service/json-tree.ts';
 import type { Answer } from '../../../src/service/types.ts';
@@ -119,5 +124,50 @@ describe('tampil: filling the screen', () => {
     const screen = detailScreen();
     showDetail(screen, readDetailRecord(json(body), ROOT));
     expect(screen.header()).toEqual(header);
+  });
+});
+
+describe('contact links', () => {
+  it.each<[string, string, string | null]>([
+    ['customer_tlp', '0812-3456-7890', 'tel:081234567890'],
+    ['customer_tlp', '+62 (21) 555 0101', 'tel:+62215550101'],
+    ['customer_tlp', ' 021 555 ', 'tel:021555'],
+    ['customer_tlp', '', null],
+    ['customer_tlp', 'Bu Siti', null],
+    ['customer_tlp', '0812;x', null],
+    ['customer_email', 'siti@contoh.id', 'mailto:siti@contoh.id'],
+    ['customer_email', 'budi@exämple.co.id', 'mailto:budi@exämple.co.id'],
+    // no second header or recipient can be slipped into the address
+    ['customer_email', 'a@b.id?cc=x@y.id', null],
+    ['customer_email', 'a@b.id&bcc=x', null],
+    ['customer_email', 'tidak ada', null],
+    ['customer_email', '', null],
+    ['customer_cp', '0812-3456', null],
+  ])('%s "%s" -> %s', (key, value, href) => {
+    expect(contactHref(key, value)).toBe(href);
+  });
+
+  it('shows a contact value as its link, with the value as the text, and any other value as text', () => {
+    document.body.innerHTML = view;
+    const slots = new Map<number, PhotoSlot>();
+    const held: HeldValues = { customer_id: '', customer_latitude: '', customer_longitude: '' };
+    const list = document.querySelector('.detail-fields')!;
+    for (const key of ['customer_tlp', 'customer_email', 'customer_cp']) {
+      const dd = document.createElement('dd');
+      dd.dataset.key = key;
+      list.append(dd);
+    }
+    showDetail(
+      { root: document, slots, held },
+      new Map([
+        ['customer_tlp', '0812 3456'],
+        ['customer_email', '<b>x</b>'],
+        ['customer_cp', 'Pak <i>A</i>'],
+      ]),
+    );
+    const link = document.querySelector<HTMLAnchorElement>('dd[data-key="customer_tlp"] a')!;
+    expect([link.getAttribute('href'), link.textContent]).toEqual(['tel:08123456', '0812 3456']);
+    expect(document.querySelector('dd[data-key="customer_email"]')!.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
+    expect(document.querySelector('dd[data-key="customer_cp"]')!.textContent).toBe('Pak <i>A</i>');
   });
 });

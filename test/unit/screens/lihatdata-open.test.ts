@@ -90,12 +90,17 @@ describe('lihatdata opening', () => {
     expect(screen.ctx.root.querySelector('.detail-directions')).not.toBeNull();
   });
 
-  it('hides the busy indicator after a walked answer, and leaves it shown after a failure', () => {
+  it('hides the busy indicator after a walked answer and after a failure, which it says', () => {
+    const failed = openDetail('customer_id=1');
+    failed.finishLoading();
+    const [, only] = failed.sent;
+    only!.reactions.failure?.({} as never);
+    expect(failed.busy()).toBe(false);
+    expect(document.querySelector('.load-failure')?.textContent).toBe('Gagal memuat data.Coba lagi');
+    leave?.();
     const screen = openDetail('customer_id=1&customer_id=2');
     screen.finishLoading();
-    const [, first, second] = screen.sent;
-    first!.reactions.failure?.({} as never);
-    expect(screen.busy()).toBe(true);
+    const [, , second] = screen.sent;
     second!.reactions.success?.({ kind: 'text', text: '' });
     expect(screen.busy()).toBe(false);
   });
