@@ -5,7 +5,6 @@ import { compressionPlugin } from './plugins/compression.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { demoDataPlugin } from './plugins/demo-data.ts';
 import { imageStoresPlugin, placeholdersPlugin } from './plugins/image-stores.ts';
-import { orphanSweepPlugin } from './plugins/orphan-sweep.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { idempotencyPlugin } from './plugins/idempotency.ts';
@@ -14,7 +13,7 @@ import { settingsPlugin } from './plugins/settings.ts';
 import { requestLimitsPlugin } from './plugins/request-limits.ts';
 import { signInLimitPlugin } from './plugins/sign-in-limit.ts';
 import { staticPlugin } from './plugins/static.ts';
-import { thumbnailsPlugin } from './plugins/thumbnails.ts';
+import { startUpWorkPlugin } from './plugins/start-up-work.ts';
 import { loggerOptions, logRequests } from './http/request-log.ts';
 import { routes } from './routes/index.ts';
 import { parseQuery } from './http/query.ts';
@@ -25,7 +24,7 @@ import type { ServiceSettings } from './settings.ts';
 
 /**
  * Builds the service. The plugins, always in this order: settings, request-lines, errors, database, image-stores,
- * placeholders, demo-data, orphan-sweep, thumbnails, auth, http, sign-in-limit, compression, kept-answers,
+ * placeholders, demo-data, start-up-work, auth, http, request-limits, sign-in-limit, compression, kept-answers,
  * static, then the routes.
  */
 export async function buildApp(
@@ -72,8 +71,7 @@ export async function buildApp(
     await app.register(imageStoresPlugin);
     await app.register(placeholdersPlugin);
     await app.register(demoDataPlugin);
-    await app.register(orphanSweepPlugin);
-    await app.register(thumbnailsPlugin);
+    await app.register(startUpWorkPlugin);
     await app.register(authPlugin);
     await app.register(httpPlugin);
     await app.register(requestLimitsPlugin);

@@ -19,56 +19,99 @@ export interface LoadPlan {
   seconds?: number;
   /** Statuses that count as answered (default: 200). */
   ok?: number[];
+  /** Addresses asked for in turn instead of `url` (each client starts at its own place), each with its own sign-in. */
+  urls?: Array<{ url: string; authorization?: string }>;
+  /** Sent (untimed, uncounted) before each measured request: a write that makes the next read a fresh one. */
+  before?: string;
+  /** Client threads the clients are spread over, so the client is not what limits (default 1). */
+  threads?: number;
 }
 
-// Plain JavaScript run in a worker thread, off the measured servers' event loops.
+// Plain JavaScript run in worker threads, off the measured servers' event loops.
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { url, headers, requests, seconds, concurrency, ok } = workerData;
+const { url, urls, before, headers, requests, seconds, concurrency, ok, offset } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-const target = new URL(url);
 const accepted = new Set(ok ?? [200]);
 const latencies = [];
 let failures = 0, started = 0;
 const t0 = process.hrtime.bigint();
 const elapsed = () => Number(process.hrtime.bigint() - t0) / 1e9;
 const more = () => (requests !== undefined ? started < requests : elapsed() < seconds);
-function one() {
+function one(address, timed, authorization) {
   return new Promise((resolve) => {
+    const target = new URL(address);
     const t = process.hrtime.bigint();
-    const req = http.get({ host: target.hostname, port: target.port, path: target.pathname + target.search, headers, agent }, (res) => {
+    const sent = authorization ? { ...headers, authorization } : headers;
+    const req = http.get({ host: target.hostname, port: target.port, path: target.pathname + target.search, headers: sent, agent }, (res) => {
       res.on('data', () => {});
       res.on('end', () => {
         if (!accepted.has(res.statusCode)) failures++;
-        latencies.push(Number(process.hrtime.bigint() - t) / 1e6);
+        if (timed) latencies.push(Number(process.hrtime.bigint() - t) / 1e6);
         resolve();
       });
     });
     req.on('error', () => { failures++; resolve(); });
   });
 }
-async function lane() { while (more()) { started++; await one(); } }
+async function lane(k) {
+  let n = (offset + k) * 7919;
+  while (more()) {
+    started++;
+    if (before) await one(before, false);
+    const next = urls ? urls[n++ % urls.length] : { url };
+    await one(next.url, true, next.authorization);
+  }
+}
 (async () => {
-  await Promise.all(Array.from({ length: concurrency }, lane));
+  await Promise.all(Array.from({ length: concurrency }, (_, k) => lane(k)));
   const total = elapsed();
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   agent.destroy();
-  parentPort.postMessage({ requests: latencies.length, seconds: total, p50: at(0.5), p99: at(0.99), failures });
+  parentPort.postMessage({ latencies, seconds: total, failures });
 })();
 `;
 
-/** Runs a plan's clients in a worker thread and gives back their throughput and latencies. */
-export function load(plan: LoadPlan): Promise<LoadResult> {
+interface Part {
+  latencies: number[];
+  seconds: number;
+  failures: number;
+}
+
+function part(plan: LoadPlan, concurrency: number, requests: number | undefined, offset: number): Promise<Part> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(CLIENT, { eval: true, workerData: plan });
-    worker.once('message', (result: LoadResult) => {
+    const worker = new Worker(CLIENT, { eval: true, workerData: { ...plan, concurrency, requests, offset } });
+    worker.once('message', (result: Part) => {
       void worker.terminate();
       resolve(result);
     });
     worker.once('error', reject);
   });
+}
+
+/** Runs a plan's clients in worker threads and gives back their throughput and latencies. */
+export async function load(plan: LoadPlan): Promise<LoadResult> {
+  const threads = Math.max(1, Math.min(plan.threads ?? 1, plan.concurrency));
+  const share = (total: number, k: number) => Math.floor(total / threads) + (k < total % threads ? 1 : 0);
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, k) =>
+      part(
+        plan,
+        share(plan.concurrency, k),
+        plan.requests === undefined ? undefined : share(plan.requests, k),
+        k * plan.concurrency,
+      ),
+    ),
+  );
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Number.NaN;
+  return {
+    requests: latencies.length,
+    seconds: Math.max(...parts.map((p) => p.seconds)),
+    p50: at(0.5),
+    p99: at(0.99),
+    failures: parts.reduce((sum, p) => sum + p.failures, 0),
+  };
 }
 
 export const perSecond = (r: LoadResult): number => r.requests / r.seconds;

@@ -4,9 +4,9 @@ import { Negotiator } from '@fastify/accept-negotiator';
 /** Answers smaller than this go as they are: below it, compressing costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
 
-/** Fast levels for answers made per request (the built files are compressed once, strongly, at build time). */
-export const BROTLI_QUALITY = 4;
-export const GZIP_LEVEL = 5;
+/** Fast levels for answers made per request (bench/compression-levels.ts: brotli 1 costs a fifth of 4 for 8 % more bytes); the built files are compressed once, strongly, at build time. */
+export const BROTLI_QUALITY = 1;
+export const GZIP_LEVEL = 3;
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 

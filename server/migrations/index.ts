@@ -4,6 +4,7 @@ import * as credentialVersion from './002-credential-version.ts';
 import * as listIndexes from './003-list-indexes.ts';
 import * as accountApproval from './004-account-approval.ts';
 import * as recordQueue from './005-record-queue.ts';
+import * as nameSearch from './006-name-search.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
@@ -11,6 +12,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '003-list-indexes': listIndexes,
   '004-account-approval': accountApproval,
   '005-record-queue': recordQueue,
+  '006-name-search': nameSearch,
 };
 
 // Static list: migrations travel with the code, no folder is scanned at run time.

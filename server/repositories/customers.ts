@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { ChangeFeed } from './changes.ts';
 import type { Statement } from 'better-sqlite3';
 import { type Db, sqliteOf, writeTransaction } from './database.ts';
+import { NameIndex } from './name-index.ts';
 import type { CustomerEditKey, CustomerRow, CustomerValues, PictureSlot } from './schema.ts';
 import { PICTURE_SLOTS } from './schema.ts';
 
@@ -42,7 +43,28 @@ const WHERE = {
   allNamed: 'WHERE instr(lower(customer_name), lower(?)) > 0',
   ownerNamed: 'WHERE user_id = ? AND instr(lower(customer_name), lower(?)) > 0',
 } as const;
-type ListKind = keyof typeof WHERE;
+type ListKind = keyof typeof WHERE | 'allIndexed';
+
+// everyone's records whose name the index finds, newest first: the index walks its ids downwards
+const INDEXED_FROM = 'customer_names JOIN customers ON customers.customer_id = customer_names.rowid';
+const INDEXED_WHERE = 'WHERE customer_names MATCH ?';
+// uncut counts come from the per-owner counts the triggers keep
+const COUNTS: Partial<Record<ListKind, string>> = {
+  all: 'SELECT coalesce(sum(n), 0) AS n FROM customer_counts',
+  owner: 'SELECT coalesce(sum(n), 0) AS n FROM customer_counts WHERE user_id = ?',
+  allIndexed: `SELECT count(*) AS n FROM customer_names ${INDEXED_WHERE}`,
+};
+const SUMMARY_COLUMNS = [
+  'customer_id',
+  'customer_no',
+  'customer_name',
+  'customer_address',
+  'customer_internet',
+  'customer_latitude',
+  'customer_longitude',
+  'customer_picture',
+  'user_id',
+] as const;
 
 export const customerNo = (id: number): string => `PLG${String(id).padStart(6, '0')}`;
 
@@ -67,23 +89,42 @@ export class CustomersRepository {
   private statements?: {
     rows: Record<ListKind, Statement<unknown[], CustomerListRow>>;
     counts: Record<ListKind, Statement<unknown[], { n: number }>>;
+    indexedSummaries: Statement<unknown[], CustomerSummary>;
     byId: Statement<[number], CustomerRow>;
   };
+
+  private index?: NameIndex;
+
+  /** The name index behind the admin's search (filled after listening by the start-up work). */
+  get names(): NameIndex {
+    this.index ??= new NameIndex(sqliteOf(this.db));
+    return this.index;
+  }
 
   private prepared() {
     if (!this.statements) {
       const sqlite = sqliteOf(this.db);
-      const kinds = Object.keys(WHERE) as ListKind[];
-      const each = <T>(make: (where: string) => T) =>
-        Object.fromEntries(kinds.map((kind) => [kind, make(WHERE[kind])])) as Record<ListKind, T>;
+      const kinds = Object.keys(WHERE) as Array<keyof typeof WHERE>;
+      const from = (kind: ListKind) =>
+        kind === 'allIndexed' ? `${INDEXED_FROM} ${INDEXED_WHERE}` : `customers ${WHERE[kind]}`;
+      const order = (kind: ListKind) => (kind === 'allIndexed' ? 'customer_names.rowid' : 'customer_id');
+      const each = <T>(make: (kind: ListKind) => T) =>
+        Object.fromEntries([...kinds, 'allIndexed'].map((kind) => [kind, make(kind as ListKind)])) as Record<
+          ListKind,
+          T
+        >;
+      const columns = (names: readonly string[]) => names.map((name) => `customers.${name}`).join(', ');
       this.statements = {
-        rows: each((where) =>
+        rows: each((kind) =>
           sqlite.prepare<unknown[], CustomerListRow>(
-            `SELECT ${LIST_COLUMNS} FROM customers ${where} ORDER BY customer_id DESC LIMIT ?`,
+            `SELECT ${columns(LIST_COLUMNS.split(', '))} FROM ${from(kind)} ORDER BY ${order(kind)} DESC LIMIT ?`,
           ),
         ),
-        counts: each((where) =>
-          sqlite.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM customers ${where}`),
+        counts: each((kind) =>
+          sqlite.prepare<unknown[], { n: number }>(COUNTS[kind] ?? `SELECT count(*) AS n FROM ${from(kind)}`),
+        ),
+        indexedSummaries: sqlite.prepare<unknown[], CustomerSummary>(
+          `SELECT ${columns(SUMMARY_COLUMNS)} FROM ${from('allIndexed')} ORDER BY customer_names.rowid DESC LIMIT ?`,
         ),
         byId: sqlite.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE customer_id = ?'),
       };
@@ -94,8 +135,11 @@ export class CustomersRepository {
   /** Which statement and parameters serve a scope and name filter. */
   private listQuery(scope: Scope, nameContains: string | undefined): { kind: ListKind; params: unknown[] } {
     const named = nameContains !== undefined && nameContains !== '';
-    if (scope.ownerId === null)
-      return named ? { kind: 'allNamed', params: [nameContains] } : { kind: 'all', params: [] };
+    if (scope.ownerId === null) {
+      if (!named) return { kind: 'all', params: [] };
+      const match = this.names.matchOf(nameContains);
+      return match === null ? { kind: 'allNamed', params: [nameContains] } : { kind: 'allIndexed', params: [match] };
+    }
     return named
       ? { kind: 'ownerNamed', params: [scope.ownerId, nameContains] }
       : { kind: 'owner', params: [scope.ownerId] };
@@ -129,27 +173,26 @@ export class CustomersRepository {
     return query;
   }
 
+  /** The indexed or counted statement that serves a filter without reading the table, if there is one. */
+  private shortcut(scope: Scope, filter: SummaryFilter): { kind: ListKind; params: unknown[] } | null {
+    if (filter.id !== undefined) return null;
+    const query = this.listQuery(scope, filter.nameContains);
+    return query.kind === 'allIndexed' || query.kind === 'all' || query.kind === 'owner' ? query : null;
+  }
+
   /** Up to `limit` records in the scope, newest first; optionally those whose name holds a text (case-insensitive). */
   async listSummaries(scope: Scope, filter: SummaryFilter = {}, limit?: number): Promise<CustomerSummary[]> {
-    let query = this.inScope(scope, filter)
-      .select([
-        'customer_id',
-        'customer_no',
-        'customer_name',
-        'customer_address',
-        'customer_internet',
-        'customer_latitude',
-        'customer_longitude',
-        'customer_picture',
-        'user_id',
-      ])
-      .orderBy('customer_id', 'desc');
+    const shortcut = this.shortcut(scope, filter);
+    if (shortcut?.kind === 'allIndexed') return this.prepared().indexedSummaries.all(...shortcut.params, limit ?? -1);
+    let query = this.inScope(scope, filter).select(SUMMARY_COLUMNS).orderBy('customer_id', 'desc');
     if (limit !== undefined) query = query.limit(limit);
     return query.execute();
   }
 
   /** How many records the same scope and filter hold in all. */
   async countSummaries(scope: Scope, filter: SummaryFilter = {}): Promise<number> {
+    const shortcut = this.shortcut(scope, filter);
+    if (shortcut) return this.prepared().counts[shortcut.kind].get(...shortcut.params)?.n ?? 0;
     const row = await this.inScope(scope, filter)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();

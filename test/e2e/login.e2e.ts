@@ -48,12 +48,14 @@ test.describe('login', () => {
     await page.locator('.login-splash').waitFor({ state: 'detached' });
     await page.getByPlaceholder('Email').fill('  budi@exämple.co.id  ');
     await page.getByPlaceholder('Password').fill('wrong password');
-    page.on('dialog', (dialog) => void dialog.accept());
+    // the refusal's alert is answered before the test ends, however late it comes
+    const answered = page.waitForEvent('dialog').then((dialog) => dialog.accept());
     const request = page.waitForRequest((r) => r.url().includes('/api/login'));
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     const sent = new URL((await request).url());
     expect(sent.searchParams.get('user_email')).toBe('budi@exämple.co.id');
     expect(sent.search).toBe(`?user_email=budi%40ex%C3%A4mple.co.id&user_password=wrong%20password`);
+    await answered;
     await expect(page.getByPlaceholder('Email')).toHaveValue('  budi@exämple.co.id  ');
   });
 

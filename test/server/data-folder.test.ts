@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { readdir, stat, writeFile } from 'node:fs/promises';
+import { readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { address, json, type Service, startService, DEMO } from './harness.ts';
@@ -54,7 +54,7 @@ describe('the data folder', () => {
 });
 
 describe('the start-up sweep', () => {
-  it('removes the photo files no record names, and keeps every other', async () => {
+  it('removes the photo files no record names written over an hour before it, and keeps every other', async () => {
     const first = await startService();
     const admin = await first.login(DEMO.relta);
     const dir = first.dataDir;
@@ -81,6 +81,7 @@ describe('the start-up sweep', () => {
     });
     expect(uploaded.status).toBe(200);
     const userPhoto = (await readdir(users)).find((name) => name !== 'default.png') ?? '';
+    await first.app.startUpWork.done;
     await first.close(false);
 
     const stem = (name: string) => name.replace(/\.[^.]*$/, '');
@@ -89,13 +90,25 @@ describe('the start-up sweep', () => {
       user: ['default.png', userPhoto, `${stem(userPhoto)}-thumb.jpg`],
     };
     const orphans = { customer: ['0123456789abcdef0123456789abcdef.jpg', 'lepas-thumb.jpg'], user: ['lepas.png'] };
+    const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+    const write = async (file: string, written: Date) => {
+      await writeFile(file, 'x');
+      await utimes(file, written, written);
+    };
     for (const name of [kept.customer[2], ...orphans.customer])
-      await writeFile(path.join(customers, name as string), 'x');
-    for (const name of [kept.user[2], ...orphans.user]) await writeFile(path.join(users, name as string), 'x');
+      await write(path.join(customers, name as string), ago(61));
+    for (const name of [kept.user[2], ...orphans.user]) await write(path.join(users, name as string), ago(24 * 60));
+    // files no record names yet, written within the hour: an upload whose record is still on its way
+    const recent = { customer: 'fedcba9876543210fedcba9876543210.jpg', user: 'baru.png' };
+    await write(path.join(customers, recent.customer), ago(59));
+    await write(path.join(users, recent.user), ago(0));
+    kept.customer.push(recent.customer);
+    kept.user.push(recent.user);
     const countBefore = (await readdir(customers)).length;
 
     const second = await startService({}, dir);
     try {
+      await second.app.startUpWork.done;
       const left = { customer: await readdir(customers), user: await readdir(users) };
       for (const store of ['customer', 'user'] as const) {
         for (const name of kept[store]) expect(left[store], name).toContain(name);

@@ -61,6 +61,8 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
   });
   const app = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
+  // what the folder needed after listening (thumbnails, the sweep) is done before a test looks at its files
+  await app.startUpWork.done;
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const get = (pathAndQuery: string, token?: string) =>
     fetch(`${base}/${pathAndQuery}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });

@@ -112,6 +112,7 @@ describe('list thumbnails', () => {
     await service.close(false);
     service = await startService({}, dataDir);
     tech = await service.login(DEMO.technician);
+    await service.app.startUpWork.done;
     expect(
       (
         await decode(

@@ -1,0 +1,162 @@
+import { customerDetailRequest, listByPositionRequest, mapListRequest } from '../../src/service/catalogue.ts';
+import { rawGet } from '../../test/server/harness.ts';
+import { addressOf, type BenchSignIn } from '../support/http.ts';
+import { load, perSecond } from '../support/load-worker.ts';
+import { spread } from '../support/rounds.ts';
+import { printTable } from '../support/table.ts';
+import { bareServer } from './bare-server.ts';
+
+export const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+export interface BenchLoad {
+  concurrency: number;
+  threads: number;
+  rounds: number;
+}
+
+/** A write that touches the technician's records, so the read after it is rendered afresh. */
+export const touchAddress = (base: string, customerId: number): string =>
+  `${base}/index.php/api/edit_customer?customer_id=${customerId}&customer_remarks=bench`;
+
+/**
+ * Shows the client is not the limit: the bare server answering the list's bytes with 1, 2, ... client
+ * threads, until more threads give no more than 10 % more.
+ */
+export async function clientCheck(url: string, token: string, run: BenchLoad): Promise<void> {
+  const sample = await rawGet(url, { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ENCODINGS });
+  const bare = await bareServer(sample.body, sample.headers);
+  const rows: string[][] = [];
+  try {
+    for (const threads of [1, 2, 3, 4, 6]) {
+      const rates: number[] = [];
+      for (let r = 0; r < run.rounds; r++)
+        rates.push(
+          perSecond(
+            await load({
+              url: bare.url,
+              headers: { 'accept-encoding': BROWSER_ENCODINGS },
+              concurrency: run.concurrency,
+              seconds: 2,
+              threads,
+            }),
+          ),
+        );
+      rows.push([`${threads} client thread${threads > 1 ? 's' : ''}`, spread(rates)]);
+    }
+  } finally {
+    await bare.close();
+  }
+  console.log(`\nThe client: the bare server (the technician's list bytes) at ${run.concurrency} clients`);
+  printTable(['client', 'bare req/s'], rows);
+}
+
+/** Kept answers against the bare server, interleaved round by round, plus the same list read after a write. */
+export async function keptCases(
+  base: string,
+  tech: BenchSignIn,
+  admin: BenchSignIn,
+  someId: number,
+  run: BenchLoad,
+): Promise<void> {
+  const cases = [
+    ['listpelanggan1, technician', tech, listByPositionRequest(tech.user_id, 2)],
+    ['listpelanggan1, admin (1,000 rows)', admin, listByPositionRequest(admin.user_id, 3)],
+    ['listpelanggan, technician', tech, mapListRequest(tech.user_id, 2)],
+    ['detailcustomer', tech, customerDetailRequest(someId)],
+  ] as const;
+  const plans = await Promise.all(
+    cases.map(async ([name, who, request]) => {
+      const url = addressOf(base, request);
+      const headers = { authorization: `Bearer ${who.token}`, 'accept-encoding': BROWSER_ENCODINGS };
+      const sample = await rawGet(url, headers);
+      if (sample.status !== 200) throw new Error(`${name}: status ${sample.status}`);
+      return { name, url, headers, sample, bare: await bareServer(sample.body, sample.headers) };
+    }),
+  );
+  const seconds = 3;
+  const measure = (url: string, headers: Record<string, string>, before?: string) =>
+    load({ url, headers, concurrency: run.concurrency, threads: run.threads, seconds, before });
+  const results = plans.map(() => ({
+    service: [] as number[],
+    bare: [] as number[],
+    p99: [] as number[],
+    ratio: [] as number[],
+  }));
+  const fresh = { rate: [] as number[], p99: [] as number[], ratio: [] as number[], failures: 0 };
+  const writes = { rate: [] as number[], p99: [] as number[], ratio: [] as number[], failures: 0 };
+  const listPlan = plans[0];
+  if (!listPlan) return;
+  try {
+    for (const plan of plans) {
+      await measure(plan.url, plan.headers); // warm-up
+      await measure(plan.bare.url, plan.headers);
+    }
+    for (let r = 0; r < run.rounds; r++) {
+      for (const [k, plan] of plans.entries()) {
+        const service = await measure(plan.url, plan.headers);
+        const bare = await measure(plan.bare.url, plan.headers);
+        const row = results[k];
+        if (!row) continue;
+        row.service.push(perSecond(service));
+        row.bare.push(perSecond(bare));
+        row.p99.push(service.p99);
+        row.ratio.push(perSecond(service) / perSecond(bare));
+        if (service.failures + bare.failures > 0) console.log(`${plan.name}: ${service.failures} failures`);
+      }
+      // the technician's list, each read right after a write to his records: rendered afresh every time
+      const kept = results[0]?.service.at(-1) ?? Number.NaN;
+      const notKept = await measure(listPlan.url, listPlan.headers, touchAddress(base, someId));
+      fresh.rate.push(perSecond(notKept));
+      fresh.p99.push(notKept.p99);
+      fresh.ratio.push(perSecond(notKept) / kept);
+      fresh.failures += notKept.failures;
+      // the write alone, for what of the pair's cost is the write's
+      const write = await measure(touchAddress(base, someId), listPlan.headers);
+      writes.rate.push(perSecond(write));
+      writes.p99.push(write.p99);
+      writes.ratio.push(perSecond(write) / kept);
+      writes.failures += write.failures;
+    }
+  } finally {
+    await Promise.all(plans.map((plan) => plan.bare.close()));
+  }
+  console.log(
+    `\nKept answers against the bare server, ${run.concurrency} clients over ${run.threads} client threads, ${seconds} s a run`,
+  );
+  printTable(
+    ['case', 'answer on the wire', 'req/s', 'p99 ms', 'bare req/s', 'service / bare'],
+    plans.map((plan, k) => {
+      const row = results[k] ?? { service: [], bare: [], p99: [], ratio: [] };
+      return [
+        plan.name,
+        `${(plan.sample.body.length / 1024).toFixed(1)} KiB ${plan.sample.headers['content-encoding'] ?? 'plain'}`,
+        spread(row.service),
+        spread(row.p99, 1),
+        spread(row.bare),
+        spread(row.ratio, 2),
+      ];
+    }),
+  );
+  console.log(
+    "\nNot kept: the technician's list read right after a write to his records (write + read per client step)",
+  );
+  printTable(
+    ['case', 'per s', 'p99 ms', 'against kept', 'fail'],
+    [
+      [
+        'listpelanggan1, technician, after a write',
+        spread(fresh.rate),
+        spread(fresh.p99, 1),
+        spread(fresh.ratio, 3),
+        String(fresh.failures),
+      ],
+      [
+        'edit_customer alone',
+        spread(writes.rate),
+        spread(writes.p99, 1),
+        spread(writes.ratio, 3),
+        String(writes.failures),
+      ],
+    ],
+  );
+}
