@@ -6,6 +6,8 @@ import * as credentialVersion from './002-credential-version.ts';
 import * as listIndexes from './003-list-indexes.ts';
 import * as listIndexesPg from './003-list-indexes.pg.ts';
 import * as accountApproval from './004-account-approval.ts';
+import * as recordQueue from './005-record-queue.ts';
+import * as recordQueuePg from './005-record-queue.pg.ts';
 import * as nameSearch from './006-name-search.ts';
 import * as nameSearchPg from './006-name-search.pg.ts';
 
@@ -15,6 +17,7 @@ const MIGRATIONS: Record<string, { sqlite: Migration; postgres?: Migration }> = 
   '002-credential-version': { sqlite: credentialVersion },
   '003-list-indexes': { sqlite: listIndexes, postgres: listIndexesPg },
   '004-account-approval': { sqlite: accountApproval },
+  '005-record-queue': { sqlite: recordQueue, postgres: recordQueuePg },
   '006-name-search': { sqlite: nameSearch, postgres: nameSearchPg },
 };
 
