@@ -1,5 +1,4 @@
 import http from 'node:http';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegPicture } from '../fixtures/pictures.ts';
 import { address, json, type Service, type SignIn, startService } from './harness.ts';
@@ -10,7 +9,8 @@ let tech2: SignIn;
 let admin: SignIn;
 
 beforeAll(async () => {
-  service = await startService({ DEMO_DATA: 'on' });
+  // the 409 test probes until the upload holds its key, on a slow start more often than the store limit allows
+  service = await startService({ DEMO_DATA: 'on', STORES_PER_ACCOUNT: '100000' });
   [tech, tech2, admin] = (await Promise.all(
     ['teknisi@lumora.test', 'teknisi2@lumora.test', 'relta@lumora.test'].map((e) => service.login(e)),
   )) as [SignIn, SignIn, SignIn];
