@@ -237,25 +237,39 @@ describe('Idempotency-Key on photo uploads', () => {
     const id = (await json(await send(tech, 'index.php/api/input_customer', newRecord(tech, 'Foto Lambat'))))
       .insert_id as number;
     const picture = await jpegPicture(40, 30);
-    const key = quoted(crypto.randomUUID());
-    const first = upload(tech, id, picture, key, true);
-    // a change naming a version the record never had writes nothing: 412 until the first holds the key, then 409
-    const probe = () =>
-      send(
-        tech,
-        'index.php/api/edit_customer',
-        [
-          ['customer_id', id],
-          ['customer_name', 'x'],
-        ],
-        { 'idempotency-key': key, 'lumora-record-version': 'never' },
-      ).then((r) => r.status);
-    let status = await probe();
-    while (status === 412) status = await probe();
-    expect(status).toBe(409);
-    expect((await upload(tech, id, picture, key).answer).status).toBe(409);
-    first.release();
-    expect(await first.answer).toEqual({ status: 200, body: 'Upload berhasil' });
-    expect(await upload(tech, id, picture, key).answer).toEqual({ status: 200, body: 'Upload berhasil' });
+    // a change naming a version the record never had writes nothing: 412 until the first holds the key, then
+    // 409. A probe that reaches the key before the upload holds it for its own moment, so the upload is refused
+    // as any repeat would be (409): that round is over and another starts under a new key.
+    for (;;) {
+      const key = quoted(crypto.randomUUID());
+      const first = upload(tech, id, picture, key, true);
+      let answered = false;
+      const settle = () => {
+        answered = true;
+      };
+      first.answer.then(settle, settle);
+      const probe = () =>
+        send(
+          tech,
+          'index.php/api/edit_customer',
+          [
+            ['customer_id', id],
+            ['customer_name', 'x'],
+          ],
+          { 'idempotency-key': key, 'lumora-record-version': 'never' },
+        ).then((r) => r.status);
+      let status = await probe();
+      while (status === 412 && !answered) status = await probe();
+      if (answered) {
+        expect((await first.answer).status).toBe(409);
+        continue;
+      }
+      expect(status).toBe(409);
+      expect((await upload(tech, id, picture, key).answer).status).toBe(409);
+      first.release();
+      expect(await first.answer).toEqual({ status: 200, body: 'Upload berhasil' });
+      expect(await upload(tech, id, picture, key).answer).toEqual({ status: 200, body: 'Upload berhasil' });
+      return;
+    }
   });
 });
