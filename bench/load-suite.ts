@@ -70,7 +70,7 @@ const at = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 const mib = (n: number) => `${n.toFixed(0)} MiB`;
 
-void withChildService('load', { DEMO_DATA: 'off' }, async (service) => {
+void withChildService('load', { DEMO_DATA: 'off', STORES_PER_ACCOUNT: '1000000' }, async (service) => {
   const fill0 = performance.now();
   const app = await buildApp(
     readSettings({ DEMO_DATA: 'off', DATA_DIR: service.dataDir, PORT: '0', LOG_LEVEL: 'silent' }),

@@ -7,6 +7,7 @@ import { demoDataPlugin } from './plugins/demo-data.ts';
 import { imageStoresPlugin, placeholdersPlugin } from './plugins/image-stores.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { httpPlugin } from './plugins/http.ts';
+import { idempotencyPlugin } from './plugins/idempotency.ts';
 import { keptAnswersPlugin } from './plugins/kept-answers.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { requestLimitsPlugin } from './plugins/request-limits.ts';
@@ -77,6 +78,7 @@ export async function buildApp(
     await app.register(signInLimitPlugin);
     await app.register(compressionPlugin);
     await app.register(keptAnswersPlugin);
+    await app.register(idempotencyPlugin);
     await app.register(staticPlugin);
     await app.register(routes);
     await app.ready();

@@ -5,6 +5,8 @@ export type ServiceFailureKind =
   | 'forbidden'
   | 'not-found'
   | 'conflict'
+  | 'precondition-failed'
+  | 'unprocessable'
   | 'too-large'
   | 'too-many'
   | 'unsupported-type'
@@ -17,6 +19,8 @@ const STATUS: Record<ServiceFailureKind, number> = {
   forbidden: 403,
   'not-found': 404,
   conflict: 409,
+  'precondition-failed': 412,
+  unprocessable: 422,
   'too-large': 413,
   'too-many': 429,
   'unsupported-type': 415,
@@ -30,6 +34,8 @@ const DEFAULT_MESSAGE: Record<ServiceFailureKind, string> = {
   forbidden: 'Akses ditolak',
   'not-found': 'Data tidak ditemukan',
   conflict: 'Data bertentangan dengan data yang ada',
+  'precondition-failed': 'Data telah berubah sejak dimuat',
+  unprocessable: 'Permintaan tidak dapat diproses',
   'too-large': 'Berkas terlalu besar',
   'too-many': 'Terlalu banyak permintaan',
   'unsupported-type': 'Berkas harus berupa gambar JPEG atau PNG',

@@ -15,7 +15,8 @@ async function boot(): Promise<void> {
     createPlatform(window),
   ]);
   const session = platform.store;
-  const outbox = startAppOutbox(window, platform.fileTransfer, session);
+  const outbox = startAppOutbox(window, platform, session, settings.serviceRoot);
+  void outbox.persistent();
   const runtime = createRuntime({
     outlet,
     screens,

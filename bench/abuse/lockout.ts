@@ -10,6 +10,7 @@
 import http from 'node:http';
 import { availableParallelism } from 'node:os';
 import { type ChildService, withChildService } from '../support/child-service.ts';
+import { minMedianMax } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 
 const PASSWORD = 'lumora-bench';
@@ -125,10 +126,6 @@ async function round(service: ChildService): Promise<RoundResult> {
 }
 
 const percent = (ok: number, tried: number) => (tried === 0 ? 0 : (100 * ok) / tried);
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return [sorted[0]!, sorted[Math.floor(sorted.length / 2)]!, sorted[sorted.length - 1]!];
-};
 
 console.log(
   `lockout bench: ${availableParallelism()} cores, ${ROUNDS} rounds of ${FLOOD_MS} ms, ${ATTACKERS} attackers`,
@@ -138,7 +135,7 @@ await withChildService('lockout', { DEMO_PASSWORD: PASSWORD }, async (service) =
   for (let i = 0; i < ROUNDS; i++) results.push(await round(service));
   const row = (name: string, pick: (r: RoundResult) => number, unit = '%') => [
     name,
-    ...stats(results.map(pick)).map((v) => `${v.toFixed(unit === '%' ? 1 : 0)}${unit === '%' ? ' %' : ''}`),
+    ...minMedianMax(results.map(pick)).map((v) => `${v.toFixed(unit === '%' ? 1 : 0)}${unit === '%' ? ' %' : ''}`),
   ];
   printTable(
     ['measure', 'min', 'median', 'max'],

@@ -6,6 +6,7 @@
  */
 import { availableParallelism } from 'node:os';
 import { type ChildService, withChildService } from '../support/child-service.ts';
+import { minMedianMax } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 
 const BURST = 300;
@@ -68,10 +69,7 @@ async function round(service: ChildService): Promise<RoundResult> {
   }
 }
 
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return [sorted[0]!, sorted[Math.floor(sorted.length / 2)]!, sorted[sorted.length - 1]!].map((v) => v.toFixed(0));
-};
+const stats = (values: number[]) => minMedianMax(values).map((v) => v.toFixed(0));
 
 console.log(`registrations bench: ${availableParallelism()} cores, ${ROUNDS} rounds of ${BURST} registrations at once`);
 await withChildService('registrations', {}, async (service) => {

@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings.ts';
 import { memoryOf, withChildService } from '../support/child-service.ts';
 import { signIn } from '../support/http.ts';
+import { minMedianMax } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 
 const { values: options } = parseArgs({ options: { rounds: { type: 'string', default: '3' } } });
@@ -38,10 +39,7 @@ interface Round {
   closedByService: number;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
+const median = (values: number[]): number => minMedianMax(values)[1];
 
 /** Opens a connection and sends an unfinished request line; resolves once it is sent or the service closed it. */
 function park(port: number, line: Buffer, closed: { count: number }, sockets: Socket[]): Promise<void> {
@@ -126,8 +124,7 @@ const rounds: Round[] = [];
 for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
 
 const stats = (pick: (r: Round) => number, digits = 0) => {
-  const values = rounds.map(pick);
-  return [Math.min(...values), median(values), Math.max(...values)].map((v) => v.toFixed(digits));
+  return minMedianMax(rounds.map(pick)).map((v) => v.toFixed(digits));
 };
 console.log(
   `${availableParallelism()} cores, load average ${loadavg()[0]?.toFixed(1)}; ${ROUNDS} rounds of 1,000 x 1.9 MiB and 1,000 x 400 KiB parked lines`,

@@ -1,11 +1,17 @@
 import { availableParallelism, loadavg } from 'node:os';
 
+/** The least, the middle and the greatest of a measure over the rounds (the upper middle for an even count). */
+export function minMedianMax(values: readonly number[]): [number, number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (i: number) => sorted[i] ?? Number.NaN;
+  return [at(0), at(Math.floor(sorted.length / 2)), at(sorted.length - 1)];
+}
+
 /** min / median / max of a measure over the rounds, as one cell. */
 export function spread(values: readonly number[], digits = 0): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  const f = (v: number | undefined) => (v ?? Number.NaN).toFixed(digits);
-  return `${f(sorted[0])} / ${f(median)} / ${f(sorted.at(-1))}`;
+  return minMedianMax(values)
+    .map((v) => v.toFixed(digits))
+    .join(' / ');
 }
 
 /** The machine line every bench prints first: the figures only mean something beside it. */

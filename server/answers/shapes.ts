@@ -31,6 +31,8 @@ export function customerDetail(row: CustomerRow): Record<string, string> {
     customer_picture4: row.customer_picture4,
     customer_picture5: row.customer_picture5,
     user_id: String(row.user_id),
+    // the version a change made from this answer names (last change time)
+    customer_changed: row.changed_at,
   };
 }
 

@@ -3,6 +3,7 @@ import * as initial from './001-initial.ts';
 import * as credentialVersion from './002-credential-version.ts';
 import * as listIndexes from './003-list-indexes.ts';
 import * as accountApproval from './004-account-approval.ts';
+import * as recordQueue from './005-record-queue.ts';
 import * as nameSearch from './006-name-search.ts';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002-credential-version': credentialVersion,
   '003-list-indexes': listIndexes,
   '004-account-approval': accountApproval,
+  '005-record-queue': recordQueue,
   '006-name-search': nameSearch,
 };
 

@@ -27,7 +27,14 @@ export const httpPlugin = fp(
       // the page's own origin needs no header; only the packaged apps' origins get one
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'enctype', KNOWN_DEVICE_HEADER],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'enctype',
+        KNOWN_DEVICE_HEADER,
+        'Idempotency-Key',
+        'Lumora-Record-Version',
+      ],
       maxAge: 600,
       strictPreflight: true,
     });

@@ -68,6 +68,18 @@ const SUMMARY_COLUMNS = [
 
 export const customerNo = (id: number): string => `PLG${String(id).padStart(6, '0')}`;
 
+/** A record's next version: the change's time, moved past the previous version when the clock has not. */
+export function nextVersion(previous: string, now: number): string {
+  const before = Date.parse(previous);
+  return new Date(Number.isNaN(before) ? now : Math.max(now, before + 1)).toISOString();
+}
+
+/** Work a write does inside its own transaction (keeping its answer for a repeat). */
+export type AlsoInTransaction<T> = (trx: Db, result: T) => Promise<void>;
+
+/** What a change came to: done, no such record, or refused because the record moved past the version named. */
+export type UpdateOutcome = 'updated' | 'missing' | 'changed';
+
 export class CustomersRepository {
   constructor(
     private readonly db: Db,
@@ -150,12 +162,6 @@ export class CustomersRepository {
     return { rows, total };
   }
 
-  /** The owner of a record, read inside the write's transaction (null: no such record). */
-  private async ownerOf(trx: Db, id: number): Promise<number | null> {
-    const row = await trx.selectFrom('customers').select('user_id').where('customer_id', '=', id).executeTakeFirst();
-    return row?.user_id ?? null;
-  }
-
   private inScope(scope: Scope, filter: SummaryFilter) {
     let query = this.db.selectFrom('customers');
     if (scope.ownerId !== null) query = query.where('user_id', '=', scope.ownerId);
@@ -204,20 +210,24 @@ export class CustomersRepository {
   }
 
   /** Stores a new record for its owner and numbers it; gives back its id. */
-  async insert(ownerId: number, values: CustomerValues): Promise<number> {
-    const [id] = await this.insertBatch([{ ownerId, values }]);
+  async insert(ownerId: number, values: CustomerValues, also?: AlsoInTransaction<number>): Promise<number> {
+    const [id] = await this.insertBatch([{ ownerId, values }], also && ((trx, ids) => also(trx, ids[0] ?? 0)));
     if (id === undefined) throw new Error('the record was not stored');
     return id;
   }
 
   /** Stores many records in one transaction (bulk loads); gives back their ids. */
-  async insertBatch(rows: ReadonlyArray<{ ownerId: number; values: CustomerValues }>): Promise<number[]> {
+  async insertBatch(
+    rows: ReadonlyArray<{ ownerId: number; values: CustomerValues }>,
+    also?: AlsoInTransaction<number[]>,
+  ): Promise<number[]> {
     const stored = await writeTransaction(this.db, async (trx) => {
       const ids: number[] = [];
+      const changedAt = new Date().toISOString();
       for (const { ownerId, values } of rows) {
         const result = await trx
           .insertInto('customers')
-          .values({ ...values, user_id: ownerId, customer_no: `tmp-${randomUUID()}` })
+          .values({ ...values, user_id: ownerId, customer_no: `tmp-${randomUUID()}`, changed_at: changedAt })
           .executeTakeFirstOrThrow();
         const id = Number(result.insertId);
         await trx
@@ -227,20 +237,44 @@ export class CustomersRepository {
           .execute();
         ids.push(id);
       }
+      await also?.(trx, ids);
       return ids;
     });
     this.changes.touched([...new Set(rows.map((row) => row.ownerId))]);
     return stored;
   }
 
-  async update(id: number, changes: Partial<Record<CustomerEditKey, string>>): Promise<void> {
-    if (Object.keys(changes).length === 0) return;
-    const owner = await writeTransaction(this.db, async (trx) => {
-      const before = await this.ownerOf(trx, id);
-      await trx.updateTable('customers').set(changes).where('customer_id', '=', id).execute();
-      return before;
+  /**
+   * Changes a record. With `version`, only while the record is still at that version (its last change
+   * time); `also` runs in the same transaction once the change is made.
+   */
+  async update(
+    id: number,
+    changes: Partial<Record<CustomerEditKey, string>>,
+    options: { version?: string; also?: AlsoInTransaction<void> } = {},
+  ): Promise<UpdateOutcome> {
+    const { version, also } = options;
+    if (Object.keys(changes).length === 0 && version === undefined && also === undefined) return 'updated';
+    const outcome = await writeTransaction(this.db, async (trx) => {
+      const before = await trx
+        .selectFrom('customers')
+        .select(['user_id', 'changed_at'])
+        .where('customer_id', '=', id)
+        .executeTakeFirst();
+      if (!before) return null;
+      if (version !== undefined && before.changed_at !== version) return 'changed' as const;
+      await trx
+        .updateTable('customers')
+        .set({ ...changes, changed_at: nextVersion(before.changed_at, Date.now()) })
+        .where('customer_id', '=', id)
+        .execute();
+      await also?.(trx);
+      return before.user_id;
     });
-    if (owner !== null) this.changes.touched([owner]);
+    if (outcome === null) return 'missing';
+    if (outcome === 'changed') return 'changed';
+    this.changes.touched([outcome]);
+    return 'updated';
   }
 
   /** Deletes a record; gives back the names of its stored pictures, or null when there was none. */
@@ -261,19 +295,25 @@ export class CustomersRepository {
   }
 
   /** Records a slot's new picture and gives back the one it replaces (null: no such record). */
-  async replacePicture(id: number, slot: PictureSlot, name: string): Promise<string | null> {
+  async replacePicture(
+    id: number,
+    slot: PictureSlot,
+    name: string,
+    also?: AlsoInTransaction<void>,
+  ): Promise<string | null> {
     const replaced = await writeTransaction(this.db, async (trx) => {
       const row = await trx
         .selectFrom('customers')
-        .select([slot, 'user_id'])
+        .select([slot, 'user_id', 'changed_at'])
         .where('customer_id', '=', id)
         .executeTakeFirst();
       if (!row) return null;
       await trx
         .updateTable('customers')
-        .set({ [slot]: name })
+        .set({ [slot]: name, changed_at: nextVersion(row.changed_at, Date.now()) })
         .where('customer_id', '=', id)
         .execute();
+      await also?.(trx);
       return { owner: row.user_id, earlier: row[slot] };
     });
     if (!replaced) return null;

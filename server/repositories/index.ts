@@ -2,6 +2,7 @@ import { ChangeFeed } from './changes.ts';
 import { CustomersRepository } from './customers.ts';
 import type { Db } from './database.ts';
 import { ExchangesRepository } from './exchanges.ts';
+import { KeptWritesRepository } from './kept-writes.ts';
 import { UsersRepository } from './users.ts';
 import { VisitsRepository } from './visits.ts';
 
@@ -10,6 +11,8 @@ export interface Repositories {
   customers: CustomersRepository;
   exchanges: ExchangesRepository;
   visits: VisitsRepository;
+  /** First answers of writes sent with an Idempotency-Key. */
+  keptWrites: KeptWritesRepository;
   /** Announces every write to customer records and accounts. */
   changes: ChangeFeed;
 }
@@ -22,5 +25,6 @@ export function repositories(db: Db): Repositories {
     customers: new CustomersRepository(db, changes),
     exchanges: new ExchangesRepository(db),
     visits: new VisitsRepository(db),
+    keptWrites: new KeptWritesRepository(db),
   };
 }

@@ -61,6 +61,21 @@ export interface CustomersTable {
   customer_picture4: Generated<string>;
   customer_picture5: Generated<string>;
   created_at: Generated<string>;
+  /** The last change (ISO time, milliseconds), strictly growing per record: the version a queued change names. */
+  changed_at: Generated<string>;
+}
+
+/** The first answer to a write sent with an Idempotency-Key, replayed to a repeat of it. */
+export interface KeptWritesTable {
+  user_id: number;
+  idempotency_key: string;
+  /** What the request asked for; the same key with another request is refused. */
+  fingerprint: string;
+  status: number;
+  content_type: string;
+  body: string;
+  /** Milliseconds since the epoch. */
+  kept_at: number;
 }
 
 export interface VisitsTable {
@@ -77,6 +92,7 @@ export interface Database {
   exchanges: ExchangesTable;
   customers: CustomersTable;
   visits: VisitsTable;
+  kept_writes: KeptWritesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -84,6 +100,7 @@ export type NewUser = Insertable<UsersTable>;
 export type CustomerRow = Selectable<CustomersTable>;
 export type ExchangeRow = Selectable<ExchangesTable>;
 export type VisitRow = Selectable<VisitsTable>;
+export type KeptWrite = Selectable<KeptWritesTable>;
 
 /** The customer record's text members a store request may carry, in wire order. */
 export const CUSTOMER_TEXT_KEYS = [

@@ -5,7 +5,9 @@ import { changedCustomer, customerList, customerRecords, inserted, messageAnswer
 import { type Caller, mayRead, mayStore, scopeOf } from '../auth/access.ts';
 import { ServiceFailure } from '../errors.ts';
 import { anyText, type Param, type QueryOf, queryOf, signatureText, storedText } from '../http/query-schema.ts';
+import { fingerprintOf, recordVersionOf } from '../http/idempotency.ts';
 import { field, idOf } from '../http/query.ts';
+import { jsonAnswer } from '../plugins/idempotency.ts';
 import { callerOf } from '../plugins/auth.ts';
 import { renderCustomerList } from '../render/customer-list.ts';
 import type { Scope, SummaryFilter } from '../repositories/customers.ts';
@@ -125,30 +127,62 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // a repeat with the same Idempotency-Key gets the first answer and stores nothing again
   app.get<{ Querystring: QueryOf<typeof INPUT> }>(
     '/index.php/api/input_customer',
     { ...queryOf(INPUT), preValidation: mayStoreRecords },
-    async (request) => {
-      await app.limitStore(request, callerOf(request));
-      const values = {} as CustomerValues;
-      for (const key of CUSTOMER_TEXT_KEYS) values[key] = request.query[key] ?? '';
-      return inserted(await customers.insert(callerOf(request).userId, values));
+    async (request, reply) => {
+      const caller = callerOf(request);
+      return app.writeOnce(
+        request,
+        reply,
+        caller.userId,
+        () => fingerprintOf(request),
+        async (keep) => {
+          await app.limitStore(request, caller);
+          const values = {} as CustomerValues;
+          for (const key of CUSTOMER_TEXT_KEYS) values[key] = request.query[key] ?? '';
+          const answer = (id: number) => jsonAnswer(inserted(id));
+          const id = await customers.insert(
+            caller.userId,
+            values,
+            keep && ((trx, stored) => keep(trx, answer(stored))),
+          );
+          return answer(id);
+        },
+      );
     },
   );
 
+  // with the version header, a record changed since that version is not overwritten (412)
   app.get<{ Querystring: QueryOf<typeof EDIT> }>(
     '/index.php/api/edit_customer',
     { ...queryOf(EDIT), preValidation: mayChangeRecord },
-    async (request) => {
-      const row = recordOf(request);
-      await app.limitStore(request, callerOf(request));
-      const changes: Partial<Record<CustomerEditKey, string>> = {};
-      for (const key of CUSTOMER_EDIT_KEYS) {
-        const value = request.query[key];
-        if (value !== undefined) changes[key] = value;
-      }
-      await customers.update(row.customer_id, changes);
-      return changedCustomer(row.customer_id);
+    async (request, reply) => {
+      const caller = callerOf(request);
+      return app.writeOnce(
+        request,
+        reply,
+        caller.userId,
+        () => fingerprintOf(request),
+        async (keep) => {
+          await app.limitStore(request, caller);
+          const row = recordOf(request);
+          const changes: Partial<Record<CustomerEditKey, string>> = {};
+          for (const key of CUSTOMER_EDIT_KEYS) {
+            const value = request.query[key];
+            if (value !== undefined) changes[key] = value;
+          }
+          const answer = jsonAnswer(changedCustomer(row.customer_id));
+          const outcome = await customers.update(row.customer_id, changes, {
+            version: recordVersionOf(request),
+            also: keep && ((trx) => keep(trx, answer)),
+          });
+          if (outcome === 'changed') throw new ServiceFailure('precondition-failed', MESSAGE.recordChanged);
+          if (outcome === 'missing') throw new ServiceFailure('not-found', MESSAGE.customerNotFound);
+          return answer;
+        },
+      );
     },
   );
 

@@ -11,6 +11,13 @@ import { MAX_DECODED_PIXELS, storedPhoto } from '../images/pipeline.ts';
 import { saveThumbnail } from '../images/thumbnails.ts';
 import { PICTURE_SLOTS, type PictureSlot } from '../repositories/schema.ts';
 import { idOf } from '../http/query.ts';
+import { fingerprintOf, idempotencyKeyOf } from '../http/idempotency.ts';
+import { textAnswer } from '../plugins/idempotency.ts';
+import type { KeepAnswer } from '../repositories/kept-writes.ts';
+import type { CustomerRow } from '../repositories/schema.ts';
+
+type Picture = Awaited<ReturnType<typeof receivePicture>>;
+const DONE = textAnswer(MESSAGE.uploadDone);
 
 /** Upload path of each customer slot: slot 1 has no digit. */
 const CUSTOMER_UPLOADS: ReadonlyArray<readonly [path: string, slot: PictureSlot]> = PICTURE_SLOTS.map(
@@ -43,10 +50,11 @@ async function slotPart(request: FastifyRequest, key: string): Promise<Buffer> {
   return chosen;
 }
 
-/** The slot's picture as it is stored (see storedPhoto), or the refusal that fits. */
-async function receivePicture(request: FastifyRequest, key: string): Promise<Buffer> {
-  const received = await storedPhoto(await slotPart(request, key));
-  if ('jpeg' in received) return received.jpeg;
+/** The slot's picture as it is stored (see storedPhoto) beside the bytes sent, or the refusal that fits. */
+async function receivePicture(request: FastifyRequest, key: string): Promise<{ jpeg: Buffer; sent: Buffer }> {
+  const sent = await slotPart(request, key);
+  const received = await storedPhoto(sent);
+  if ('jpeg' in received) return { jpeg: received.jpeg, sent };
   throw new ServiceFailure(
     'unsupported-type',
     received.refused === 'too-many-pixels' ? MESSAGE.tooManyPixels(MAX_DECODED_PIXELS) : undefined,
@@ -98,16 +106,29 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   for (const [path, slot] of CUSTOMER_UPLOADS) {
     app.post<{ Params: { n: string } }>(path, async (request, reply) => {
       const caller = await app.authenticate(request);
-      const row = await changeableCustomer(customers, caller, request.params.n);
-      const picture = await receivePicture(request, slot);
-      await keepPicture(
-        app.images.customer,
-        picture,
-        (name) => customers.replacePicture(row.customer_id, slot, name),
-        MESSAGE.customerNotFound,
-        true,
-      );
-      return reply.type('text/plain; charset=utf-8').send(MESSAGE.uploadDone);
+      const store = (row: CustomerRow, picture: Picture, keep?: KeepAnswer) =>
+        keepPicture(
+          app.images.customer,
+          picture.jpeg,
+          (name) => customers.replacePicture(row.customer_id, slot, name, keep && ((trx) => keep(trx, DONE))),
+          MESSAGE.customerNotFound,
+          true,
+        );
+      if (idempotencyKeyOf(request) === undefined) {
+        const row = await changeableCustomer(customers, caller, request.params.n);
+        await store(row, await receivePicture(request, slot));
+        return reply.type(DONE.contentType).send(DONE.body);
+      }
+      // a named upload is told apart by its picture too, so its body is read before the first answer is looked up
+      let picture: Picture | undefined;
+      const fingerprint = async () => {
+        picture = await receivePicture(request, slot);
+        return fingerprintOf(request, picture.sent);
+      };
+      return app.writeOnce(request, reply, caller.userId, fingerprint, async (keep) => {
+        await store(await changeableCustomer(customers, caller, request.params.n), picture!, keep);
+        return DONE;
+      });
     });
   }
 
@@ -124,7 +145,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const picture = await receivePicture(request, 'user_picture');
       await keepPicture(
         app.images.user,
-        picture,
+        picture.jpeg,
         (name) => users.replacePicture(user.user_id, name),
         MESSAGE.userNotFound,
       );

@@ -1,9 +1,10 @@
 import type { Busy } from '../frame/busy-indicator.ts';
 import type { ScreenContext } from '../frame/screen-context.ts';
 import { isPlatformError, messageOf } from '../platform/errors.ts';
+import type { UploadResult } from '../platform/file-transfer/definitions.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
 import { type PhotoSlot, type PhotoSlots, type SlotPicture, setOptions, slotPictures } from './photo-slots.ts';
-import { buildUploadRequest } from './upload-request.ts';
+import { buildUploadRequest, uploadTarget } from './upload-request.ts';
 
 /** What follows a successful upload: `databaru` and `register` hand over to `index` 500 ms later. */
 export type AfterSuccess = 'open-index' | 'nothing';
@@ -33,7 +34,13 @@ export interface PhotoCapture {
    * Slots 1..5 in order, every non-empty source handed over, none awaited: the slots as they are now,
    * or the pictures a store took when it was started.
    */
-  runUploadPass(number: string, slots: PhotoSlots | readonly SlotPicture[], token?: string): void;
+  runUploadPass(
+    number: string,
+    slots: PhotoSlots | readonly SlotPicture[],
+    token?: string,
+    /** The uploads the record queue made of a stored record's kept pictures, by slot: followed, not made again. */
+    handedOver?: ReadonlyMap<number, Promise<UploadResult>>,
+  ): void;
   /** A tap (click) on a slot's picture opens the camera for it; hidden slots can't be tapped. */
   bindTaps(slots: PhotoSlots): void;
 }
@@ -55,22 +62,9 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
     );
   };
 
-  const uploadFile = (number: string, slot: SlotPicture, token?: string) => {
-    busy.show();
-    const session = ctx.session.get(SESSION_KEYS.token);
-    const sent = token ?? session;
-    const request = buildUploadRequest(slot.entry, slot.source, number, ctx.settings.serviceRoot, sent);
-    // The outbox keeps the upload until it arrives and outlives the screen; only the follow-ups of the
-    // first try below belong to it. An item with an upload token keeps that token: a 401 on it is final.
-    const upload = {
-      ...request,
-      authorisation:
-        token !== undefined ? ('upload-token' as const) : session ? ('session' as const) : ('none' as const),
-      userId: ctx.session.get(SESSION_KEYS.userId) ?? '',
-      record: number,
-      slotLabel: slot.entry.label,
-    };
-    ctx.outbox.submit(upload).then(
+  /** The follow-ups of an upload's first try: the log lines, the busy indicator, the hand-over to the list. */
+  const follow = (attempt: Promise<UploadResult>, request: { source: string; target: string }) => {
+    attempt.then(
       ctx.guard((result) => {
         platform.log.info(LOG_TAG, `Code = ${result.responseCode}`);
         platform.log.info(LOG_TAG, `Response = ${result.response}`);
@@ -88,11 +82,42 @@ export function createPhotoCapture(ctx: CaptureContext, options: PhotoCaptureOpt
     );
   };
 
-  const runUploadPass = (number: string, slots: PhotoSlots | readonly SlotPicture[], token?: string) => {
+  const uploadFile = (number: string, slot: SlotPicture, token?: string) => {
+    busy.show();
+    const session = ctx.session.get(SESSION_KEYS.token);
+    const sent = token ?? session;
+    const request = buildUploadRequest(slot.entry, slot.source, number, ctx.settings.serviceRoot, sent);
+    // The outbox keeps the upload until it arrives and outlives the screen; only the follow-ups of the
+    // first try below belong to it. An item with an upload token keeps that token: a 401 on it is final.
+    const upload = {
+      ...request,
+      authorisation:
+        token !== undefined ? ('upload-token' as const) : session ? ('session' as const) : ('none' as const),
+      userId: ctx.session.get(SESSION_KEYS.userId) ?? '',
+      record: number,
+      slotLabel: slot.entry.label,
+    };
+    follow(ctx.outbox.submit(upload), request);
+  };
+
+  const runUploadPass = (
+    number: string,
+    slots: PhotoSlots | readonly SlotPicture[],
+    token?: string,
+    handedOver?: ReadonlyMap<number, Promise<UploadResult>>,
+  ) => {
     const pictures = slots instanceof Map ? slotPictures(slots as PhotoSlots) : (slots as readonly SlotPicture[]);
     const ordered = [...pictures].sort((a, b) => a.entry.number - b.entry.number);
     for (const picture of ordered) {
-      if (picture.source !== '') uploadFile(number, picture, token);
+      if (picture.source === '') continue;
+      // the record queue already keeps this picture's upload: only its first try is followed here
+      const kept = handedOver?.get(picture.entry.number);
+      if (!kept) {
+        uploadFile(number, picture, token);
+        continue;
+      }
+      busy.show();
+      follow(kept, { source: picture.source, target: uploadTarget(ctx.settings.serviceRoot, picture.entry, number) });
     }
   };
 

@@ -13,7 +13,17 @@ import { customerDetailRequest } from '../service/catalogue.ts';
 import type { Answer, ServiceRequest } from '../service/types.ts';
 import { members, recordsOf } from '../service/walk.ts';
 import { SESSION_KEYS } from '../session/session-store.ts';
-import { type NumberMember, type StoreChannel, type StoreOutcome, storeRecord } from './store-record.ts';
+import { loadLater } from '../frame/load-later.ts';
+import type { RecordOutcome } from '../outbox/outbox.ts';
+import { member } from '../service/walk.ts';
+import type { NumberMember } from './store-record.ts';
+
+/** The receipt of a record the service has stored, and of one kept on the phone to go later. */
+const STORED_TEXT = 'Tersimpan';
+const KEPT_TEXT = 'Tersimpan di perangkat, dikirim saat ada koneksi';
+// a store's side of the record queue comes after the first screen, fetched with the form so it is there offline
+const queuedCode = loadLater(() => import('./queued-store.ts'));
+const toastCode = loadLater(() => import('../frame/toast.ts'));
 
 /** What a loaded record's empty picture name makes its slot show: the placeholder, no picture, or what it showed. */
 export type EmptyPicture = 'placeholder' | 'nothing' | 'unchanged';
@@ -42,6 +52,8 @@ export interface FormParts {
   busy: Busy;
   /** After a record has been put into the form. */
   onLoaded?: () => void;
+  /** A store is in the phone's record queue for good (stored, waiting for the network or for a sign-in). */
+  onKept?: () => void;
 }
 
 /** One way of storing the form: a new record or a change, as a screen sends it. */
@@ -57,10 +69,11 @@ export interface StoreKind<K extends string> {
   /** An answer without a positive number alerts "error" like a failure (else it passes silently). */
   refusalAlerts: boolean;
   /**
-   * The record is stored and its uploads have started. `shown`: the form still shows this store (no other
+   * The record is stored and its uploads have started (`number`), or it is kept on the phone to go once the
+   * service can be reached (null). `shown`: the form still shows this store (no other
    * record was opened in it since). Answers whether the screen stays; while it leaves, nothing is stored again.
    */
-  stored(number: string, shown: boolean): 'stays' | 'leaves';
+  stored(number: string | null, shown: boolean): 'stays' | 'leaves';
   /** A store that stored nothing, once its alert (if any) has been closed. */
   settled?: () => void;
 }
@@ -75,6 +88,8 @@ export interface CustomerForm {
   setReadOnly(readOnly: boolean): void;
   /** Stores the form now, unless a store of this form is still in flight. */
   store<K extends string>(kind: StoreKind<K>): void;
+  /** The version of the record the form holds (set by a load, or by a restored draft). */
+  version: string;
 }
 
 /**
@@ -90,11 +105,10 @@ export function createCustomerForm(ctx: ScreenContext, parts: FormParts, variant
   /** Counts the records the form was set to show; a store or an answer of an older one no longer fits. */
   let showing = 0;
   let storing = false;
-
-  const channel: StoreChannel = {
-    send: (request, reactions) => ctx.service.get(request, reactions),
-    uploadPass: (number, pictures) => capture.runUploadPass(number, pictures),
-  };
+  /** The version (last change time) of the record loaded last: a change made from it names it. */
+  let version = '';
+  queuedCode.warm();
+  toastCode.warm();
 
   const setStoring = (value: boolean) => {
     storing = value;
@@ -107,6 +121,7 @@ export function createCustomerForm(ctx: ScreenContext, parts: FormParts, variant
       success: (answer) => {
         if (ticket !== showing) return;
         showRecord({ ctx, form, slots, ...variant }, answer);
+        version = recordVersion(answer);
         parts.onLoaded?.();
       },
       complete: variant.loadBusy === 'ended' ? busy.hide : undefined,
@@ -127,24 +142,46 @@ export function createCustomerForm(ctx: ScreenContext, parts: FormParts, variant
     const snapshot = { request: kind.request(values), numberMember: kind.numberMember, pictures: slotPictures(slots) };
     const shownAtTap = showing;
     setStoring(true);
-    storeRecord(snapshot, channel, (outcome: StoreOutcome) => {
-      if (outcome.kind === 'stored') {
-        const next = kind.stored(outcome.number, shownAtTap === showing);
+    const settleOutcome = (outcome: RecordOutcome) => {
+      if (outcome.kind !== 'refused') parts.onKept?.();
+      if (outcome.kind === 'stored' || outcome.kind === 'queued') {
+        if (outcome.kind === 'stored') {
+          capture.runUploadPass(outcome.number, snapshot.pictures, undefined, outcome.uploads);
+          toast(STORED_TEXT);
+        } else toast(KEPT_TEXT, true);
+        // kept on the phone is as good as stored for the screen: it goes on
+        const next = kind.stored(outcome.kind === 'stored' ? outcome.number : null, shownAtTap === showing);
         busy.hide();
         if (next === 'stays') setStoring(false);
         return;
       }
       busy.hide();
+      if (outcome.kind === 'sign-in') {
+        // the sign-in ended: the record waits in the queue for this user's next sign-in
+        ctx.session.clear();
+        ctx.open('login');
+        return;
+      }
       const settle = () => {
         busy.hide();
         kind.settled?.();
         setStoring(false);
       };
       // what was entered stays for another try
-      if (outcome.kind === 'failed' || kind.refusalAlerts) {
+      if (!outcome.unnumbered || kind.refusalAlerts) {
         void ctx.platform.dialogs.alert({ message: 'error' }).then(ctx.guard(settle));
       } else settle();
-    });
+    };
+    const toast = (text: string, long = false) =>
+      void toastCode.get().then(({ showToast }) => showToast(ctx, text, long));
+    queuedCode
+      .get()
+      .then(({ storeQueued }) => storeQueued(ctx, snapshot, version))
+      .then(ctx.guard(settleOutcome), (error: unknown) => {
+        // the queue itself failed (no store at all): nothing was sent, the form keeps everything
+        console.error('[record queue]', error);
+        ctx.guard(() => settleOutcome({ kind: 'refused', reason: 'error' }))();
+      });
   };
 
   return {
@@ -152,6 +189,13 @@ export function createCustomerForm(ctx: ScreenContext, parts: FormParts, variant
     tampil,
     startOther: () => {
       showing++;
+      version = '';
+    },
+    get version() {
+      return version;
+    },
+    set version(loaded: string) {
+      version = loaded;
     },
     setReadOnly(readOnly) {
       for (const input of form.querySelectorAll<HTMLInputElement>('input[name]:not([type="hidden"])')) {
@@ -163,6 +207,16 @@ export function createCustomerForm(ctx: ScreenContext, parts: FormParts, variant
     },
     store,
   };
+}
+
+/** The version a `detailcustomer` answer gives its record (the last one's, as the fields take the last values). */
+export function recordVersion(answer: Answer): string {
+  let version = '';
+  for (const record of recordsOf(answer, 'customer')) {
+    const node = member(record, 'customer_changed');
+    if (node) version = fieldText(node);
+  }
+  return version;
 }
 
 /**

@@ -7,7 +7,7 @@ import { type Busy, mountBusy } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
 import { showServiceHtml } from './fragment.ts';
 import { loadFailureLine } from './load-failure.ts';
-import { logOut, showOutbox } from './outbox-status.ts';
+import { logOut, showWaitingMark } from './outbox-status.ts';
 import type { ScreenContext } from './screen-context.ts';
 import './frame.css';
 import './form-fields.css';
@@ -66,7 +66,7 @@ export function mountFrame(ctx: ScreenContext, options: FrameOptions): Frame {
     part('.topbar-menu').remove();
     part('.profile-panel').remove();
   }
-  if (options.title !== undefined) showOutbox(ctx, part('.outbox-mark'), root.querySelector('.profile-outbox'));
+  if (options.title !== undefined) showWaitingMark(ctx, part('.outbox-mark'));
 
   const tabbar = part('.tabbar');
   if (options.tab) {

@@ -1,52 +1,33 @@
-import type { OutboxItem } from '../outbox/outbox-item.ts';
+import { itemsOf, waitingText } from '../outbox/outbox-view.ts';
+import type { QueueItem } from '../outbox/outbox-item.ts';
+import { SESSION_KEYS } from '../session/session-store.ts';
 import type { ScreenContext } from './screen-context.ts';
 
-const LOG_OUT_WITH_WAITING = 'Ada foto yang belum terkirim. Tetap keluar?';
+const LOG_OUT_WITH_WAITING = 'Ada data yang belum terkirim. Data dikirim saat Anda masuk lagi. Tetap keluar?';
 
-/** The top bar's text for the photos not yet arrived; empty when there are none. */
-const waitingText = (count: number): string => (count === 0 ? '' : `${count} foto menunggu`);
-
-/**
- * Shows what the outbox holds while the screen is open: the count in the top bar, and in the profile
- * panel every finally refused photo with its record, its slot and a way to send it again.
- */
-export function showOutbox(
-  ctx: Pick<ScreenContext, 'outbox' | 'onDispose'>,
-  mark: HTMLElement,
-  list: HTMLElement | null,
-): void {
-  const render = (items: readonly OutboxItem[]) => {
-    mark.textContent = waitingText(items.length);
-    mark.hidden = items.length === 0;
-    if (!list) return;
-    const failed = items.filter((item) => item.state === 'failed');
-    list.hidden = failed.length === 0;
-    const rows = list.querySelector('ul')!;
-    rows.replaceChildren(
-      ...failed.map((item) => {
-        const row = rows.ownerDocument.createElement('li');
-        const text = rows.ownerDocument.createElement('span');
-        text.textContent = `Data ${item.record} · ${item.slotLabel}`;
-        const again = rows.ownerDocument.createElement('button');
-        again.type = 'button';
-        again.className = 'button button-outline outbox-resend';
-        again.textContent = 'Kirim ulang';
-        again.addEventListener('click', () => ctx.outbox.resend(item.id));
-        row.append(text, again);
-        return row;
-      }),
-    );
+/** The top bar's mark while the screen is open: how many of the user's records and photos wait. */
+export function showWaitingMark(ctx: Pick<ScreenContext, 'outbox' | 'onDispose' | 'session'>, mark: HTMLElement): void {
+  const render = (items: readonly QueueItem[]) => {
+    const count = itemsOf(items, ctx.session.get(SESSION_KEYS.userId)).length;
+    mark.textContent = waitingText(count);
+    mark.hidden = count === 0;
   };
   render(ctx.outbox.items);
   ctx.onDispose(ctx.outbox.subscribe(render));
 }
 
-/** "Log Out": with photos still waiting it asks first, and only a confirmed sign-out drops them. */
-export async function logOut(ctx: Pick<ScreenContext, 'outbox' | 'platform' | 'open' | 'alive'>): Promise<void> {
-  if (ctx.outbox.items.length > 0) {
+/**
+ * "Log Out": with records, photos or a draft waiting it asks first. Nothing is dropped: what waits stays
+ * for its user and goes when he signs in again.
+ */
+export async function logOut(
+  ctx: Pick<ScreenContext, 'outbox' | 'platform' | 'open' | 'alive' | 'session'>,
+): Promise<void> {
+  const userId = ctx.session.get(SESSION_KEYS.userId) ?? '';
+  const waiting = itemsOf(ctx.outbox.items, userId).length > 0 || (await ctx.outbox.drafts.any(userId));
+  if (waiting) {
     const leave = await ctx.platform.dialogs.confirm({ message: LOG_OUT_WITH_WAITING });
-    if (!leave || !ctx.alive) return;
-    await ctx.outbox.clear();
+    if (!leave) return;
   }
-  ctx.open('login');
+  if (ctx.alive) ctx.open('login');
 }

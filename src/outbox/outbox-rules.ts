@@ -13,7 +13,7 @@ export type NextStep = 'done' | 'retry' | 'wait-for-sign-in' | 'final';
 export type Authorisation = 'session' | 'upload-token' | 'none';
 
 /**
- * 2xx delivers; a lost connection, 408, 429 and 5xx are tried again; a 401 waits for the next sign-in,
+ * 2xx delivers; a lost connection, 408, 409 (the same upload still arriving), 429 and 5xx are tried again; a 401 waits for the next sign-in,
  * except for a single-use upload token, which no later sign-in renews; every other answer is final.
  */
 export function nextStep(outcome: TryOutcome, authorisation: Authorisation): NextStep {
@@ -22,7 +22,7 @@ export function nextStep(outcome: TryOutcome, authorisation: Authorisation): Nex
   const { status } = outcome;
   if (status >= 200 && status <= 299) return 'done';
   if (status === 401) return authorisation === 'upload-token' ? 'final' : 'wait-for-sign-in';
-  if (status === 408 || status === 429 || status >= 500) return 'retry';
+  if (status === 408 || status === 409 || status === 429 || status >= 500) return 'retry';
   return 'final';
 }
 

@@ -1,16 +1,17 @@
-import type { OutboxItem } from './outbox-item.ts';
+import { isDraftItem, isRecordItem, type KeptItem } from './outbox-item.ts';
 import { fromStored, type StoredItem, toStored } from './outbox-format.ts';
 
-/** Where waiting uploads are kept across reloads and restarts. */
+/** Where waiting uploads, records and drafts are kept across reloads and restarts. */
 export interface OutboxStore {
-  all(): Promise<OutboxItem[]>;
-  put(item: OutboxItem): Promise<void>;
+  all(): Promise<KeptItem[]>;
+  get(id: string): Promise<KeptItem | undefined>;
+  put(item: KeptItem): Promise<void>;
   remove(id: string): Promise<void>;
 }
 
 /**
  * The browser's IndexedDB (a WebView's too), one object store for all waiting work, each item told by its
- * `kind`; this store reads and writes the photo uploads. Its code comes with the first use (the start's
+ * `kind`: photo uploads, records and the entry screen's drafts. Its code comes with the first use (the start's
  * load), beside the first screen rather than before it.
  */
 export function createIndexedDbStore(): OutboxStore {
@@ -22,10 +23,14 @@ export function createIndexedDbStore(): OutboxStore {
   return {
     all: async () => {
       const { idb, store } = await open();
-      return keptUploads((await idb.entries<string, unknown>(store)).map(([, value]) => value));
+      return keptItems((await idb.entries<string, unknown>(store)).map(([, value]) => value));
+    },
+    get: async (id) => {
+      const { idb, store } = await open();
+      return keptItem(await idb.get<unknown>(id, store));
     },
     put: async (item) => {
-      const stored = await toStored(item);
+      const stored = await storedForm(item);
       const { store } = await open();
       await store('readwrite', (objects) => written(objects, () => objects.put(stored, item.id)));
     },
@@ -60,9 +65,21 @@ function errorOf(request: IDBRequest): DOMException | null {
   }
 }
 
-/** The photo uploads among what was kept, whatever format wrote them. */
-const keptUploads = (values: readonly unknown[]): OutboxItem[] =>
-  values.map(fromStored).filter((item): item is OutboxItem => item !== undefined);
+/** Records and drafts are kept as they are (their pictures already bytes); a photo upload in its stored form. */
+const storedForm = (item: KeptItem): Promise<StoredItem | KeptItem> =>
+  isRecordItem(item) || isDraftItem(item) ? Promise.resolve(item) : toStored(item);
+
+/** One kept value as the outbox works with it, whatever format wrote it; undefined for what is none of ours. */
+function keptItem(value: unknown): KeptItem | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const kept = value as KeptItem & { format?: unknown };
+  if (kept.format === 2 && (isRecordItem(kept) || isDraftItem(kept))) return kept;
+  return fromStored(value);
+}
+
+/** Everything kept, whatever format wrote it. */
+const keptItems = (values: readonly unknown[]): KeptItem[] =>
+  values.map(keptItem).filter((item): item is KeptItem => item !== undefined);
 
 /**
  * Kept in memory only, in the form IndexedDB would keep: for a browser without IndexedDB (a private window
@@ -72,8 +89,12 @@ export function createMemoryStore(): OutboxStore & { raw: Map<string, StoredItem
   const raw = new Map<string, StoredItem | unknown>();
   return {
     raw,
-    all: async () => keptUploads([...raw.values()]),
-    put: async (item) => void raw.set(item.id, await toStored(item)),
+    // a copy, as IndexedDB gives one
+    all: async () => keptItems([...raw.values()].map(copyOf)),
+    get: async (id) => keptItem(copyOf(raw.get(id))),
+    put: async (item) => void raw.set(item.id, copyOf(await storedForm(item))),
     remove: async (id) => void raw.delete(id),
   };
 }
+
+const copyOf = (value: unknown): unknown => (typeof value === 'object' && value !== null ? { ...value } : value);

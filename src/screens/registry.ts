@@ -24,6 +24,7 @@ export const screens: Readonly<Record<string, ScreenEntry>> = {
   register: { load: () => import('./register/register.ts').then((m) => m.open), guarded: false },
   listdata: { load: () => import('./listdata/listdata.ts').then((m) => m.open), guarded: false },
   akunbaru: { load: () => import('./akunbaru/akunbaru.ts').then((m) => m.open), guarded: true },
+  kotakkeluar: { load: () => import('./kotakkeluar/kotakkeluar.ts').then((m) => m.open), guarded: true },
   test: { load: () => import('./test/test.ts').then((m) => m.open), guarded: false },
 };
 

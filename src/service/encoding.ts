@@ -23,7 +23,7 @@ export function decimalText(value: number): string {
 }
 
 /** The text a parameter value travels as: absent as empty, a number in its decimal form. */
-const valueText = (value: ParamValue): string =>
+export const valueText = (value: ParamValue): string =>
   value === undefined || value === null ? '' : typeof value === 'number' ? decimalText(value) : value;
 
 /** The query string: parameters in the caller's order, an absent value sent as `key=`. */

@@ -14,8 +14,7 @@ import {
   surfacePixel,
   WHOLE,
 } from './support/databaru-form.ts';
-import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
-import { DEMO_PASSWORD, startService } from './support/service.ts';
+import { ACCOUNTS, expect, test } from './support/fixtures.ts';
 
 const SIMPAN = { name: 'SIMPAN', exact: true } as const;
 const SERIALS = { customer_stb: 'STB-0001', customer_ont: 'ONT 0002' } as const;
@@ -330,43 +329,56 @@ test.describe('databaru', () => {
     expect(stores).toBe(1);
   });
 
-  test('with the service gone "SIMPAN" alerts "error" and keeps every value, the photo and the signature', async ({
+  test('without a connection "SIMPAN" keeps the record on the phone and goes on; it is stored with its photo and signature once the network is back', async ({
     page,
+    context,
+    service,
+    signIn,
   }) => {
     const alerts = collectAlerts(page);
-    const own = await startService();
-    try {
-      await signIn(page, ACCOUNTS.teknisi, DEMO_PASSWORD, own.url);
-      await openNewRecord(page);
-      await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS });
-      await field(page, 'customer_transaksi').selectOption('Gangguan');
-      await takePhoto(page, 'Foto 1', picture(40, 30, [30, 160, 60]));
-      const photo = await page.getByRole('button', { name: 'Foto 1', exact: true }).getAttribute('src');
-      await drawStroke(page, [0.2, 0.5], [0.8, 0.5]);
-      await page.getByRole('button', { name: 'Simpan TTD' }).click();
-      await expect.poll(() => alerts).toEqual(['Tandatangan disimpan']);
-      const signature = await field(page, 'customer_signature').inputValue();
+    await signIn(ACCOUNTS.teknisi);
+    await openNewRecord(page);
+    const name = `Tanpa Sinyal ${Date.now()}`;
+    await fillTypedFields(page, { ...TYPED_VALUES, ...SERIALS, customer_name: name });
+    await field(page, 'customer_transaksi').selectOption('Gangguan');
+    await takePhoto(page, 'Foto 1', picture(40, 30, [30, 160, 60]));
+    await drawStroke(page, [0.2, 0.5], [0.8, 0.5]);
+    await page.getByRole('button', { name: 'Simpan TTD' }).click();
+    await expect.poll(() => alerts).toEqual(['Tandatangan disimpan']);
+    const signature = await field(page, 'customer_signature').inputValue();
 
-      await own.stop();
-      await page.getByRole('button', SIMPAN).click();
-      await expect.poll(() => alerts).toEqual(['Tandatangan disimpan', 'error']);
-      await expect(busy(page)).toBeHidden();
-      await expect(page.locator('.screen-databaru')).toBeVisible();
-      for (const [key, value] of Object.entries({ ...TYPED_VALUES, ...SERIALS, customer_transaksi: 'Gangguan' })) {
-        await expect(field(page, key)).toHaveValue(value);
-      }
-      await expect(field(page, 'customer_latitude')).toHaveValue('-6.2');
-      await expect(field(page, 'customer_signature')).toHaveValue(signature);
-      await expect(page.getByRole('button', { name: 'Foto 1', exact: true })).toHaveAttribute('src', photo ?? '');
-      expect(await surfaceHasDark(page, { x: 100, y: 70, w: 100, h: 10 })).toBe(true);
+    await context.setOffline(true);
+    await page.getByRole('button', SIMPAN).click();
+    await expect(page.locator('body > .toast')).toHaveText('Tersimpan di perangkat, dikirim saat ada koneksi');
+    await expect(page.locator('.screen-index')).toBeVisible();
+    const waiting = page.locator('.screen-index .waiting-record');
+    await expect(waiting).toContainText(name);
+    await expect(waiting).toContainText(TYPED_VALUES.customer_address);
+    await expect(waiting).toContainText('Menunggu dikirim');
+    await expect(page.locator('.screen-index .outbox-mark')).toHaveText('1 menunggu');
+    expect(alerts).toEqual(['Tandatangan disimpan']);
 
-      // and it can be tapped again
-      await page.getByRole('button', SIMPAN).click();
-      await expect.poll(() => alerts).toEqual(['Tandatangan disimpan', 'error', 'error']);
-      await expect(page.locator('.screen-databaru')).toBeVisible();
-    } finally {
-      await own.stop();
-    }
+    await context.setOffline(false);
+    await expect(waiting).toHaveCount(0);
+    await expect(page.locator('.screen-index .outbox-mark')).toBeHidden();
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const list = await api.json<{ customer: { customer_id: string; customer_name: string }[] }>(
+      'index.php/api/listpelanggan',
+      { user_id: api.userId },
+    );
+    const mine = list.customer.filter((record) => record.customer_name === name);
+    expect(mine).toHaveLength(1);
+    const stored = (
+      await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', {
+        customer_id: mine[0]?.customer_id ?? '',
+      })
+    ).customer[0];
+    expect(stored).toMatchObject({
+      customer_transaksi: 'Gangguan',
+      customer_signature: signature,
+      customer_latitude: '-6.2',
+    });
+    expect(stored?.customer_picture).not.toBe('');
   });
 });
 

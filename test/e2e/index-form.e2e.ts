@@ -2,9 +2,8 @@ import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { apiSignIn, createCustomer } from './support/api.ts';
 import { collectAlerts, picture, takePhoto } from './support/databaru-form.ts';
-import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
+import { ACCOUNTS, expect, test } from './support/fixtures.ts';
 import { decodedSize, formField, listControl, recordForm, storedRecord, uploadPhoto } from './support/index-form.ts';
-import { DEMO_PASSWORD, startService } from './support/service.ts';
 import { signatureView } from './support/signature-view.ts';
 
 /** The thirteen fields of the form, with values holding markup, quotes and non-ASCII letters. */
@@ -257,28 +256,30 @@ test.describe('index record form', () => {
     expect((await storedRecord(api, id))?.customer_name).toBe('Ditolak');
   });
 
-  test('with the service stopped mid-way "Submit" alerts "error" and the form stays open with its values', async ({
+  test('without a connection "Submit" keeps the change on the phone, closes the form, and stores it once the network is back', async ({
     page,
+    context,
+    service,
+    signIn,
   }) => {
-    const alerts = collectAlerts(page);
-    const own = await startService();
-    try {
-      const api = await apiSignIn(own.url, ACCOUNTS.teknisi);
-      const id = await createCustomer(api, { customer_name: 'Sebelum Putus' });
-      await signIn(page, ACCOUNTS.teknisi, DEMO_PASSWORD, own.url);
-      await listControl(page, 'update', id).click();
-      await expect(formField(page, 'customer_name')).toHaveValue('Sebelum Putus');
-      await formField(page, 'customer_cp').fill('Diketik saat putus');
-      await own.stop();
-      alerts.length = 0;
-      await submit(page).click();
-      await expect.poll(() => alerts).toEqual(['error']);
-      await expect(recordForm(page)).toBeVisible();
-      await expect(formField(page, 'customer_cp')).toHaveValue('Diketik saat putus');
-      await expect(formField(page, 'customer_name')).toHaveValue('Sebelum Putus');
-    } finally {
-      await own.stop();
-    }
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    const id = await createCustomer(api, { customer_name: 'Sebelum Putus' });
+    await signIn(ACCOUNTS.teknisi);
+    await listControl(page, 'update', id).click();
+    await expect(formField(page, 'customer_name')).toHaveValue('Sebelum Putus');
+    await formField(page, 'customer_cp').fill('Diketik saat putus');
+    await context.setOffline(true);
+    await submit(page).click();
+    await expect(page.locator('body > .toast')).toHaveText('Tersimpan di perangkat, dikirim saat ada koneksi');
+    await expect(recordForm(page)).toBeHidden();
+    const waiting = page.locator('.screen-index .waiting-record');
+    await expect(waiting).toContainText('Sebelum Putus');
+    await expect(waiting).toContainText('Menunggu dikirim');
+    expect((await storedRecord(api, id))?.customer_cp).not.toBe('Diketik saat putus');
+
+    await context.setOffline(false);
+    await expect(waiting).toHaveCount(0);
+    expect((await storedRecord(api, id))?.customer_cp).toBe('Diketik saat putus');
   });
 
   test('on a slow link a change answered late uploads what it was stored with and leaves the record opened since', async ({

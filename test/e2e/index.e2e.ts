@@ -138,7 +138,12 @@ test.describe('index', () => {
   test('a sign-in the service no longer takes empties the session and opens login', async ({ page }) => {
     await signIn(page, ACCOUNTS.teknisi);
     await page.evaluate(() => localStorage.setItem('lumora.token', 'not-a-token-of-this-service'));
-    const refused = page.waitForResponse((response) => response.url().includes('listpelanggan1'));
+    // the list asked for with that token, not the first list of the sign-in answered late
+    const refused = page.waitForResponse(
+      (response) =>
+        response.url().includes('listpelanggan1') &&
+        response.request().headers().authorization === 'Bearer not-a-token-of-this-service',
+    );
     await page.reload();
     expect((await refused).status()).toBe(401);
     await expect(page.locator('.screen-login')).toBeVisible();

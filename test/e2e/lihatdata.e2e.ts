@@ -246,17 +246,23 @@ test.describe('lihatdata', () => {
 
   test('a record answer later than 1500 ms still draws its signature', async ({ page, signIn }) => {
     await signIn(ACCOUNTS.teknisi);
-    let answered = 0;
+    await page.clock.install();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/index.php/api/detailcustomer?*', async (route) => {
       const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 2200));
-      answered = Date.now();
+      await held;
       await route.fulfill({ response });
     });
-    const opened = Date.now();
+    const asked = page.waitForRequest((r) => r.url().includes('/api/detailcustomer'));
     await openDetail(page, DEMO_WITH_PHOTOS);
-    await expect(busy(page)).toBeHidden({ timeout: 15_000 });
-    expect(answered - opened).toBeGreaterThan(1500);
+    await asked;
+    // the answer comes 2.2 s of the page's time after it was asked for: every timer of that span has run
+    await page.clock.runFor(2200);
+    release();
+    await expect(busy(page)).toBeHidden();
     await expect.poll(() => signatureInked(page)).toBe(true);
   });
 });

@@ -2,6 +2,21 @@ import type { Page, Route } from '@playwright/test';
 import { ACCOUNTS, expect, signIn, test } from './support/fixtures.ts';
 import { DEMO_PASSWORD } from './support/service.ts';
 
+/** Opens login, signs in with the given pair by a tap; gives the alerts shown, as they come. */
+async function tryToSignIn(page: Page, email: string, password: string): Promise<string[]> {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto('./#/login');
+  await page.locator('.login-splash').waitFor({ state: 'detached' });
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  return seen;
+}
+
 test.describe('login', () => {
   for (const [role, email, position] of [
     ['Teknisi', ACCOUNTS.teknisi, '2'],
@@ -80,19 +95,12 @@ test.describe('login', () => {
   ] as const) {
     test(`an answer where ${shape}; the screen stays`, async ({ page }) => {
       await page.route('**/index.php/api/login?*', (route) => route.fulfill({ contentType: 'application/json', body }));
-      const seen: string[] = [];
-      page.on('dialog', (dialog) => {
-        seen.push(dialog.message());
-        void dialog.accept();
-      });
-      await page.goto('./#/login');
-      await page.locator('.login-splash').waitFor({ state: 'detached' });
-      await page.getByPlaceholder('Email').fill(ACCOUNTS.teknisi);
       const answered = page.waitForResponse((r) => r.url().includes('/api/login'));
-      await page.getByRole('button', { name: 'SIGN IN' }).click();
+      const seen = await tryToSignIn(page, ACCOUNTS.teknisi, '');
       await answered;
+      // SIGN IN is enabled again once the answer has been dealt with, whatever it held
+      await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeEnabled();
       await expect.poll(() => seen).toEqual(alerts);
-      await page.waitForTimeout(300);
       await expect(page.locator('.screen-login')).toBeVisible();
       await expect(page.locator('.screen-login .busy')).toBeVisible({ visible: busy });
       const session = await page.evaluate(() =>
@@ -177,8 +185,13 @@ test.describe('login', () => {
     await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
     await page.getByPlaceholder('Email').press('Enter');
     await expect(page.getByPlaceholder('Password')).toBeFocused();
+    const first = page.waitForRequest((r) => r.url().includes('/api/login'));
     await page.getByPlaceholder('Password').press('Enter');
-    await page.waitForTimeout(300);
+    // a sign-in sent by Enter would go out before the tap's, with the password typed first
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.getByPlaceholder('Password').fill('kata sandi lain');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    expect(new URL((await first).url()).searchParams.get('user_password')).toBe('kata sandi lain');
     await expect(page.locator('.screen-login')).toBeVisible();
   });
 
@@ -247,20 +260,6 @@ test.describe('login', () => {
 test.describe('login failures speak', () => {
   const UNREACHABLE = 'Tidak dapat terhubung ke layanan. Periksa koneksi internet.';
 
-  async function tryToSignIn(page: Page, email: string, password: string): Promise<string[]> {
-    const seen: string[] = [];
-    page.on('dialog', (dialog) => {
-      seen.push(dialog.message());
-      void dialog.accept();
-    });
-    await page.goto('./#/login');
-    await page.locator('.login-splash').waitFor({ state: 'detached' });
-    await page.getByPlaceholder('Email').fill(email);
-    await page.getByPlaceholder('Password').fill(password);
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
-    return seen;
-  }
-
   for (const [what, answer] of [
     ['no connection', (route: Route) => route.abort('connectionrefused')],
     [
@@ -281,7 +280,7 @@ test.describe('login failures speak', () => {
     });
   }
 
-  test("the service's 429 after too many wrong passwords alerts its message; a wrong password stays the Part's alert", async ({
+  test("the service's 429 after too many wrong passwords alerts its message; a wrong password keeps its own alert", async ({
     page,
     service,
   }) => {

@@ -34,8 +34,8 @@ test.describe('the app without network', () => {
     await expect(page.locator('.list-content')).not.toBeEmpty();
     await context.setOffline(true);
     await page.reload();
-    await expect(page.locator('.screen-index')).toBeVisible();
-    await page.waitForTimeout(500);
+    // the list's request has failed once the screen says so
+    await expect(page.locator('.screen-index .load-failure:has(+ .list-content)')).toBeVisible();
     await expect(page.locator('.list-content')).toBeEmpty();
     const cached = await page.evaluate(async () => {
       const names: string[] = [];

@@ -37,7 +37,7 @@ test.describe('photos are never silently lost', () => {
     await signIn(ACCOUNTS.teknisi);
     const id = await storeWithPhotoCutOff(page);
     // only the taken picture waits: placeholders are never sent or kept
-    await expect(mark(page)).toHaveText('1 foto menunggu');
+    await expect(mark(page)).toHaveText('1 menunggu');
     await page.screenshot({ path: '.tmp/screens/outbox-waiting.png' });
 
     const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
@@ -69,7 +69,7 @@ test.describe('photos are never silently lost', () => {
   test('the waiting photo survives a reload and is sent at the next start', async ({ page, service, signIn }) => {
     await signIn(ACCOUNTS.teknisi);
     const id = await storeWithPhotoCutOff(page);
-    await expect(mark(page)).toHaveText('1 foto menunggu');
+    await expect(mark(page)).toHaveText('1 menunggu');
     await page.unroute(UPLOADS);
     await page.reload();
     await expect(mark(page)).toBeHidden({ timeout: 10_000 });
@@ -170,10 +170,14 @@ test.describe('photos are never silently lost', () => {
     expect(size).toEqual([40, 30]);
   });
 
-  test('Log Out with a waiting photo asks first; "Batal" keeps the photo and the sign-in', async ({ page, signIn }) => {
+  test('Log Out with a waiting photo asks first; "Batal" keeps the sign-in, OK keeps the photo for the next sign-in', async ({
+    page,
+    service,
+    signIn,
+  }) => {
     await signIn(ACCOUNTS.teknisi);
-    await storeWithPhotoCutOff(page);
-    await expect(mark(page)).toHaveText('1 foto menunggu');
+    const id = await storeWithPhotoCutOff(page);
+    await expect(mark(page)).toHaveText('1 menunggu');
 
     const questions: string[] = [];
     page.once('dialog', (dialog) => {
@@ -182,16 +186,31 @@ test.describe('photos are never silently lost', () => {
     });
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Log Out' }).click();
-    await expect.poll(() => questions).toEqual(['Ada foto yang belum terkirim. Tetap keluar?']);
+    await expect
+      .poll(() => questions)
+      .toEqual(['Ada data yang belum terkirim. Data dikirim saat Anda masuk lagi. Tetap keluar?']);
     await expect(page.locator('.screen-index')).toBeVisible();
-    await expect(mark(page)).toHaveText('1 foto menunggu');
+    await expect(mark(page)).toHaveText('1 menunggu');
 
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Log Out' }).click();
     await expect(page.locator('.screen-login')).toBeVisible();
+
+    // nothing was dropped: the same technician signs in again and the photo goes
+    await page.unroute(UPLOADS);
+    await signIn(ACCOUNTS.teknisi);
+    await expect(mark(page)).toBeHidden({ timeout: 10_000 });
+    const api = await apiSignIn(service.url, ACCOUNTS.teknisi);
+    await expect
+      .poll(
+        async () =>
+          (await api.json<{ customer: Record<string, string>[] }>('index.php/api/detailcustomer', { customer_id: id }))
+            .customer[0]?.customer_picture,
+      )
+      .not.toBe('');
   });
 
-  test('a photo the service refuses for good is listed in the profile panel and can be sent again', async ({
+  test('a photo the service refuses for good is listed in "Kotak keluar" and can be sent again', async ({
     page,
     signIn,
   }) => {
@@ -204,15 +223,19 @@ test.describe('photos are never silently lost', () => {
     await takePhoto(page, 'Foto 1', picture(32, 32, [10, 120, 10]));
     await page.getByRole('button', { name: 'SIMPAN', exact: true }).click();
     await expect(page.locator('.screen-index')).toBeVisible();
-    await expect(mark(page)).toHaveText('1 foto menunggu');
+    await expect(mark(page)).toHaveText('1 menunggu');
     await page.getByRole('button', { name: 'Menu' }).click();
-    const refused = page.locator('.profile-outbox li');
+    await page.getByRole('button', { name: 'Kotak keluar' }).click();
+    const refused = page.locator('.screen-kotakkeluar .outbox-item');
     await expect(refused).toHaveCount(1);
     await expect(refused).toContainText('Foto 1');
+    await expect(refused).toContainText('Ditolak: Unsupported');
+    await page.screenshot({ path: '.tmp/screens/kotakkeluar.png' });
 
     await page.unroute(UPLOADS);
     await refused.getByRole('button', { name: 'Kirim ulang' }).click();
-    await expect(mark(page)).toBeHidden();
-    await expect(page.locator('.profile-outbox')).toBeHidden();
+    await expect(refused).toHaveCount(0);
+    await expect(page.locator('.screen-kotakkeluar .outbox-mark')).toBeHidden();
+    await expect(page.getByText('Tidak ada data yang menunggu.')).toBeVisible();
   });
 });

@@ -228,6 +228,8 @@ test.describe('petadetail', () => {
 test.describe('map code that never arrives', () => {
   test('leaves the busy indicator turning, no map, no count, and nothing said', async ({ page }) => {
     await withholdMapCode(page);
+    // the page's timers under the test's hand, time running as usual until it is moved on
+    await page.clock.install();
     let listRequests = 0;
     page.on('request', (r) => {
       if (r.url().includes('/listpelanggan?')) listRequests++;
@@ -239,7 +241,8 @@ test.describe('map code that never arrives', () => {
     await page.getByRole('button', { name: 'Tampilan Peta' }).click();
     // the screen went on without the map code: the profile panel was filled
     await picture;
-    await page.waitForTimeout(1500);
+    // a minute on: any timer the screen set while it waited has run
+    await page.clock.runFor(60_000);
     await expect(page.locator('.busy')).toBeVisible();
     await expect(page.locator('.fake-marker')).toHaveCount(0);
     await expect(page.locator('.map-count')).toBeHidden();

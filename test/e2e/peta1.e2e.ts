@@ -244,13 +244,16 @@ test.describe('peta1', () => {
     expect(uploads[0]).not.toContain(`/${record?.customer_id}`);
   });
 
-  test('a failed store alerts "error" and keeps the form open with what was typed', async ({ page, service }) => {
+  test('a store the service refuses alerts "error" and keeps the form open with what was typed', async ({
+    page,
+    service,
+  }) => {
     const { email } = await technicianWith(service.url, [
       { customer_name: 'Ada', customer_latitude: '0.02', customer_longitude: '118.25' },
     ]);
     await page.route(
       (url) => url.pathname.endsWith('/input_customer'),
-      (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"rusak"}' }),
+      (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"rusak"}' }),
     );
     await signIn(page, email);
     const alerts = collectAlerts(page);

@@ -298,7 +298,6 @@ test.describe('register', () => {
       const id = new URL(route.request().url()).searchParams.get('id');
       if (id === final) {
         await route.continue();
-        setTimeout(release, 300);
         return;
       }
       await lastAnswered;
@@ -306,12 +305,16 @@ test.describe('register', () => {
     });
     const answers: string[] = [];
     page.on('response', (response) => {
-      if (response.url().includes('/cekuser')) answers.push(new URL(response.url()).searchParams.get('id') ?? '');
+      if (!response.url().includes('/cekuser')) return;
+      const id = new URL(response.url()).searchParams.get('id') ?? '';
+      answers.push(id);
+      if (id === final) release();
     });
     await field(page, 'user_email').pressSequentially(final);
     await expect.poll(() => answers.length).toBe(final.length);
     expect(answers[0]).toBe(final);
-    await page.waitForTimeout(400); // past the fade
+    // nothing marks that the page has read the late answers: time for them, and past a fade they would start
+    await page.waitForTimeout(400);
     await expect(save(page)).toBeEnabled();
     await expect(inUse(page)).toBeHidden();
   });
@@ -332,6 +335,7 @@ test.describe('register', () => {
     expect(await field(page, 'sto_id').evaluate((select) => select.innerHTML)).not.toMatch(
       /onclick|onerror|<img|<script|<div/,
     );
+    // an image's error handler would run after its load fails, and nothing marks that it did not
     await page.waitForTimeout(200);
     expect(alerts).toEqual([]);
   });
@@ -477,8 +481,11 @@ test.describe('register in edit mode', () => {
       service,
     }) => {
       const user = await editableUser(page, service.url);
+      // held until the other one has been answered
+      const other = late === 'sto' ? 'detailuser' : 'sto';
+      const otherAnswered = page.waitForResponse((r) => r.url().includes(`/api/${other}`));
       await page.route(`**/index.php/api/${late}*`, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 600));
+        await otherAnswered;
         await route.continue();
       });
       const changes = recordRequests(page, '/edit_user');
@@ -533,7 +540,8 @@ test.describe('register in edit mode', () => {
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"message":"ok"}' }),
     );
     await save(page).click();
-    await page.waitForTimeout(1200); // no timer in edit mode
+    // no timer in edit mode, so nothing marks that none ran: longer than the new-user one would take
+    await page.waitForTimeout(1200);
     await expect(page.locator('.screen-register')).toBeVisible();
     expect(alerts).toEqual([]);
 
@@ -568,6 +576,7 @@ test.describe('register in edit mode', () => {
       await expect(field(page, 'user_name')).toHaveValue('');
       await save(page).click();
       await expect.poll(() => alerts).toEqual(['error']);
+      // nothing marks that the refusal was dealt with apart from the alert: time for a wrong turn to login
       await page.waitForTimeout(300);
       // a refusal here is no expired sign-in: the screen stays, it does not open login
       await expect(page.locator('.screen-register')).toBeVisible();
@@ -589,7 +598,7 @@ test.describe('register looks', () => {
       await field(page, 'user_name').fill('Budi');
       await field(page, 'user_email').pressSequentially(ACCOUNTS.viewer);
       await expect(inUse(page)).toBeVisible();
-      await page.waitForTimeout(350); // the fade
+      await expect(inUse(page)).toHaveCSS('opacity', '1');
       await page.screenshot({ path: `.tmp/screens/register-in-use-${width}.png` });
       const box = await inUse(page).boundingBox();
       expect(box?.width).toBeLessThanOrEqual(width);

@@ -21,7 +21,7 @@ test.describe('ways in and out', () => {
       await signIn(page, account);
       await page.getByRole('button', { name: 'Menu' }).click();
       const links = panel(page).getByRole('navigation').getByRole('button');
-      await expect(links).toHaveText(['Data Kunjungan', 'Peta Pelanggan']);
+      await expect(links).toHaveText(['Data Kunjungan', 'Peta Pelanggan', 'Kotak keluar']);
       // the panel's order: who is signed in, the ways to the other screens, then Log Out at the end
       if (account === ACCOUNTS.relta)
         await expect(panel(page).getByRole('button', { name: /^Akun baru/ })).toBeVisible();
@@ -31,7 +31,7 @@ test.describe('ways in and out', () => {
         ),
       );
       const admin = account === ACCOUNTS.relta ? ['Akun baru (n)'] : [];
-      expect(order).toEqual(['e-mail', 'Data Kunjungan', 'Peta Pelanggan', ...admin, 'Log Out']);
+      expect(order).toEqual(['e-mail', 'Data Kunjungan', 'Peta Pelanggan', 'Kotak keluar', ...admin, 'Log Out']);
       if (account === ACCOUNTS.teknisi) await page.screenshot({ path: '.tmp/screens/profile-panel-412.png' });
 
       await panel(page).getByRole('button', { name: 'Data Kunjungan' }).click();

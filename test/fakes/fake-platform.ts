@@ -1,6 +1,8 @@
 import { createScreenContext } from '../../src/frame/screen-context.ts';
 import { createOutbox, type Outbox } from '../../src/outbox/outbox.ts';
 import { createMemoryStore } from '../../src/outbox/outbox-store.ts';
+import type { RecordTry } from '../../src/outbox/record-rules.ts';
+import { storedNumber } from '../../src/service/positive-number.ts';
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { LatLng, MapApi, MapMarker, MapView } from '../../src/platform/map/definitions.ts';
 import type { Platform } from '../../src/platform/platform.ts';
@@ -54,9 +56,16 @@ export function fakeBusy() {
   return busy;
 }
 
-/** A real outbox in memory over the given platform's file transfer. */
-export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
+/**
+ * A real outbox in memory over the given platform's file transfer; its records go through the given
+ * service client (a fake's answers: a status failure is an answer of that status, a network one none).
+ */
+export function memoryOutbox(
+  platform: Pick<Platform, 'fileTransfer'>,
+  records: { service?: ServiceClient; session?: KeyValueStore; serviceRoot?: string } = {},
+): Outbox {
   let id = 0;
+  const { service, session } = records;
   return createOutbox({
     store: createMemoryStore(),
     transfer: platform.fileTransfer,
@@ -67,6 +76,31 @@ export function memoryOutbox(platform: Pick<Platform, 'fileTransfer'>): Outbox {
     },
     newId: () => `upload-${++id}`,
     warn: () => undefined,
+    // the fake's session is whoever the test put there, signed in or not
+    currentSignIn: () => ({ userId: session?.get('user_id') ?? '', token: session?.get('token') ?? '' }),
+    sendRecord: (item) =>
+      new Promise<RecordTry>((resolve) => {
+        if (!service) return resolve({ kind: 'no-answer' });
+        service.get(
+          { path: item.path, params: item.params },
+          {
+            success: (answer) =>
+              resolve({
+                kind: 'answered',
+                status: 200,
+                number: storedNumber(answer, item.change === 'new' ? 'insert_id' : 'customer_id'),
+                message: '',
+              }),
+            failure: (error) =>
+              resolve(
+                error.kind === 'network'
+                  ? { kind: 'no-answer' }
+                  : { kind: 'answered', status: error.status ?? 0, number: null, message: '' },
+              ),
+          },
+        );
+      }),
+    serviceRoot: records.serviceRoot ?? 'http://127.0.0.1:8080',
   });
 }
 
@@ -139,7 +173,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
       },
     },
     positioning: { getCurrentPosition: unavailable },
-    camera: { getPicture: unavailable },
+    camera: { getPicture: unavailable, restore: unavailable },
     fileTransfer: { upload: unavailable, read: unavailable, send: unavailable },
     scanner: { scan: unavailable },
     signatureView: { request: unavailable },
@@ -177,14 +211,17 @@ export function fakeContext(
     ...defaultSettings('http://127.0.0.1:8080'),
     ...(options.serviceRoot ? { serviceRoot: options.serviceRoot } : {}),
   };
+  const session = memoryStore(options.session);
   const { ctx, dispose } = createScreenContext(
     { name: options.name ?? 'databaru', params: options.params ?? '' },
     {
       win: window,
-      session: memoryStore(options.session),
+      session,
       settings,
       platform,
-      outbox: options.outbox ?? memoryOutbox(platform),
+      outbox:
+        options.outbox ??
+        memoryOutbox(platform, { service: options.service, session, serviceRoot: settings.serviceRoot }),
       serviceFor: () => options.service ?? ({} as ServiceClient),
       open: (_from, address) => void opened.push(address),
       // an outside address is recorded like an opened one, instead of leaving the test page

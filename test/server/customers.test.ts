@@ -233,6 +233,7 @@ describe('storing records', () => {
       'customer_picture4',
       'customer_picture5',
       'user_id',
+      'customer_changed',
     ]);
     expect(record).toMatchObject({
       customer_id: String(id),

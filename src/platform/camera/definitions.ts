@@ -19,4 +19,6 @@ export interface CameraResult {
 /** Takes one picture. Rejects with a PlatformError; cancelling is code "cancelled". */
 export interface Camera {
   getPicture(options: CameraOptions): Promise<CameraResult>;
+  /** Puts a kept picture (a draft's, a waiting record's) back as one taken here, so slots show it and uploads take it. */
+  restore(picture: Blob): Promise<CameraResult>;
 }

@@ -14,6 +14,7 @@ export async function createCamera(doc: Document): Promise<Camera> {
         web ??= import('./web.ts').then((m) => m.createWebCamera(doc, cameraRegistry));
         return web.then((camera) => camera.getPicture(options));
       },
+      restore: async (picture) => ({ location: cameraRegistry.add(picture) }),
     };
   }
   const { createNativeCamera } = await import('./native.ts');

@@ -1,6 +1,7 @@
 import { Camera as CapacitorCamera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { isPlatformError, messageOf, PlatformError } from '../errors.ts';
 import type { Camera } from './definitions.ts';
+import { cameraRegistry } from './registry.ts';
 
 /** The phone's camera; the location is the picture's webPath, usable as an <img> source and readable by fetch. */
 export function createNativeCamera(): Camera {
@@ -24,5 +25,7 @@ export function createNativeCamera(): Camera {
         throw new PlatformError(code, message, { cause: error });
       }
     },
+    // kept in the WebView as the browser keeps its pictures; the native file transfer reads them from there
+    restore: async (picture) => ({ location: cameraRegistry.add(picture) }),
   };
 }

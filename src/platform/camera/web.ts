@@ -14,6 +14,7 @@ export function createWebCamera(doc: Document, registry: CameraRegistry): Camera
       choosePicture(doc, options)
         .then(async (file) => registry.add(await reencode(doc, file, options.quality)))
         .then((location) => ({ location })),
+    restore: async (picture) => ({ location: registry.add(picture) }),
   };
 }
 

@@ -1,4 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { cameraRegistry } from '../camera/registry.ts';
 import { messageOf } from '../errors.ts';
 import { type FileTransfer, FileTransferError, type UploadOptions } from './definitions.ts';
 
@@ -17,6 +18,8 @@ interface NativeFormEntry {
  */
 export function createNativeFileTransfer(fetchFn: typeof fetch): FileTransfer {
   const read = async (source: string) => {
+    const restored = cameraRegistry.get(source);
+    if (restored) return restored;
     if (!isLocalPicture(source)) {
       throw new FileTransferError('file-not-found', source, '', `Not a picture taken here: ${source}`);
     }

@@ -1,6 +1,7 @@
 import { mountFrame, addTopBarButton } from '../../frame/chrome.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
 import { activateUserRequest, pendingUsersRequest } from '../../service/catalogue.ts';
+import { failureAlertText } from '../../service/refusal.ts';
 import type { ServiceError } from '../../service/types.ts';
 import './akunbaru.css';
 import view from './view.html?raw';
@@ -70,7 +71,7 @@ export function open(ctx: ScreenContext): void {
           },
           failure: (error: ServiceError) => {
             frame.busy.hide();
-            void ctx.platform.dialogs.alert({ message: error.answerMessage ?? 'error' });
+            void ctx.platform.dialogs.alert({ message: failureAlertText(error) });
             // decided elsewhere meanwhile, or gone: the list as the service has it now
             load();
           },

@@ -5,6 +5,7 @@ import { loadFailureLine } from '../../frame/load-failure.ts';
 import { fade } from '../../ui/fade.ts';
 import { showServiceHtml } from '../../frame/fragment.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
+import { showWaitingRecords } from '../../frame/waiting-records.ts';
 import { listByPositionRequest, searchByNameRequest } from '../../service/catalogue.ts';
 import { isViewer } from '../../session/access.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
@@ -21,6 +22,7 @@ export function open(ctx: ScreenContext): void {
   if (isViewer(ctx.session)) root.querySelector('.new-record')!.remove();
 
   const content = root.querySelector<HTMLElement>('.list-content')!;
+  showWaitingRecords(ctx, root.querySelector<HTMLElement>('.waiting-records')!);
   const searchBar = root.querySelector<HTMLElement>('.search-bar')!;
   const spacer = root.querySelector<HTMLElement>('.search-spacer')!;
   const searchInput = root.querySelector<HTMLInputElement>('.search-input')!;

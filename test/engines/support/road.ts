@@ -3,23 +3,16 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { apiSignIn } from '../../e2e/support/api.ts';
+import { TYPED_VALUES } from '../../e2e/support/databaru-form.ts';
 import { DEMO_PASSWORD, type RunningService } from '../../e2e/support/service.ts';
 import type { EnginePage } from './engine-page.ts';
 
 export const SCREENS = join(process.cwd(), '.tmp', 'screens', 'engines');
 
-/** A complete record by field key; markup, quotes and non-ASCII letters on purpose (the sanitizer's paths). */
+/** A complete record by field key: the browser suite's typed values, the name longer, the scanned codes typed. */
 const RECORD = {
+  ...TYPED_VALUES,
   customer_name: '<b>"Ané"&</b> Siti',
-  customer_address: "Jl. Kenari 7 <i>RT 'O3'</i> & Gang Ñusa",
-  customer_tlp: '0812-3456-7890',
-  customer_internet: '122300012345',
-  customer_cp: 'Bu Siti',
-  customer_remarks: 'Pasang baru; kabel 30 m "drop"',
-  customer_email: 'siti@contoh.id',
-  customer_sc: '5123456',
-  customer_datek: 'ODP-JKT-FAA/07',
-  customer_material: '30',
   // typed after a focus without a tap, so no scan starts
   customer_stb: 'STB-0001',
   customer_ont: 'ONT-0002',

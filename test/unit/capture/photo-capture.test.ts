@@ -1,3 +1,4 @@
+import type { OutboxItem } from '../../../src/outbox/outbox-item.ts';
 import type { NewUpload, Outbox } from '../../../src/outbox/outbox.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Busy } from '../../../src/frame/busy-indicator.ts';
@@ -110,7 +111,7 @@ describe('upload pass', () => {
   it('sends only the second of two captures into one slot', async () => {
     const locations = ['blob:http://127.0.0.1/first', 'blob:http://127.0.0.1/second'];
     const { capture, slots, calls, ctx } = setup();
-    ctx.platform.camera = { getPicture: async () => ({ location: locations.shift()! }) };
+    ctx.platform.camera = { ...ctx.platform.camera, getPicture: async () => ({ location: locations.shift()! }) };
     capture.openCamera(slots.get(1)!);
     await vi.advanceTimersByTimeAsync(0);
     capture.openCamera(slots.get(1)!);
@@ -160,7 +161,7 @@ describe('upload pass', () => {
     const capture = createPhotoCapture(ctx, { busy: busyRecorder().busy, afterSuccess: 'open-index' });
     capture.runUploadPass('11', mountPhotoSlots(ctx.root, [USER_SLOT]), token);
     await vi.waitFor(() => expect(outbox.items).toHaveLength(1));
-    expect(outbox.items.map((u) => [u.options.headers.Authorization, u.authorisation])).toEqual([
+    expect((outbox.items as OutboxItem[]).map((u) => [u.options.headers.Authorization, u.authorisation])).toEqual([
       [header, authorisation],
     ]);
   });
@@ -242,7 +243,7 @@ describe('openCamera', () => {
   it('shows the taken picture in the slot on a tap', async () => {
     const { capture, slots, ctx } = setup();
     const getPicture = vi.fn(async () => ({ location: 'blob:http://127.0.0.1/p' }));
-    ctx.platform.camera = { getPicture };
+    ctx.platform.camera = { ...ctx.platform.camera, getPicture };
     capture.bindTaps(slots);
     slots.get(4)!.element.click();
     slots.get(5)!.element.click();
@@ -257,7 +258,7 @@ describe('openCamera', () => {
     ['failed', new PlatformError('unavailable', 'No camera'), 'No camera'],
   ])('alerts and logs when the capture is %s, the slot unchanged', async (_, error, text) => {
     const { capture, slots, ctx, alerts, log } = setup();
-    ctx.platform.camera = { getPicture: () => Promise.reject(error) };
+    ctx.platform.camera = { ...ctx.platform.camera, getPicture: () => Promise.reject(error) };
     capture.openCamera(slots.get(2)!);
     await vi.advanceTimersByTimeAsync(0);
     expect(alerts).toEqual([`Failed because: ${text}`]);

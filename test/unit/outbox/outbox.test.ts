@@ -3,6 +3,7 @@ import { createOutbox, type NewUpload, type Outbox } from '../../../src/outbox/o
 import { nextStep, retryDelay } from '../../../src/outbox/outbox-rules.ts';
 import type { StoredPhoto } from '../../../src/outbox/outbox-format.ts';
 import { createMemoryStore, type OutboxStore } from '../../../src/outbox/outbox-store.ts';
+import { itemLine } from '../../../src/outbox/outbox-view.ts';
 import {
   FileTransferError,
   type UploadOptions,
@@ -131,7 +132,7 @@ describe('the upload outbox', () => {
     const { outbox, answers, sent } = setup();
     answers.push('offline', 503, 200);
     const arrived: string[] = [];
-    outbox.onArrived((item) => arrived.push(`${item.record}/${item.slotLabel}`));
+    outbox.onArrived((item) => arrived.push(`${itemLine(item).customer}/${itemLine(item).what}`));
     await expect(outbox.submit(upload())).rejects.toMatchObject({ code: 'connection' });
     expect(states(outbox)).toEqual(['item-1:waiting']);
     await vi.advanceTimersByTimeAsync(4_999);
@@ -143,7 +144,7 @@ describe('the upload outbox', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(sent).toHaveLength(3);
     expect(outbox.items).toEqual([]);
-    expect(arrived).toEqual(['7/Foto 1']);
+    expect(arrived).toEqual(['Data 7/Foto 1']);
   });
 
   it('keeps a final refusal listed and never tries it on its own; "Kirim ulang" sends it once more', async () => {

@@ -242,8 +242,12 @@ describe('the form modes', () => {
   });
 });
 
+/** A store leaves once the record queue has kept it: its request is sent a moment after the tap. */
+const sentTo = (s: Setup, endpoint: string, count = 1) =>
+  vi.waitFor(() => expect(s.service.paths().filter((path) => path === endpoint)).toHaveLength(count));
+
 describe('Submit (edit_customer)', () => {
-  function loaded() {
+  async function loaded() {
     const s = setup();
     s.form.update('7');
     s.service.answer('detailcustomer', {
@@ -258,11 +262,12 @@ describe('Submit (edit_customer)', () => {
       ],
     });
     s.click('.record-form-submit');
+    await sentTo(s, 'edit_customer');
     return s;
   }
 
-  it('sends the fourteen values in wire order, without signature or position, and no busy indicator', () => {
-    const s = loaded();
+  it('sends the fourteen values in wire order, without signature or position, and no busy indicator', async () => {
+    const s = await loaded();
     const request = s.service.sent.at(-1)!.request;
     expect(request.path).toBe('index.php/api/edit_customer');
     // the wire order itself is the catalogue's (its own test pins it); every value is the form's
@@ -276,7 +281,7 @@ describe('Submit (edit_customer)', () => {
   });
 
   it('on a positive customer_id uploads every non-empty slot in order, reloads the list and closes', async () => {
-    const s = loaded();
+    const s = await loaded();
     s.service.answer('edit_customer', { customer_id: 7 });
     await vi.waitFor(() => expect(s.uploads).toHaveLength(3));
     expect(s.uploads).toEqual([
@@ -289,29 +294,41 @@ describe('Submit (edit_customer)', () => {
     expect(s.alerts).toEqual([]);
   });
 
-  it.each([
-    ['a failed request', (s: Setup) => s.service.fail('edit_customer')],
-    ['an answer without a positive customer_id', (s: Setup) => s.service.answer('edit_customer', { customer_id: '0' })],
-  ])('after %s alerts "error" and stays open with its values, uploading nothing', async (_, end) => {
-    const s = loaded();
-    end(s);
+  it('after an answer without a positive customer_id alerts "error" and stays open with its values, uploading nothing', async () => {
+    const s = await loaded();
+    s.service.answer('edit_customer', { customer_id: '0' });
     await vi.waitFor(() => expect(s.alerts).toEqual(['error']));
     expect(s.layer.hidden).toBe(false);
     expect(s.values(['customer_name'])).toEqual({ customer_name: 'Tujuh' });
     expect([s.uploads, s.listpelanggan.mock.calls.length, s.busy.shown]).toEqual([[], 0, false]);
+    expect(s.ctx.outbox.items).toEqual([]);
+  });
+
+  it('after a failed request keeps the change on the phone and goes on as if stored, its photos waiting', async () => {
+    const s = await loaded();
+    s.service.fail('edit_customer');
+    await vi.waitFor(() => expect(s.layer.hidden).toBe(true));
+    expect([s.alerts, s.uploads, s.listpelanggan.mock.calls.length]).toEqual([[], [], 1]);
+    expect(s.ctx.outbox.items).toMatchObject([{ kind: 'record', change: 'edit', customerId: '7', state: 'waiting' }]);
   });
 });
 
 describe('a store on a slow link', () => {
   /** Record 1 with a stored photo in slot 1, opened for a change and submitted; its answer not come yet. */
-  function submittedThenAnother() {
-    const s = setup({ camera: { getPicture: async () => ({ location: 'blob:foto-untuk-dua' }) } });
+  async function submittedThenAnother() {
+    const s = setup({
+      camera: {
+        getPicture: async () => ({ location: 'blob:foto-untuk-dua' }),
+        restore: () => Promise.reject(new Error('not used')),
+      },
+    });
     s.form.update('1');
     s.service.answer('detailcustomer', {
       customer: [{ customer_id: '1', customer_name: 'Satu', customer_picture: 'a.jpg', customer_picture5: '' }],
     });
     s.click('.record-form-submit');
     s.click('.record-form-footer-close');
+    await sentTo(s, 'edit_customer');
     s.form.update('2');
     s.service.answer('detailcustomer', {
       customer: [{ customer_id: '2', customer_name: 'Dua', customer_picture: '', customer_picture5: '' }],
@@ -320,7 +337,7 @@ describe('a store on a slow link', () => {
   }
 
   it("uploads the pictures the store was started with, and leaves another record's form open", async () => {
-    const s = submittedThenAnother();
+    const s = await submittedThenAnother();
     s.dialog.querySelector<HTMLElement>('img[name="customer_picture"]')!.click();
     await vi.waitFor(() => expect(s.sources()[0]).toBe('blob:foto-untuk-dua'));
     s.service.answer('edit_customer', { customer_id: '1' });
@@ -351,7 +368,7 @@ describe('a store on a slow link', () => {
   it.each([
     ['answered', (s: Setup) => s.service.answer('edit_customer', { customer_id: '7' })],
     ['refused', (s: Setup) => s.service.answer('edit_customer', { customer_id: '0' })],
-    ['failed', (s: Setup) => s.service.fail('edit_customer')],
+    ['kept on the phone', (s: Setup) => s.service.fail('edit_customer')],
   ])('sends one store for a double tap, and takes the next once the first is %s', async (_, end) => {
     const s = setup();
     s.form.update('7');
@@ -359,12 +376,13 @@ describe('a store on a slow link', () => {
     const submit = s.dialog.querySelector<HTMLButtonElement>('.record-form-submit')!;
     submit.click();
     submit.click();
-    expect([s.service.paths().filter((path) => path === 'edit_customer').length, submit.disabled]).toEqual([1, true]);
+    expect(submit.disabled).toBe(true);
+    await sentTo(s, 'edit_customer');
     end(s);
     await vi.waitFor(() => expect(submit.disabled).toBe(false));
     s.form.update('7');
     submit.click();
-    expect(s.service.paths().filter((path) => path === 'edit_customer')).toHaveLength(2);
+    await sentTo(s, 'edit_customer', 2);
   });
 });
 

@@ -15,7 +15,11 @@ function setup(getPicture: (options: CameraOptions) => Promise<{ location: strin
     get: (request, reactions = {}) => void sent.push({ request, reactions }),
     json: (request, reactions = {}) => void sent.push({ request, reactions }),
   };
-  const fake = fakeContext({ name: 'listdata', service, platform: { camera: { getPicture } } });
+  const fake = fakeContext({
+    name: 'listdata',
+    service,
+    platform: { camera: { getPicture, restore: () => Promise.reject(new Error('not used')) } },
+  });
   fake.ctx.mount(view);
   const layer = fake.ctx.root.querySelector<HTMLElement>('.visit-form-layer')!;
   const form = bindVisitForm(fake.ctx, layer, () => undefined);

@@ -17,7 +17,14 @@ function setup(platform: Partial<Platform> = {}) {
     serviceRoot: ROOT,
     service: service.client,
     session: { user_id: '3' },
-    platform: { fileTransfer, camera: { getPicture: async () => ({ location: `blob:foto-${++taken}` }) }, ...platform },
+    platform: {
+      fileTransfer,
+      camera: {
+        getPicture: async () => ({ location: `blob:foto-${++taken}` }),
+        restore: () => Promise.reject(new Error('not used')),
+      },
+      ...platform,
+    },
   });
   fake.ctx.root.innerHTML = view;
   const layer = fake.ctx.root.querySelector<HTMLElement>('.record-layer')!;
@@ -72,6 +79,8 @@ describe('the map record form', () => {
     s.layer.querySelector<HTMLElement>('.record-close')!.click();
     s.form.openNew();
     await s.photo(2);
+    // a store leaves once the record queue has kept it
+    await vi.waitFor(() => expect(s.stores()).toEqual(['input_customer']));
     s.service.answer('input_customer', { insert_id: 41 });
     await vi.waitFor(() => expect(s.uploads).toHaveLength(5));
     expect(s.uploads).toEqual([
@@ -91,12 +100,14 @@ describe('the map record form', () => {
     s.form.openNew();
     s.submit.click();
     s.submit.click();
-    expect([s.stores(), s.submit.disabled]).toEqual([['input_customer'], true]);
-    s.service.fail('input_customer');
+    expect(s.submit.disabled).toBe(true);
+    // a store leaves once the record queue has kept it
+    await vi.waitFor(() => expect(s.stores()).toEqual(['input_customer']));
+    s.service.answer('input_customer', { insert_id: 0 });
     await vi.waitFor(() => expect(s.submit.disabled).toBe(false));
     expect(s.alerts).toEqual(['error']);
     s.submit.click();
-    expect(s.stores()).toEqual(['input_customer', 'input_customer']);
+    await vi.waitFor(() => expect(s.stores()).toEqual(['input_customer', 'input_customer']));
   });
 
   it.each([
