@@ -1,5 +1,8 @@
 import { isDraftItem, isRecordItem, type KeptItem } from './outbox-item.ts';
-import { fromStored, type StoredItem, toStored } from './outbox-format.ts';
+import type { StoredItem } from './outbox-format.ts';
+
+// the photos' stored form is read and written only once something is kept: its code stays out of the entry
+const format = () => import('./outbox-format.ts');
 
 /** Where waiting uploads, records and drafts are kept across reloads and restarts. */
 export interface OutboxStore {
@@ -66,20 +69,20 @@ function errorOf(request: IDBRequest): DOMException | null {
 }
 
 /** Records and drafts are kept as they are (their pictures already bytes); a photo upload in its stored form. */
-const storedForm = (item: KeptItem): Promise<StoredItem | KeptItem> =>
-  isRecordItem(item) || isDraftItem(item) ? Promise.resolve(item) : toStored(item);
+const storedForm = async (item: KeptItem): Promise<StoredItem | KeptItem> =>
+  isRecordItem(item) || isDraftItem(item) ? item : (await format()).toStored(item);
 
 /** One kept value as the outbox works with it, whatever format wrote it; undefined for what is none of ours. */
-function keptItem(value: unknown): KeptItem | undefined {
+async function keptItem(value: unknown): Promise<KeptItem | undefined> {
   if (typeof value !== 'object' || value === null) return undefined;
   const kept = value as KeptItem & { format?: unknown };
   if (kept.format === 2 && (isRecordItem(kept) || isDraftItem(kept))) return kept;
-  return fromStored(value);
+  return (await format()).fromStored(value);
 }
 
 /** Everything kept, whatever format wrote it. */
-const keptItems = (values: readonly unknown[]): KeptItem[] =>
-  values.map(keptItem).filter((item): item is KeptItem => item !== undefined);
+const keptItems = async (values: readonly unknown[]): Promise<KeptItem[]> =>
+  (await Promise.all(values.map(keptItem))).filter((item): item is KeptItem => item !== undefined);
 
 /**
  * Kept in memory only, in the form IndexedDB would keep: for a browser without IndexedDB (a private window

@@ -1,5 +1,4 @@
 import { buildAddress } from './encoding.ts';
-import { parseJsonTree } from './json-tree.ts';
 
 /** The one request header that carries the known-device value. */
 export const KNOWN_DEVICE_HEADER = 'X-Lumora-Device';
@@ -52,6 +51,16 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
 type Outcome = { ok: true; answer: Answer } | { ok: false; error: ServiceError };
 
+// the JSON reader is fetched beside the first request, not before the first screen; a failed load is tried again
+let jsonReader: Promise<typeof import('./json-tree.ts')> | undefined;
+const readerOfJson = () => {
+  jsonReader ??= import('./json-tree.ts').catch((error: unknown) => {
+    jsonReader = undefined;
+    throw error;
+  });
+  return jsonReader;
+};
+
 async function fetchAnswer(
   transport: typeof fetch,
   address: string,
@@ -61,6 +70,9 @@ async function fetchAnswer(
 ): Promise<Outcome> {
   let response: Response;
   let body: string;
+  const reader = readerOfJson();
+  // settled here too, so a load that fails while the request runs is never left unhandled
+  reader.catch(() => undefined);
   try {
     // no cache, no cookies, no time limit: the screen's signal is the only way a request ends early
     const init: RequestInit = { method: 'GET', headers, cache: 'no-store', credentials: 'omit', redirect: 'follow' };
@@ -80,6 +92,12 @@ async function fetchAnswer(
   }
   if (!alwaysJson && !namesJson(response.headers.get('content-type'))) {
     return { ok: true, answer: { kind: 'text', text: body } };
+  }
+  let parseJsonTree: typeof import('./json-tree.ts')['parseJsonTree'];
+  try {
+    ({ parseJsonTree } = await reader);
+  } catch (cause) {
+    return { ok: false, error: new ServiceError('network', 'no answer from the service', { cause }) };
   }
   try {
     return { ok: true, answer: { kind: 'json', tree: parseJsonTree(body), body } };

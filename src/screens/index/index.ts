@@ -1,3 +1,4 @@
+import { requestPositionFix } from '../../capture/position-fix.ts';
 import { mountFrame } from '../../frame/chrome.ts';
 import { attachEnterAdvance } from '../../frame/enter-advance.ts';
 import { loadFailureLine } from '../../frame/load-failure.ts';
@@ -9,7 +10,7 @@ import { listByPositionRequest, searchByNameRequest } from '../../service/catalo
 import { isViewer } from '../../session/access.ts';
 import { SESSION_KEYS } from '../../session/session-store.ts';
 import { fragmentOperations } from './fragment-operations.ts';
-import { createRecordForm } from './record-form.ts';
+import type { RecordForm, RecordFormDeps } from './record-form.ts';
 import './index.css';
 import searchButton from './search-button.html?raw';
 import view from './view.html?raw';
@@ -62,15 +63,37 @@ export function open(ctx: ScreenContext): void {
   root.querySelector('.topbar-search')!.addEventListener('click', tampilcari);
   root.querySelector('.search-go')!.addEventListener('click', cari);
   root.querySelector('.new-record')?.addEventListener('click', () => ctx.open('databaru'));
-  const form = createRecordForm(ctx, { busy: frame.busy, listpelanggan });
-  fragmentOperations(ctx, content, form);
+  fragmentOperations(ctx, content, deferredRecordForm(ctx, { busy: frame.busy, listpelanggan }));
   attachEnterAdvance(root);
 
   // Every element exists: busy, the form's position fix, the list.
   frame.busy.show();
-  form.requestPosition();
+  requestPositionFix(ctx, root.querySelector('.record-form')!);
   listpelanggan();
   ctx.whenLoaded(listpelanggan);
   // a photo that arrives changes what the list shows: the entry screen hands over before its uploads end
   ctx.onDispose(ctx.outbox.onArrived(() => listpelanggan()));
+}
+
+/** The record form's code (fields, photo slots, capture) is fetched at its first use, not before the list paints. */
+function deferredRecordForm(ctx: ScreenContext, deps: RecordFormDeps): RecordForm {
+  let code: Promise<typeof import('./record-form.ts')> | undefined;
+  let form: RecordForm | undefined;
+  const later =
+    (operation: keyof RecordForm) =>
+    (customerId: string): void => {
+      code ??= import('./record-form.ts');
+      code.then(
+        ctx.guard((module) => {
+          form ??= module.createRecordForm(ctx, deps);
+          form[operation](customerId);
+        }),
+        (error: unknown) => {
+          // a chunk that did not arrive is fetched again at the next tap
+          code = undefined;
+          console.error('[index] record form', error);
+        },
+      );
+    };
+  return { detail: later('detail'), update: later('update'), hapus: later('hapus') };
 }

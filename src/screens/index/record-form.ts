@@ -1,4 +1,3 @@
-import { requestPositionFix } from '../../capture/position-fix.ts';
 import { bindScanOnTap } from '../../capture/scan-serial.ts';
 import type { Busy } from '../../frame/busy-indicator.ts';
 import type { ScreenContext } from '../../frame/screen-context.ts';
@@ -19,13 +18,8 @@ export const SIGNATURE_PROMPT = 'Please put your signature down below';
 export const DELETE_QUESTION = 'Hapus data pelanggan ini?';
 const REOPEN_MS = 500;
 
-/**
- * The list screen's record form: what the screen starts for it as it opens, and the operations the
- * list fragment calls with a record's number.
- */
+/** The list screen's record form: the operations the list fragment calls with a record's number. */
 export interface RecordForm {
-  /** Asks for the position that fills the form's hidden coordinates. */
-  requestPosition(): void;
   /** Loads a record and opens the form read-only. */
   detail(customerId: string): void;
   /** Loads a record and opens the form in the mode it is in. */
@@ -139,7 +133,6 @@ export function createRecordForm(ctx: ScreenContext, deps: RecordFormDeps): Reco
   submit.addEventListener('click', () => form.store(editCustomer));
 
   return {
-    requestPosition: () => requestPositionFix(ctx, element),
     detail(customerId) {
       busy.show();
       form.tampil(customerId);

@@ -8,7 +8,6 @@ function setup(html: string) {
   const calls: string[] = [];
   const record = (op: string) => (arg: string) => void calls.push(`${op} ${arg}`);
   const form: RecordForm = {
-    requestPosition: () => undefined,
     detail: record('detail'),
     update: record('update'),
     hapus: record('hapus'),

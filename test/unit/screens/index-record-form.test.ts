@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestPositionFix } from '../../../src/capture/position-fix.ts';
 import { PlatformError } from '../../../src/platform/errors.ts';
 import type { Platform } from '../../../src/platform/platform.ts';
 import { PositioningError } from '../../../src/platform/positioning/definitions.ts';
@@ -429,7 +430,7 @@ describe('the requests at opening', () => {
     const fixed = setup({
       positioning: { getCurrentPosition: async () => ({ latitude: -6.2, longitude: 106.816666 }) },
     });
-    fixed.form.requestPosition();
+    requestPositionFix(fixed.ctx, fixed.dialog);
     await vi.waitFor(() =>
       expect(fixed.values(['customer_latitude', 'customer_longitude'])).toEqual({
         customer_latitude: '-6.2',
@@ -440,7 +441,7 @@ describe('the requests at opening', () => {
     const denied = setup({
       positioning: { getCurrentPosition: () => Promise.reject(new PositioningError(1, 'User denied Geolocation')) },
     });
-    denied.form.requestPosition();
+    requestPositionFix(denied.ctx, denied.dialog);
     await vi.waitFor(() => expect(denied.alerts).toEqual(['code: 1\nmessage: User denied Geolocation\n']));
   });
 });
