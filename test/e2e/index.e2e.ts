@@ -138,11 +138,10 @@ test.describe('index', () => {
   test('a sign-in the service no longer takes empties the session and opens login', async ({ page }) => {
     await signIn(page, ACCOUNTS.teknisi);
     await page.evaluate(() => localStorage.setItem('lumora.token', 'not-a-token-of-this-service'));
-    // the list asked for with that token, not the first list of the sign-in answered late
+    // the first answer to a request carrying that token (the profile's or the list's, whichever the
+    // service answers first: the other may never leave once login opens), not a late one of the sign-in
     const refused = page.waitForResponse(
-      (response) =>
-        response.url().includes('listpelanggan1') &&
-        response.request().headers().authorization === 'Bearer not-a-token-of-this-service',
+      (response) => response.request().headers().authorization === 'Bearer not-a-token-of-this-service',
     );
     await page.reload();
     expect((await refused).status()).toBe(401);
