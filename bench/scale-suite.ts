@@ -22,7 +22,7 @@ import { addressOf, signIn } from './support/http.ts';
 import { measureMillion } from './support/million.ts';
 import { type Balancer, startNginx } from './support/nginx.ts';
 import { SCALE_ENDPOINTS, type ScaleTechnician } from './support/scale-client.ts';
-import { type MixRun, median, runMix, summary } from './support/scale-mix.ts';
+import { type MixRun, median, runMix, summary, warmKeptAnswers } from './support/scale-mix.ts';
 import { childrenOf, type CpuShares, processWith } from './support/cpu-usage.ts';
 import { CPU_HEADER, cpuCells, measureCeilings } from './support/scale-ceilings.ts';
 import { customerDetailRequest, listByPositionRequest } from '../src/service/catalogue.ts';
@@ -158,6 +158,10 @@ async function main(): Promise<boolean> {
         const row = rows[size];
         const balancer = balancers[k] as Balancer;
         const run: MixRun = { bases: [balancer.base], mix: 'read', seconds: SECONDS, technicians, photo };
+        await warmKeptAnswers(
+          instances.slice(0, size).map((i) => i.base),
+          technicians,
+        );
         const readRun = await runMix({
           ...run,
           cores,

@@ -5,22 +5,22 @@ import { freePort } from './child-service.ts';
 import type { CpuShares } from './cpu-usage.ts';
 import { startNginx } from './nginx.ts';
 import type { ScaleTechnician } from './scale-client.ts';
-import { type MixResult, runMix, summary } from './scale-mix.ts';
+import { type MixResult, runMix, summary, warmKeptAnswers } from './scale-mix.ts';
 import { printTable } from './table.ts';
 
 const BARE = fileURLToPath(new URL('./bare-server.ts', import.meta.url));
 
 /** The CPU columns of a read run: cores of each group and what the machine had left. */
-export const CPU_HEADER = ['clients', 'nginx', 'upstreams (each)', 'postgres', 'machine busy / idle'];
+export const CPU_HEADER = ['clients', 'nginx (each)', 'upstreams (each)', 'postgres', 'machine busy / idle'];
 
 export function cpuCells(cpu: CpuShares | undefined): string[] {
   if (!cpu) return CPU_HEADER.map(() => '');
   const cores = (name: string) => cpu.groups[name]?.cores.toFixed(1) ?? '-';
-  const each = cpu.groups.upstreams?.each.map((n) => n.toFixed(1)).join(' ') ?? '';
+  const each = (name: string) => `${cores(name)} (${cpu.groups[name]?.each.map((n) => n.toFixed(1)).join(' ') ?? ''})`;
   return [
     cores('clients'),
-    cores('nginx'),
-    `${cores('upstreams')} (${each})`,
+    each('nginx'),
+    each('upstreams'),
     cores('postgres'),
     `${cpu.machineBusyCores.toFixed(1)} / ${cpu.machineIdleCores.toFixed(1)}`,
   ];
@@ -96,6 +96,10 @@ export async function measureCeilings(run: CeilingRun): Promise<void> {
       false,
     );
     await measure('clients > nginx > 4 bare upstreams', [nginx.base], barePids, true);
+    await warmKeptAnswers(
+      run.instances.map((i) => i.base),
+      run.technicians,
+    );
     await measure('clients > 1 instance (no nginx)', [(run.instances[0] as ChildService).base], instancePids(1), false);
     await measure(
       'clients > 4 instances (no nginx)',

@@ -1,6 +1,8 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { customerDetailRequest, listByPositionRequest } from '../../src/service/catalogue.ts';
 import { type CpuShares, countCpu } from './cpu-usage.ts';
+import { addressOf } from './http.ts';
 import { SCALE_ENDPOINTS, type ScaleClientData, type ScaleResult, type ScaleTechnician } from './scale-client.ts';
 
 export const CLIENTS = 64;
@@ -89,4 +91,30 @@ export function summary(result: MixResult) {
     0,
   );
   return { perSecond: latencies.length / result.seconds, p50: at(latencies, 0.5), p99: at(latencies, 0.99), failures };
+}
+
+/**
+ * Asks every instance once for every answer of the read mix (each technician's list and each of his
+ * records), so a read run measures instances whose kept answers are warm: the full mix before it drops
+ * them, and each instance keeps its own, so cold ones would measure how fast each one refills.
+ */
+export async function warmKeptAnswers(bases: string[], technicians: ScaleTechnician[]): Promise<void> {
+  const work = technicians.flatMap((t) => [
+    { token: t.token, request: listByPositionRequest(t.userId, 2) },
+    ...t.customerIds.map((id) => ({ token: t.token, request: customerDetailRequest(id) })),
+  ]);
+  await Promise.all(
+    bases.map(async (base) => {
+      let next = 0;
+      const worker = async () => {
+        for (let i = next++; i < work.length; i = next++) {
+          const { token, request } = work[i] as (typeof work)[number];
+          const answer = await fetch(addressOf(base, request), { headers: { authorization: `Bearer ${token}` } });
+          await answer.arrayBuffer();
+          if (answer.status !== 200) throw new Error(`warming ${base} was answered ${answer.status}`);
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, worker));
+    }),
+  );
 }
