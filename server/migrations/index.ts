@@ -36,7 +36,11 @@ const providerFor = (engine: EngineKind): MigrationProvider => ({ getMigrations:
 
 /** Brings the schema up to date; true when it started from nothing (the first step ran now). */
 export async function migrateToLatest<T>(db: Kysely<T>, engine: EngineKind): Promise<boolean> {
-  const { error, results } = await new Migrator({ db, provider: providerFor(engine) }).migrateToLatest();
+  // Steps are numbered per piece of work and built side by side, each standing only on those it knows: a
+  // development folder may have run a later one before an earlier one was merged, and gets the missing one
+  // now. A database naming a step this code lacks (a newer service's) is still refused.
+  const migrator = new Migrator({ db, provider: providerFor(engine), allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stepsFor } from '../../server/migrations/index.ts';
@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 /** A database of the data folder that ran only these steps, as an older or another branch's service left it. */
-async function databaseAfter(steps: readonly string[]): Promise<void> {
+async function databaseAfter(steps: readonly string[], foreign: Record<string, Migration> = {}): Promise<void> {
   // biome-ignore lint/suspicious/noExplicitAny: the database as it was before the steps left out
   const old = new Kysely<any>({
     dialect: onPostgres
@@ -28,7 +28,7 @@ async function databaseAfter(steps: readonly string[]): Promise<void> {
   });
   try {
     const all = stepsFor(engineKind);
-    const only = Object.fromEntries(steps.map((name) => [name, all[name]!]));
+    const only = { ...Object.fromEntries(steps.map((name) => [name, all[name]!])), ...foreign };
     const { error } = await new Migrator({
       db: old,
       provider: { getMigrations: async () => only },
@@ -59,6 +59,11 @@ describe('migrating a database of before', () => {
       'one at the step before the record queue',
       ['001-initial', '002-credential-version', '003-list-indexes', '004-account-approval'],
     ],
+    [
+      // a development folder used by a branch that had the later step before this one was merged
+      'one that ran the name search before the record queue existed',
+      ['001-initial', '002-credential-version', '003-list-indexes', '004-account-approval', '006-name-search'],
+    ],
   ])('brings %s up to date', async (_case, steps) => {
     dir = await freshDataDir();
     await databaseAfter(steps);
@@ -74,5 +79,13 @@ describe('migrating a database of before', () => {
       .execute((trx) => kept.keeper(1, 'k', 'print')(trx, { status: 200, contentType: 'text/plain', body: 'ok' }));
     expect(await kept.find(1, 'k')).toMatchObject({ body: 'ok', kept_at: expect.any(Number) });
     expect(Number((await kept.find(1, 'k'))?.kept_at)).toBeGreaterThan(2 ** 32);
+  });
+
+  it('refuses one that ran a step this service does not know (a newer service`s)', async () => {
+    dir = await freshDataDir();
+    await databaseAfter(['001-initial', '002-credential-version'], { '003-from-elsewhere': { up: async () => {} } });
+    await expect(openTestEngine(dir)).rejects.toMatchObject({
+      cause: { message: expect.stringContaining('003-from-elsewhere is missing') },
+    });
   });
 });
