@@ -6,7 +6,7 @@ import { addressOf } from './http.ts';
 import { SCALE_ENDPOINTS, type ScaleClientData, type ScaleResult, type ScaleTechnician } from './scale-client.ts';
 
 export const CLIENTS = 64;
-export const WORKERS = 4; // client processes
+export const WORKERS = 8; // client processes: each keeps to about a core on a quiet machine
 
 const CLIENT = fileURLToPath(new URL('./scale-client.ts', import.meta.url));
 
