@@ -12,7 +12,10 @@ sharp.concurrency(1);
 export const STORED_EDGE = 4096;
 /** The most pixels one decode may make (about 120 MB of colour): what a picture's header says, read first. */
 export const MAX_DECODED_PIXELS = 40_000_000;
-/** Decodes of the largest pictures at once; the others wait their turn, so a crowd of uploads cannot add up their pictures' memory. */
+/**
+ * Decodes of the largest pictures at once; the others wait their turn, so a crowd of uploads cannot add up
+ * their pictures' memory.
+ */
 const DECODES_AT_ONCE = 2;
 /** What the decodes at once may hold together, in pixels: smaller pictures share it, more of them at once. */
 const PIXELS_AT_ONCE = DECODES_AT_ONCE * MAX_DECODED_PIXELS;
