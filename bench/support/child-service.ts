@@ -41,6 +41,8 @@ export class ChildService {
      * stand for machines of their own each get their own share rather than splitting the bench's.
      */
     private readonly ownSession = false,
+    /** Node's own options before the script (for example `--cpu-prof`, which NODE_OPTIONS refuses). */
+    private readonly nodeArgs: string[] = [],
   ) {}
 
   get base(): string {
@@ -56,7 +58,7 @@ export class ChildService {
   start(timeoutMs = 30_000): Promise<number> {
     const t0 = performance.now();
     this.output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, [...this.nodeArgs, '--import', 'tsx', 'server/main.ts'], {
       env: {
         ...process.env,
         LOG_LEVEL: 'warn',
@@ -126,9 +128,16 @@ export async function withChildService(
   name: string,
   env: Record<string, string>,
   suite: (service: ChildService) => Promise<boolean>,
+  nodeArgs: string[] = [],
 ): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), `lumora-${name}-`));
-  const service = new ChildService(dataDir, await freePort(), { STATIC_DIR: path.join(dataDir, 'no-build'), ...env });
+  const service = new ChildService(
+    dataDir,
+    await freePort(),
+    { STATIC_DIR: path.join(dataDir, 'no-build'), ...env },
+    false,
+    nodeArgs,
+  );
   try {
     if (!(await suite(service))) process.exitCode = 1;
   } catch (error) {

@@ -11,7 +11,7 @@ export const MAX_PARKED = 64;
  * connections wait for the next turn. The parser copies a growing line whole at every chunk, so fast
  * senders of long lines would otherwise hold the loop for tens of milliseconds.
  */
-export const PARKED_TURN_BYTES = 1024 * 1024;
+export const PARKED_TURN_BYTES = 256 * 1024;
 /** Where this Node offers no callback per parsed chunk, how often each connection's bytes are looked at. */
 const SWEEP_MS = 10;
 
