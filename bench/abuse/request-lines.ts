@@ -12,7 +12,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings.ts';
-import { memoryOf, withChildService } from '../support/child-service.ts';
+import { mainThreadCpuMs, memoryOf, withChildService } from '../support/child-service.ts';
 import { addressOf } from '../support/http.ts';
 import { loginRequest } from '../../src/service/catalogue.ts';
 import { minMedianMax } from '../support/rounds.ts';
@@ -43,6 +43,8 @@ interface Round {
   signInMedianMs: number;
   signInMaxMs: number;
   closedByService: number;
+  /** CPU time of the service's only JS thread over the attack: robust to a loaded machine */
+  threadCpuMs: number;
 }
 
 const median = (values: number[]): number => minMedianMax(values)[1];
@@ -141,6 +143,7 @@ async function round(): Promise<Round> {
       const url = addressOf(service.base, loginRequest(EMAIL, DEFAULT_DEMO_PASSWORD));
       const idle = await technician(url, 0, 5).done;
       const before = memoryOf(service.pid).rss;
+      const cpuBefore = mainThreadCpuMs(service.pid);
       const sockets: Socket[] = [];
       const closed = { count: 0 };
       let attacking = true;
@@ -166,6 +169,7 @@ async function round(): Promise<Round> {
       }
       const latencies = await signIns.stop();
       const peak = memoryOf(service.pid).peak;
+      const threadCpuMs = mainThreadCpuMs(service.pid) - cpuBefore;
       for (const socket of sockets) socket.destroy();
       result = {
         idleSignInMs: median(idle),
@@ -173,6 +177,7 @@ async function round(): Promise<Round> {
         signInMedianMs: median(latencies),
         signInMaxMs: Math.max(...latencies),
         closedByService: closed.count,
+        threadCpuMs,
       };
       if (profile.length > 0) await service.stop('SIGTERM');
       return true;
@@ -200,6 +205,7 @@ printTable(
     ['sign-in during the attack, median (ms)', ...stats((r) => r.signInMedianMs, 1)],
     ['sign-in during the attack, max (ms)', ...stats((r) => r.signInMaxMs, 1)],
     ['connections the service closed', ...stats((r) => r.closedByService)],
+    ["the service thread's CPU time during the attack (ms)", ...stats((r) => r.threadCpuMs)],
   ],
 );
 const growth = Math.max(...rounds.map((r) => r.growthMib));

@@ -24,6 +24,14 @@ export function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
 }
 
+/** CPU time (user and system, ms) the main thread of a process has used so far, read from /proc (Linux). */
+export function mainThreadCpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  // the fields after the command name (which may hold spaces); utime and stime, in ticks of 1/100 s, are the 12th and 13th
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+
 /**
  * The service as it runs in production: `node --import tsx server/main.ts` in a process of its own,
  * on a given data folder and port. Started, it is ready when it prints its address line.
