@@ -18,7 +18,7 @@ const ADMINS = 32;
 const OWNERS = 100;
 
 /** Fills an empty data folder with `customers` records (names as the demo's) over 100 technicians, and 32 admins. */
-async function fillMillion(dataDir: string, customers: number): Promise<void> {
+export async function fillMillion(dataDir: string, customers: number): Promise<void> {
   const engine = await openSqlite(databaseFile(dataDir));
   const repos = repositories(engine);
   const hash = await hashPassword(BENCH_PASSWORD);
@@ -64,7 +64,7 @@ async function fillMillion(dataDir: string, customers: number): Promise<void> {
 }
 
 /** Search texts of a length taken from the names, so they find records as a person's typing does. */
-function textsOf(length: number): string[] {
+export function textsOf(length: number): string[] {
   const texts = new Set<string>();
   for (const name of [...FIRST_NAMES, ...LAST_NAMES])
     for (let i = 0; i + length <= name.length; i++) texts.add(name.slice(i, i + length).toLowerCase());
