@@ -9,7 +9,7 @@ const TRIES = 2;
 /** How long a closing reader may take to finish its read and close its connection before it is stopped. */
 const CLOSE_WAIT_MS = 2000;
 
-const BOOT = new URL('./read-worker-boot.mjs', import.meta.url);
+const READER = new URL('./read-worker-boot.mjs', import.meta.url);
 
 interface Job {
   read: ListFragmentRead;
@@ -34,6 +34,8 @@ export interface ReadPoolOptions {
   file: string;
   /** Most readers at once; they start as the reads waiting need them. */
   size: number;
+  /** The module a reader runs (the service's reader unless given). */
+  entry?: URL;
   onError(error: unknown, what: string): void;
 }
 
@@ -109,7 +111,7 @@ export class ReadPool {
   }
 
   private start(): void {
-    const worker = new Worker(BOOT, { execArgv: [], workerData: { file: this.options.file } });
+    const worker = new Worker(this.options.entry ?? READER, { execArgv: [], workerData: { file: this.options.file } });
     // a reader never keeps the process alive by itself
     worker.unref();
     const reader: Reader = {
