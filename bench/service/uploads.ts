@@ -1,15 +1,8 @@
-import { readFileSync } from 'node:fs';
-import type { ChildService } from '../support/child-service.ts';
+import { type ChildService, cpuSeconds } from '../support/child-service.ts';
 import type { BenchSignIn } from '../support/http.ts';
 import { spread } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 import type { BenchLoad } from './kept-cases.ts';
-
-/** CPU seconds the process has used (user + system), from /proc (Linux). */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
 
 async function uploadOnce(base: string, who: BenchSignIn, id: number, photo: Buffer): Promise<number> {
   const form = new FormData();
