@@ -18,7 +18,7 @@ declare module 'fastify' {
 
 const bytesOf = (view: Uint8Array): Buffer => Buffer.from(view.buffer, view.byteOffset, view.byteLength);
 
-/** The readers of list fragments, started after the migrations (on demand), closed with the service. */
+/** The readers of list fragments, started after the migrations (one on listening, more on demand), closed with the service. */
 export const readPoolPlugin = fp(
   async (app) => {
     const { readWorkers, dataDir } = app.settings;
@@ -37,6 +37,10 @@ export const readPoolPlugin = fp(
         answer: { type: html('').type, body: bytesOf(body) },
         encoded: encoded && { encoding: encoded.encoding, bytes: bytesOf(encoded.bytes) },
       };
+    });
+    // one reader starts once the service listens (a start takes a few hundred milliseconds), the others on demand
+    app.addHook('onListen', async () => {
+      pool?.warm();
     });
     app.addHook('onClose', async () => {
       await pool?.close();

@@ -58,6 +58,11 @@ export class ReadPool {
     return this.readers.size;
   }
 
+  /** Starts one reader ahead of the first read, so that read does not wait for a reader's start. */
+  warm(): void {
+    if (!this.closing && this.readers.size === 0 && this.options.size > 0) this.start();
+  }
+
   /** The list fragment for a read, with its compressed form for the encoding the client takes. */
   listFragment(read: ListFragmentRead, encoding: Encoding): Promise<ReadAnswer> {
     if (this.closing) return Promise.reject(unavailable());
