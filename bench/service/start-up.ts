@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { link, mkdtemp, rm, unlink, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import http from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { thumbnailName } from '../../server/images/names.ts';
@@ -12,6 +13,7 @@ import { load } from '../support/load-worker.ts';
 import { spread } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 import { BROWSER_ENCODINGS, type BenchLoad } from './kept-cases.ts';
+import { fillMillion } from './million.ts';
 
 /**
  * A data folder from before thumbnails: `photos` camera photos held by records, none with its thumbnail.
@@ -80,4 +82,77 @@ export async function startUpCase(
       ['thumbnails made per second after listening', spread(rows.rate, 1)],
     ],
   );
+}
+
+/** The service's longest answer to a request asked every 10 ms (one at a time) over `seconds`: its longest stall. */
+async function longestAnswer(base: string, seconds: number): Promise<{ longest: number; asked: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const until = performance.now() + seconds * 1000;
+  let longest = 0;
+  let asked = 0;
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      http
+        .get(`${base}/index.php/api/tidak-ada`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        })
+        .on('error', () => resolve());
+    });
+    const took = performance.now() - t0;
+    longest = Math.max(longest, took);
+    asked++;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 10 - took)));
+  }
+  agent.destroy();
+  return { longest, asked };
+}
+
+/**
+ * A start on a data folder of `customers` records, each holding a photo name (none of the files there):
+ * the longest an answer waited over the first seconds after listening, while the start-up work reads
+ * every name the records hold, beside the same start on a folder of a few records.
+ */
+export async function startUpStallCase(customers: number, rounds: number): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'lumora-stall-'));
+  const small = await mkdtemp(path.join(tmpdir(), 'lumora-stall-small-'));
+  try {
+    const t0 = Date.now();
+    for (const [folder, count] of [
+      [dir, customers],
+      [small, 1000],
+    ] as const) {
+      await fillMillion(folder, count);
+      const sqlite = new SQLite(databaseFile(folder));
+      sqlite.exec("UPDATE customers SET customer_picture = printf('%032x.jpg', customer_id)");
+      sqlite.close();
+    }
+    const fillSeconds = (Date.now() - t0) / 1000;
+    const rows = { large: [] as number[], small: [] as number[] };
+    for (let r = 0; r < rounds; r++) {
+      for (const [folder, into] of [
+        [small, rows.small],
+        [dir, rows.large],
+      ] as const) {
+        const service = new ChildService(folder, await freePort(), { DEMO_DATA: 'off', STATIC_DIR: folder });
+        await service.start(120_000);
+        into.push((await longestAnswer(service.base, 8)).longest);
+        await service.stop('SIGTERM');
+      }
+    }
+    console.log(
+      `\nStart-up stall: a request every 10 ms over the 8 s after listening (records filled in ${fillSeconds.toFixed(0)} s), load average ${loadavg()[0]?.toFixed(1)} at the end`,
+    );
+    printTable(
+      ['data folder', 'longest answer, ms'],
+      [
+        ['1,000 records with photo names', spread(rows.small, 1)],
+        [`${customers.toLocaleString('en')} records with photo names`, spread(rows.large, 1)],
+      ],
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+    await rm(small, { recursive: true, force: true });
+  }
 }

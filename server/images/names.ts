@@ -6,6 +6,14 @@ export const DEFAULT_AVATAR = 'default.png';
 /** A photo's thumbnail is stored beside it under this name, so it goes and stays with its photo. */
 export const thumbnailName = (name: string): string => `${name.replace(/\.[^.]*$/, '')}-thumb.jpg`;
 
+/** Adds names records hold to the names a sweep keeps, with the thumbnail each of them may have. */
+export function keepWithThumbnails(kept: Set<string>, held: Iterable<string>): void {
+  for (const name of held) {
+    kept.add(name);
+    kept.add(thumbnailName(name));
+  }
+}
+
 /**
  * The files of a store that nothing names: not shipped, not held by any record, and no thumbnail of a
  * kept photo. What a crash left between writing a photo and recording it.
@@ -15,7 +23,7 @@ export function orphanNames(
   shipped: ReadonlySet<string>,
   held: ReadonlySet<string>,
 ): string[] {
-  const kept = new Set<string>([...shipped, ...held]);
-  for (const name of held) kept.add(thumbnailName(name));
+  const kept = new Set<string>(shipped);
+  keepWithThumbnails(kept, held);
   return files.filter((file) => !kept.has(file));
 }

@@ -8,6 +8,7 @@ import {
   type Scope,
   SUMMARY_COLUMNS,
 } from './customer-lists.ts';
+import { inBatches } from './in-batches.ts';
 import type { NameSearchIndex } from './name-index.ts';
 import type { CustomerEditKey, CustomerRow, CustomerValues, PictureSlot } from './schema.ts';
 import { PICTURE_SLOTS } from './schema.ts';
@@ -108,10 +109,18 @@ export class CustomersRepository {
     return Number(row.n);
   }
 
-  /** Every picture name a record holds. */
-  async pictureNames(): Promise<string[]> {
-    const rows = await this.db.selectFrom('customers').select(PICTURE_SLOTS).execute();
-    return rows.flatMap((row) => PICTURE_SLOTS.map((slot) => row[slot])).filter((name) => name !== '');
+  /** Every picture name the records hold, a batch of records at a time. */
+  async *pictureNames(size?: number): AsyncGenerator<string[]> {
+    const read = (after: number, limit: number) =>
+      this.db
+        .selectFrom('customers')
+        .select(['customer_id', ...PICTURE_SLOTS])
+        .where('customer_id', '>', after)
+        .orderBy('customer_id')
+        .limit(limit)
+        .execute();
+    for await (const rows of inBatches(read, (row) => row.customer_id, size))
+      yield rows.flatMap((row) => PICTURE_SLOTS.map((slot) => row[slot])).filter((name) => name !== '');
   }
 
   async findById(id: number): Promise<CustomerRow | null> {

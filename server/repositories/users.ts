@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { ChangeFeed } from './changes.ts';
 import type { Db, Engine, PreparedRead } from './database.ts';
+import { inBatches } from './in-batches.ts';
 import type { Approval, NewUser, UserRow } from './schema.ts';
 
 export const emailKey = (email: string): string => email.trim().toLowerCase();
@@ -95,10 +96,18 @@ export class UsersRepository {
     return (await this.byId.get(id)) ?? null;
   }
 
-  /** Every picture name a user holds. */
-  async pictureNames(): Promise<string[]> {
-    const rows = await this.db.selectFrom('users').select('user_picture').where('user_picture', '!=', '').execute();
-    return rows.map((row) => row.user_picture);
+  /** Every picture name the users hold, a batch of users at a time. */
+  async *pictureNames(size?: number): AsyncGenerator<string[]> {
+    const read = (after: number, limit: number) =>
+      this.db
+        .selectFrom('users')
+        .select(['user_id', 'user_picture'])
+        .where('user_id', '>', after)
+        .orderBy('user_id')
+        .limit(limit)
+        .execute();
+    for await (const rows of inBatches(read, (row) => row.user_id, size))
+      yield rows.map((row) => row.user_picture).filter((name) => name !== '');
   }
 
   async findByEmail(email: string): Promise<UserRow | null> {

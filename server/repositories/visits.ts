@@ -1,4 +1,5 @@
 import type { Db, Engine } from './database.ts';
+import { inBatches } from './in-batches.ts';
 import type { VisitRow } from './schema.ts';
 
 export type VisitValues = Pick<VisitRow, 'customer_name' | 'customer_address' | 'customer_no'>;
@@ -15,14 +16,18 @@ export class VisitsRepository {
     return this.db.selectFrom('visits').selectAll().orderBy('customer_id', 'desc').limit(limit).execute();
   }
 
-  /** Every picture name a visit holds. */
-  async pictureNames(): Promise<string[]> {
-    const rows = await this.db
-      .selectFrom('visits')
-      .select('customer_picture')
-      .where('customer_picture', '!=', '')
-      .execute();
-    return rows.map((row) => row.customer_picture);
+  /** Every picture name the visits hold, a batch of visits at a time. */
+  async *pictureNames(size?: number): AsyncGenerator<string[]> {
+    const read = (after: number, limit: number) =>
+      this.db
+        .selectFrom('visits')
+        .select(['customer_id', 'customer_picture'])
+        .where('customer_id', '>', after)
+        .orderBy('customer_id')
+        .limit(limit)
+        .execute();
+    for await (const rows of inBatches(read, (row) => row.customer_id, size))
+      yield rows.map((row) => row.customer_picture).filter((name) => name !== '');
   }
 
   async findById(id: number): Promise<VisitRow | null> {
