@@ -4,7 +4,8 @@
  * worker threads so the client is not the limit (the first table shows the bare server's own limit).
  * Every case runs `--rounds` times (default 3), interleaved with the others, and prints min / median / max:
  * kept answers against a bare node:http server answering the same bytes; the list read right after a write;
- * the admin's list and searches at a million records; a start with camera photos that lack thumbnails;
+ * the admin's list and searches at a million records; a start with camera photos that lack thumbnails,
+ * and the longest stall after a start with a million records holding photo names;
  * camera photo uploads one at a time and 16 at once; sign-ins under a flood of guesses.
  * `--only cases,million,start-up,uploads,flood` runs some; `--million N` and `--photos N` size them.
  */
@@ -19,7 +20,7 @@ import { jpegPicture } from '../test/fixtures/pictures.ts';
 import { rawGet } from '../test/server/raw-get.ts';
 import { keptCases, clientCheck, type BenchLoad } from './service/kept-cases.ts';
 import { millionCase } from './service/million.ts';
-import { startUpCase } from './service/start-up.ts';
+import { startUpCase, startUpStallCase } from './service/start-up.ts';
 import { uploadCases } from './service/uploads.ts';
 import { ADMIN_EMAIL, BENCH_PASSWORD, seedBenchData } from './support/bench-data.ts';
 import { cameraJpeg } from './support/camera-photo.ts';
@@ -86,7 +87,10 @@ await withChildService('bench', { ...env, SIGN_IN_LIMIT: 'off' }, async (service
   if (only.has('uploads')) await uploadCases(service, tech, technicians[0]?.customerIds ?? [someId], camera, run);
   if (only.has('flood')) await flood();
   await service.stop('SIGTERM');
-  if (only.has('start-up')) await startUpCase(service, techEmail, BENCH_PASSWORD, camera, Number(args.photos), run);
+  if (only.has('start-up')) {
+    await startUpCase(service, techEmail, BENCH_PASSWORD, camera, Number(args.photos), run);
+    await startUpStallCase(Number(args.million), run.rounds);
+  }
   if (only.has('million')) {
     const dir = await mkdtemp(path.join(tmpdir(), 'lumora-million-'));
     try {

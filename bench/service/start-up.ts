@@ -3,16 +3,20 @@ import { link, mkdtemp, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import SQLite from 'better-sqlite3';
-import { thumbnailName } from '../../server/images/names.ts';
+import { filesOf, thumbnailName } from '../../server/images/names.ts';
+import { repositories } from '../../server/repositories/index.ts';
 import { databaseFile } from '../../server/repositories/open.ts';
+import { openSqlite } from '../../server/repositories/sqlite-engine.ts';
 import { listByPositionRequest } from '../../src/service/catalogue.ts';
 import { ChildService, freePort } from '../support/child-service.ts';
 import { addressOf, type BenchSignIn, signIn } from '../support/http.ts';
 import { load } from '../support/load-worker.ts';
 import { spread } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
-import { BROWSER_ENCODINGS, type BenchLoad } from './kept-cases.ts';
+import { type BenchLoad, BROWSER_ENCODINGS } from './kept-cases.ts';
 import { fillMillion } from './million.ts';
 
 /**
@@ -129,6 +133,7 @@ export async function startUpStallCase(customers: number, rounds: number): Promi
       sqlite.close();
     }
     const fillSeconds = (Date.now() - t0) / 1000;
+    const held = await keptNamesCost(dir);
     const rows = { large: [] as number[], small: [] as number[] };
     for (let r = 0; r < rounds; r++) {
       for (const [folder, into] of [
@@ -144,6 +149,9 @@ export async function startUpStallCase(customers: number, rounds: number): Promi
     console.log(
       `\nStart-up stall: a request every 10 ms over the 8 s after listening (records filled in ${fillSeconds.toFixed(0)} s), load average ${loadavg()[0]?.toFixed(1)} at the end`,
     );
+    console.log(
+      `a set of every held name at ${customers.toLocaleString('en')} records (${held.names.toLocaleString('en')} with their thumbnails): built in ${held.ms.toFixed(0)} ms (${held.cpuMs.toFixed(0)} ms CPU), ${held.mib.toFixed(0)} MiB of heap`,
+    );
     printTable(
       ['data folder', 'longest answer, ms'],
       [
@@ -154,5 +162,30 @@ export async function startUpStallCase(customers: number, rounds: number): Promi
   } finally {
     await rm(dir, { recursive: true, force: true });
     await rm(small, { recursive: true, force: true });
+  }
+}
+
+/** What a set of every name the records hold (with their thumbnails) would cost: its build time (wall and CPU) and its heap. */
+async function keptNamesCost(dir: string): Promise<{ names: number; ms: number; cpuMs: number; mib: number }> {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const engine = await openSqlite(databaseFile(dir));
+  try {
+    const repos = repositories(engine);
+    gc();
+    const heap0 = process.memoryUsage().heapUsed;
+    const t0 = performance.now();
+    const cpu0 = process.cpuUsage();
+    // what a sweep holding every held name would build (the sweep itself holds the store's files instead)
+    const kept = new Set<string>();
+    for (const source of [repos.customers.pictureNames(), repos.visits.pictureNames()])
+      for await (const names of source) for (const name of names) for (const file of filesOf(name)) kept.add(file);
+    const cpu = process.cpuUsage(cpu0);
+    const ms = performance.now() - t0;
+    gc();
+    const mib = (process.memoryUsage().heapUsed - heap0) / 2 ** 20;
+    return { names: kept.size, ms, cpuMs: (cpu.user + cpu.system) / 1000, mib };
+  } finally {
+    await engine.close();
   }
 }

@@ -6,13 +6,8 @@ export const DEFAULT_AVATAR = 'default.png';
 /** A photo's thumbnail is stored beside it under this name, so it goes and stays with its photo. */
 export const thumbnailName = (name: string): string => `${name.replace(/\.[^.]*$/, '')}-thumb.jpg`;
 
-/** Adds names records hold to the names a sweep keeps, with the thumbnail each of them may have. */
-export function keepWithThumbnails(kept: Set<string>, held: Iterable<string>): void {
-  for (const name of held) {
-    kept.add(name);
-    kept.add(thumbnailName(name));
-  }
-}
+/** The files a name a record holds keeps: its photo and the photo's thumbnail. */
+export const filesOf = (name: string): [string, string] => [name, thumbnailName(name)];
 
 /**
  * The files of a store that nothing names: not shipped, not held by any record, and no thumbnail of a
@@ -24,6 +19,6 @@ export function orphanNames(
   held: ReadonlySet<string>,
 ): string[] {
   const kept = new Set<string>(shipped);
-  keepWithThumbnails(kept, held);
+  for (const name of held) for (const file of filesOf(name)) kept.add(file);
   return files.filter((file) => !kept.has(file));
 }

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { keptNames, sweepOrphans } from '../images/orphan-sweep.ts';
+import { sweepOrphans } from '../images/orphan-sweep.ts';
 import { addMissingThumbnails } from '../images/thumbnails.ts';
 
 export interface StartUpWork {
@@ -38,13 +38,11 @@ export const startUpWorkPlugin = fp(
     const files = async () => {
       if (stopping) return;
       const startedAt = Date.now();
-      let removed = 0;
-      const customerKept = await keptNames([customers.pictureNames(), visits.pictureNames()], stopped);
-      if (customerKept) removed += await sweepOrphans(app.images.customer, customerKept, startedAt, stopped);
-      const userKept = await keptNames([users.pictureNames()], stopped);
-      if (userKept) removed += await sweepOrphans(app.images.user, userKept, startedAt, stopped);
+      const held = [customers.pictureNames(), visits.pictureNames()];
+      const removed =
+        (await sweepOrphans(app.images.customer, held, startedAt, stopped)) +
+        (await sweepOrphans(app.images.user, [users.pictureNames()], startedAt, stopped));
       if (removed > 0) app.log.info({ removed }, 'removed photo files no record names');
-      if (stopping) return;
       const made = await addMissingThumbnails(app.images.customer, app.images.customer.shipped, stopped, startedAt);
       if (made > 0) app.log.info({ made }, 'made the thumbnails of earlier photos');
     };

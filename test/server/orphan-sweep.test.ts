@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import type { ImageStore } from '../../server/images/image-store.ts';
 import { thumbnailName } from '../../server/images/names.ts';
-import { keptNames, sweepOrphans } from '../../server/images/orphan-sweep.ts';
+import { sweepOrphans } from '../../server/images/orphan-sweep.ts';
 import { readSettings } from '../../server/settings.ts';
 import { engineEnv, onPostgres, type Service, startService } from './harness.ts';
 
@@ -69,9 +69,8 @@ describe('the orphan sweep over names read in batches', () => {
       await writeAged(service, recent, 59);
       const before = await store.names();
       const { customers, visits } = service.app.repos;
-      const kept = await keptNames([customers.pictureNames(size), visits.pictureNames(size)], () => false);
-      expect(kept).not.toBeNull();
-      expect(await sweepOrphans(store, kept as Set<string>, Date.now(), () => false)).toBe(old.length);
+      const sources = [customers.pictureNames(size), visits.pictureNames(size)];
+      expect(await sweepOrphans(store, sources, Date.now(), () => false)).toBe(old.length);
       const left = await store.names();
       expect(left.sort()).toEqual(before.filter((name) => !old.includes(name)).sort());
       for (const name of [...held, visitHeld, thumbnailName(held[3] as string), recent, 'no_photo.png'])
@@ -80,7 +79,10 @@ describe('the orphan sweep over names read in batches', () => {
     },
   );
 
-  it('gives no names to sweep with when stopped between two batches', async () => {
+  it('removes nothing when stopped between two batches of names, and reads no further', async () => {
+    const orphan = `${'9'.repeat(32)}.jpg`;
+    await writeAged(service, orphan, 120);
+    const before = (await store.names()).sort();
     let batches = 0;
     const counted = async function* (source: AsyncIterable<string[]>) {
       for await (const batch of source) {
@@ -88,9 +90,11 @@ describe('the orphan sweep over names read in batches', () => {
         yield batch;
       }
     };
-    const kept = await keptNames([counted(service.app.repos.customers.pictureNames(2))], () => batches >= 2);
-    expect(kept).toBeNull();
+    const sources = [counted(service.app.repos.customers.pictureNames(2))];
+    expect(await sweepOrphans(store, sources, Date.now(), () => batches >= 2)).toBe(0);
     expect(batches).toBe(2);
+    expect((await store.names()).sort()).toEqual(before);
+    await store.remove(orphan);
   });
 });
 
