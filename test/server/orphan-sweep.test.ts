@@ -115,36 +115,23 @@ describe('closing the service during the sweep', () => {
     const app = await buildApp(settings);
     const customers = app.repos.customers;
     const read = customers.pictureNames.bind(customers);
-    let closing: () => void = () => undefined;
-    const closeBegun = new Promise<void>((resolve) => {
-      closing = resolve;
-    });
     let reading: () => void = () => undefined;
     const readBegun = new Promise<void>((resolve) => {
       reading = resolve;
     });
-    // the first batch is read, then the service is closed before the next one
+    // the records' names, then empty batches for far longer than a close takes: the close must end the sweep
     customers.pictureNames = async function* () {
-      let first = true;
-      for await (const batch of read(1)) {
-        yield batch;
-        if (first) {
-          first = false;
-          reading();
-          await closeBegun;
-        }
+      yield* read(1);
+      reading();
+      for (let more = 0; more < 100_000; more++) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        yield [];
       }
     };
-    try {
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      await readBegun;
-      const closed = app.close();
-      closing();
-      await closed;
-      await app.startUpWork.done;
-    } finally {
-      closing();
-    }
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    await readBegun;
+    await app.close();
+    await app.startUpWork.done;
     // built, not listening: nothing of the start-up work runs
     const idle = await buildApp(settings);
     try {
