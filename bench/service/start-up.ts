@@ -134,12 +134,23 @@ export async function startUpStallCase(customers: number, rounds: number): Promi
     }
     const fillSeconds = (Date.now() - t0) / 1000;
     const held = await keptNamesCost(dir);
-    const rows = { large: [] as number[], small: [] as number[] };
+    const rows = { large: [] as number[], small: [] as number[], unindexed: [] as number[] };
+    // the name index's fill rewrites each range it walks from the table: moved back to the first id it
+    // has every name to index again, as a folder from before the index
+    const indexFrom = (folder: string, whole: boolean) => {
+      const sqlite = new SQLite(databaseFile(folder));
+      sqlite.exec(
+        `UPDATE search_index_fill SET next_id = ${whole ? 1 : '(SELECT max(customer_id) + 1 FROM customers)'}, end_id = (SELECT max(customer_id) + 1 FROM customers)`,
+      );
+      sqlite.close();
+    };
     for (let r = 0; r < rounds; r++) {
-      for (const [folder, into] of [
-        [small, rows.small],
-        [dir, rows.large],
+      for (const [folder, into, unindexed] of [
+        [small, rows.small, false],
+        [dir, rows.large, false],
+        [dir, rows.unindexed, true],
       ] as const) {
+        indexFrom(folder, unindexed);
         const service = new ChildService(folder, await freePort(), { DEMO_DATA: 'off', STATIC_DIR: folder });
         await service.start(120_000);
         into.push((await longestAnswer(service.base, 8)).longest);
@@ -157,6 +168,7 @@ export async function startUpStallCase(customers: number, rounds: number): Promi
       [
         ['1,000 records with photo names', spread(rows.small, 1)],
         [`${customers.toLocaleString('en')} records with photo names`, spread(rows.large, 1)],
+        [`the same, none of the names in the search index yet`, spread(rows.unindexed, 1)],
       ],
     );
   } finally {

@@ -1,5 +1,5 @@
 /** Rows read at a time by the reads of a whole table that run beside the requests (the start-up work). */
-export const NAME_BATCH = 5000;
+export const NAME_BATCH = 2000;
 
 /**
  * Reads a table a batch at a time in the order of its id (each batch the `size` rows after the last
