@@ -15,6 +15,8 @@ import { openSqlite } from '../../server/repositories/sqlite-engine.ts';
 import { DEMO_ACCOUNTS } from '../../server/demo/seed.ts';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../../server/settings.ts';
 
+export { type RawAnswer, rawGet } from './raw-get.ts';
+
 /** The demo accounts' password and e-mails: the seeded ones, named by role. */
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 const [technician, technician2, relta, organik, viewer] = DEMO_ACCOUNTS.map((account) => account.email) as [
@@ -167,27 +169,6 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
 
 export async function json(response: Response): Promise<Record<string, unknown>> {
   return (await response.json()) as Record<string, unknown>;
-}
-
-export interface RawAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** One GET as sent: status, headers and the bytes on the wire, never decoded (fetch would decode them). */
-export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      })
-      .on('error', reject);
-  });
 }
 
 /** One GET sent from another loopback address (all of 127.0.0.0/8 is this machine), as a second caller would. */
