@@ -114,6 +114,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Engine> {
     syncEveryCommit: () => undefined,
     exclusive,
     changeCounter: async () => (await counter.get())?.n ?? 0,
+    keepMark: () => null,
     close: () => db.destroy(),
   };
 }

@@ -63,6 +63,7 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
     sqlite.pragma('wal_checkpoint(PASSIVE)');
   };
   if (options.syncEachCommit !== false) syncEveryCommit();
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {
     kind: 'sqlite',
     db,
@@ -83,6 +84,7 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
     syncEveryCommit,
     exclusive: (work) => work(),
     changeCounter: async () => null,
+    keepMark: () => (sqlite.inTransaction ? null : (dataVersion.get() as number)),
     close: () => db.destroy(),
   };
 }

@@ -37,13 +37,41 @@ export class UsersRepository {
     private readonly changes: ChangeFeed = new ChangeFeed(),
   ) {
     this.db = engine.db;
+    changes.on(({ owners }) => {
+      this.announced++;
+      for (const owner of owners) this.keptStandings.delete(owner);
+    });
   }
 
   private byId?: PreparedRead<UserRow>;
   private standing?: PreparedRead<AccountStanding>;
+  /** Standings read at the engine's keep mark `keptAt`; an account's own writes here drop its entry. */
+  private readonly keptStandings = new Map<number, AccountStanding>();
+  private keptAt: number | null = null;
+  private announced = 0;
 
-  /** What every signed-in request checks of its account, and no more: one small prepared read. */
+  /**
+   * What every signed-in request checks of its account, and no more. Kept between requests while no
+   * write touched the account: this process's writes are announced, another connection's commit moves
+   * the engine's keep mark (a new password, a deactivation or a role change from the command line).
+   */
   async standingOf(id: number): Promise<AccountStanding | null> {
+    const mark = this.engine.keepMark();
+    if (mark === null) return this.readStanding(id);
+    if (mark !== this.keptAt) {
+      this.keptStandings.clear();
+      this.keptAt = mark;
+    }
+    const kept = this.keptStandings.get(id);
+    if (kept) return kept;
+    const announced = this.announced;
+    const standing = await this.readStanding(id);
+    // a write announced while it was read may have changed it: read afresh next time
+    if (standing && announced === this.announced && mark === this.keptAt) this.keptStandings.set(id, standing);
+    return standing;
+  }
+
+  private async readStanding(id: number): Promise<AccountStanding | null> {
     this.standing ??= this.engine.prepare<AccountStanding>(
       'user-standing',
       'SELECT user_id, position_id, active, credential_version FROM users WHERE user_id = ?',
@@ -181,7 +209,9 @@ export class UsersRepository {
         .where('email_key', '=', emailKey(email))
         .execute(),
     );
-    return this.findByEmail(email);
+    const user = await this.findByEmail(email);
+    if (user) this.changes.touched([user.user_id]);
+    return user;
   }
 
   /** Records a new picture and gives back the one it replaces. */

@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAccountActive } from '../../server/accounts.ts';
 import { decodeJwt, SignJWT } from 'jose';
 import { signToken } from '../../server/auth/token.ts';
-import { address, json, type Service, type SignIn, startService, DEMO, DEMO_PASSWORD } from './harness.ts';
+import {
+  address,
+  json,
+  type Service,
+  type SignIn,
+  startService,
+  DEMO,
+  DEMO_PASSWORD,
+  writeBehindTheService,
+} from './harness.ts';
 
 let service: Service;
 beforeAll(async () => {
@@ -156,6 +165,29 @@ describe('ending sign-ins', () => {
     expect((await service.get(editOf(tech.user_id, email, [['position_id', 5]]), admin.token)).status).toBe(200);
     expect((await profile(tech)).status).toBe(401);
     expect((await profile(admin)).status).toBe(200);
+  });
+
+  it.each([
+    ['a role taken away', 'UPDATE users SET position_id = 5 WHERE user_id = ?', 200, 403],
+    ['a deactivation', 'UPDATE users SET active = 0 WHERE user_id = ?', 401, 401],
+    [
+      'a new credential version',
+      'UPDATE users SET credential_version = credential_version + 1 WHERE user_id = ?',
+      401,
+      401,
+    ],
+  ])('takes %s written behind the service at the next request', async (_what, text, profileStatus, storeStatus) => {
+    const email = await registerTech(`belakang.${storeStatus}.${profileStatus}.${text.length}@lumora.test`);
+    const tech = await service.login(email, 'sandi-lama');
+    // read (and kept) before the change
+    expect((await profile(tech)).status).toBe(200);
+    await writeBehindTheService(service, text, [tech.user_id]);
+    expect((await profile(tech)).status).toBe(profileStatus);
+    const store = address('index.php/api/input_customer', [
+      ['user_id', tech.user_id],
+      ['customer_name', 'Tidak Boleh'],
+    ]);
+    expect((await service.get(store, tech.token)).status).toBe(storeStatus);
   });
 
   it('ends the sign-ins of a deactivated account for good, even once it is active again', async () => {
