@@ -5,8 +5,8 @@ import { spread } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 import type { BenchLoad } from './kept-cases.ts';
 
-/** CPU seconds the process has used (user + system), from /proc (Linux). */
-function cpuSeconds(pid: number): number {
+/** CPU seconds the process has used (user + system, all its threads), from /proc (Linux). */
+export function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
