@@ -15,8 +15,6 @@ import { openSqlite } from '../../server/repositories/sqlite-engine.ts';
 import { DEMO_ACCOUNTS } from '../../server/demo/seed.ts';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../../server/settings.ts';
 
-export { type RawAnswer, rawGet } from './raw-get.ts';
-
 /** The demo accounts' password and e-mails: the seeded ones, named by role. */
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 const [technician, technician2, relta, organik, viewer] = DEMO_ACCOUNTS.map((account) => account.email) as [
@@ -170,6 +168,8 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
 export async function json(response: Response): Promise<Record<string, unknown>> {
   return (await response.json()) as Record<string, unknown>;
 }
+
+export { type RawAnswer, rawGet } from './raw-get.ts';
 
 /** One GET sent from another loopback address (all of 127.0.0.0/8 is this machine), as a second caller would. */
 export function getFrom(
