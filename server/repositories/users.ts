@@ -39,35 +39,42 @@ export class UsersRepository {
     this.db = engine.db;
     changes.on(({ owners }) => {
       this.announced++;
-      for (const owner of owners) this.keptStandings.delete(owner);
+      for (const owner of owners) this.marked.delete(owner);
     });
   }
 
   private byId?: PreparedRead<UserRow>;
   private standing?: PreparedRead<AccountStanding>;
-  /** Standings read at the engine's keep mark `keptAt`; an account's own writes here drop its entry. */
-  private readonly keptStandings = new Map<number, AccountStanding>();
-  private keptAt: number | null = null;
+  private standingAt?: PreparedRead<Partial<AccountStanding> & { n: number }>;
+  /** Standings read at the change counter's newest value seen: any write to accounts moves it. */
+  private readonly kept = new Map<number, AccountStanding | null>();
+  private keptAt = -1;
+  /** On SQLite: standings read at the engine's keep mark `markedAt`; an account's own writes here drop its entry. */
+  private readonly marked = new Map<number, AccountStanding>();
+  private markedAt: number | null = null;
   private announced = 0;
 
   /**
    * What every signed-in request checks of its account, and no more. Kept between requests while no
-   * write touched the account: this process's writes are announced, another connection's commit moves
-   * the engine's keep mark (a new password, a deactivation or a role change from the command line).
+   * write touched the account: on PostgreSQL while the change counter stands; on SQLite this process's
+   * writes are announced and another connection's commit (the command line's deactivation, say) moves
+   * the engine's keep mark.
    */
   async standingOf(id: number): Promise<AccountStanding | null> {
+    // a private database answers it in microseconds; a shared one is a round trip away
+    if (this.engine.kind === 'postgres') return this.sharedStandingOf(id);
     const mark = this.engine.keepMark();
     if (mark === null) return this.readStanding(id);
-    if (mark !== this.keptAt) {
-      this.keptStandings.clear();
-      this.keptAt = mark;
+    if (mark !== this.markedAt) {
+      this.marked.clear();
+      this.markedAt = mark;
     }
-    const kept = this.keptStandings.get(id);
+    const kept = this.marked.get(id);
     if (kept) return kept;
     const announced = this.announced;
     const standing = await this.readStanding(id);
     // a write announced while it was read may have changed it: read afresh next time
-    if (standing && announced === this.announced && mark === this.keptAt) this.keptStandings.set(id, standing);
+    if (standing && announced === this.announced && mark === this.markedAt) this.marked.set(id, standing);
     return standing;
   }
 
@@ -77,6 +84,38 @@ export class UsersRepository {
       'SELECT user_id, position_id, active, credential_version FROM users WHERE user_id = ?',
     );
     return (await this.standing.get(id)) ?? null;
+  }
+
+  /**
+   * On a shared database: the standing read with the change counter in one statement, and used again
+   * while the counter (read after the request asked) has not moved. A new password, a deactivation or a
+   * role change on any instance moves it in its own transaction, so the next request reads afresh.
+   */
+  private async sharedStandingOf(id: number): Promise<AccountStanding | null> {
+    const counter = await this.engine.changeCounter();
+    if (counter === this.keptAt && this.kept.has(id)) return this.kept.get(id) ?? null;
+    this.standingAt ??= this.engine.prepare(
+      'user-standing-at',
+      `SELECT c.n, u.user_id, u.position_id, u.active, u.credential_version
+         FROM change_counter c LEFT JOIN users u ON u.user_id = ?`,
+    );
+    const row = await this.standingAt.get(id);
+    if (!row) return null;
+    const standing: AccountStanding | null =
+      row.user_id === undefined || row.user_id === null
+        ? null
+        : {
+            user_id: row.user_id,
+            position_id: row.position_id as number,
+            active: row.active as number,
+            credential_version: row.credential_version as number,
+          };
+    if (row.n > this.keptAt) {
+      this.kept.clear();
+      this.keptAt = row.n;
+    }
+    if (row.n === this.keptAt) this.kept.set(id, standing);
+    return standing;
   }
 
   /** The account by its id, through a statement prepared once. */
