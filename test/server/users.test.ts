@@ -10,7 +10,7 @@ import {
   startService,
   DEMO,
   DEMO_PASSWORD,
-  writeBehindTheService,
+  openTestEngine,
 } from './harness.ts';
 
 let service: Service;
@@ -168,27 +168,30 @@ describe('ending sign-ins', () => {
   });
 
   it.each([
-    ['a role taken away', 'UPDATE users SET position_id = 5 WHERE user_id = ?', 200, 403],
-    ['a deactivation', 'UPDATE users SET active = 0 WHERE user_id = ?', 401, 401],
-    [
-      'a new credential version',
-      'UPDATE users SET credential_version = credential_version + 1 WHERE user_id = ?',
-      401,
-      401,
-    ],
-  ])('takes %s written behind the service at the next request', async (_what, text, profileStatus, storeStatus) => {
-    const email = await registerTech(`belakang.${storeStatus}.${profileStatus}.${text.length}@lumora.test`);
-    const tech = await service.login(email, 'sandi-lama');
-    // read (and kept) before the change
-    expect((await profile(tech)).status).toBe(200);
-    await writeBehindTheService(service, text, [tech.user_id]);
-    expect((await profile(tech)).status).toBe(profileStatus);
-    const store = address('index.php/api/input_customer', [
-      ['user_id', tech.user_id],
-      ['customer_name', 'Tidak Boleh'],
-    ]);
-    expect((await service.get(store, tech.token)).status).toBe(storeStatus);
-  });
+    ['a role taken away', { position_id: 5 }, 200, 403],
+    ['a deactivation', { active: 0 }, 401, 401],
+    ['a new credential version', { credential_version: 99 }, 401, 401],
+  ] as const)(
+    'takes %s committed by another connection at the next request',
+    async (what, change, profileStatus, storeStatus) => {
+      const email = await registerTech(`lain.${what.replaceAll(' ', '-')}@lumora.test`);
+      const tech = await service.login(email, 'sandi-lama');
+      // read (and kept) before the change
+      expect((await profile(tech)).status).toBe(200);
+      const other = await openTestEngine(service.dataDir);
+      try {
+        await other.db.updateTable('users').set(change).where('user_id', '=', tech.user_id).execute();
+      } finally {
+        await other.close();
+      }
+      expect((await profile(tech)).status).toBe(profileStatus);
+      const store = address('index.php/api/input_customer', [
+        ['user_id', tech.user_id],
+        ['customer_name', 'Tidak Boleh'],
+      ]);
+      expect((await service.get(store, tech.token)).status).toBe(storeStatus);
+    },
+  );
 
   it('ends the sign-ins of a deactivated account for good, even once it is active again', async () => {
     const email = await registerTech('nonaktif@lumora.test');
