@@ -6,7 +6,7 @@ import { load, perSecond } from '../support/load-worker.ts';
 import { spread } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 import { bareServer } from './bare-server.ts';
-import { cpuSeconds } from './uploads.ts';
+import { cpuSeconds } from '../support/child-service.ts';
 
 export const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
