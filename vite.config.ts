@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/build/precompress.ts';
-import { startScreenPreload } from './scripts/build/start-screen-preload.ts';
 
 // Relative base: the same build serves from the reference service, any static host and a packaged app.
 export default defineConfig({
@@ -16,7 +15,6 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   plugins: [
-    startScreenPreload('src/screens/index/index.ts'),
     VitePWA({
       // The app registers the worker itself (web only, see src/offline/service-worker.ts); the manifest is ours.
       injectRegister: false,
