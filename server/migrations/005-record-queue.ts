@@ -14,7 +14,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'integer', (c) => c.notNull())
     .addColumn('content_type', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
-    .addColumn('kept_at', 'integer', (c) => c.notNull())
+    // milliseconds since the epoch, past 32 bits: PostgreSQL's bigint, SQLite's integer (any INT type there)
+    .addColumn('kept_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('kept_writes_key', ['user_id', 'idempotency_key'])
     .execute();
   await db.schema.createIndex('kept_writes_by_age').on('kept_writes').column('kept_at').execute();
@@ -23,7 +24,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('customers')
     .addColumn('changed_at', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await sql`UPDATE customers SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at)`.execute(db);
+  // the stored "YYYY-MM-DD HH:MM:SS" (UTC, as both engines write it) as the ISO time a version is written in
+  await sql`UPDATE customers SET changed_at = replace(created_at, ' ', 'T') || '.000Z'`.execute(db);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: see up()

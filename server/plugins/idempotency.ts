@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import { MESSAGE } from '../answers/messages.ts';
 import { ServiceFailure } from '../errors.ts';
 import { idempotencyKeyOf } from '../http/idempotency.ts';
-import type { KeepAnswer, WriteAnswer } from '../repositories/kept-writes.ts';
+import { type KeepAnswer, KeyAlreadyKept, type WriteAnswer } from '../repositories/kept-writes.ts';
+import type { KeptWrite } from '../repositories/schema.ts';
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
@@ -40,7 +41,7 @@ export const textAnswer = (text: string): WriteAnswer => ({
 export const idempotencyPlugin = fp(
   async (app) => {
     const kept = app.repos.keptWrites;
-    // writes of this service now running, by user and key (one process holds the database)
+    // writes of this instance now running, by user and key; other instances meet at the kept row itself
     const running = new Set<string>();
 
     const sweep = () =>
@@ -69,12 +70,23 @@ export const idempotencyPlugin = fp(
         running.add(slot);
         try {
           const print = await fingerprint();
-          const first = await kept.find(userId, key);
-          if (first) {
+          const replay = (first: KeptWrite) => {
             if (first.fingerprint !== print) throw new ServiceFailure('unprocessable', MESSAGE.idempotencyKeyReused);
             return send(reply, { status: first.status, contentType: first.content_type, body: first.body });
+          };
+          const first = await kept.find(userId, key);
+          if (first) return replay(first);
+          try {
+            return send(reply, await write(kept.keeper(userId, key, print)));
+          } catch (error) {
+            // another instance may have run the same request to its end meanwhile: its answer is the answer
+            // (a refusal this run met, such as a version moved on by that very run, gives way to it too)
+            // (when the look-up fails too, the run's own failure is the answer)
+            const meanwhile = await kept.find(userId, key).catch(() => null);
+            if (meanwhile) return replay(meanwhile);
+            if (error instanceof KeyAlreadyKept) throw new ServiceFailure('conflict', MESSAGE.idempotencyKeyRunning);
+            throw error;
           }
-          return send(reply, await write(kept.keeper(userId, key, print)));
         } finally {
           running.delete(slot);
         }

@@ -15,6 +15,14 @@ export interface WriteAnswer {
 /** Keeps a write's answer inside the write's own transaction, so one never exists without the other. */
 export type KeepAnswer = (trx: Db, answer: WriteAnswer) => Promise<void>;
 
+/** A write whose key already has a live kept answer: the write gives way to it (see `keeper`). */
+export class KeyAlreadyKept extends Error {
+  constructor() {
+    super('an answer is kept for this Idempotency-Key already');
+    this.name = 'KeyAlreadyKept';
+  }
+}
+
 export class KeptWritesRepository {
   constructor(
     private readonly db: Db,
@@ -33,11 +41,16 @@ export class KeptWritesRepository {
     return row ?? null;
   }
 
-  /** The hook a write calls in its transaction to keep its answer for this user, key and request. */
+  /**
+   * The hook a write calls in its transaction to keep its answer for this user, key and request. When a
+   * live answer is kept for the key already (the same request ran to its end elsewhere meanwhile; on
+   * PostgreSQL this waits until that one commits or rolls back), it throws KeyAlreadyKept, which undoes the
+   * whole write.
+   */
   keeper(userId: number, key: string, fingerprint: string): KeepAnswer {
     return async (trx, answer) => {
-      // an expired row of the same key gives way to the new answer
-      await trx
+      const now = this.now();
+      const kept = await trx
         .insertInto('kept_writes')
         .values({
           user_id: userId,
@@ -46,18 +59,24 @@ export class KeptWritesRepository {
           status: answer.status,
           content_type: answer.contentType,
           body: answer.body,
-          kept_at: this.now(),
+          kept_at: now,
         })
         .onConflict((oc) =>
-          oc.columns(['user_id', 'idempotency_key']).doUpdateSet((eb) => ({
-            fingerprint: eb.ref('excluded.fingerprint'),
-            status: eb.ref('excluded.status'),
-            content_type: eb.ref('excluded.content_type'),
-            body: eb.ref('excluded.body'),
-            kept_at: eb.ref('excluded.kept_at'),
-          })),
+          oc
+            .columns(['user_id', 'idempotency_key'])
+            .doUpdateSet((eb) => ({
+              fingerprint: eb.ref('excluded.fingerprint'),
+              status: eb.ref('excluded.status'),
+              content_type: eb.ref('excluded.content_type'),
+              body: eb.ref('excluded.body'),
+              kept_at: eb.ref('excluded.kept_at'),
+            }))
+            // only an expired row of the same key gives way to the new answer
+            .where('kept_writes.kept_at', '<=', now - KEPT_WRITE_MS),
         )
-        .execute();
+        .returning('kept_at')
+        .executeTakeFirst();
+      if (!kept) throw new KeyAlreadyKept();
     };
   }
 

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, Engine } from '../../server/repositories/database.ts';
-import { KEPT_WRITE_DAYS, KeptWritesRepository } from '../../server/repositories/kept-writes.ts';
+import { KEPT_WRITE_DAYS, KeptWritesRepository, KeyAlreadyKept } from '../../server/repositories/kept-writes.ts';
 import { nextVersion } from '../../server/repositories/customers.ts';
 import { freshDataDir, openTestEngine } from './harness.ts';
 
@@ -51,6 +51,32 @@ describe('kept write answers', () => {
       }),
     ).rejects.toThrow('the write failed');
     expect(await kept.find(2, 'failed')).toBeNull();
+  });
+});
+
+describe('keeping an answer for a key that has one', () => {
+  it.each([
+    ['a live answer stays and the write that meets it is undone', 1, 'first'],
+    ['an expired answer gives way to the new one', KEPT_WRITE_DAYS, 'second'],
+  ])('%s', async (_case, days, left) => {
+    let now = 1_000_000_000_000;
+    const kept = new KeptWritesRepository(db, () => now);
+    const key = `again-${days}`;
+    await db.transaction().execute((trx) => kept.keeper(3, key, 'first')(trx, answer));
+    now += days * DAY;
+    const second = db.transaction().execute(async (trx) => {
+      // the write's own work, done before it keeps its answer
+      await kept.keeper(3, `${key}-work`, 'work')(trx, answer);
+      await kept.keeper(3, key, 'second')(trx, answer);
+    });
+    if (left === 'first') {
+      await expect(second).rejects.toBeInstanceOf(KeyAlreadyKept);
+      expect(await kept.find(3, `${key}-work`)).toBeNull();
+    } else {
+      await second;
+      expect(await kept.find(3, `${key}-work`)).not.toBeNull();
+    }
+    expect((await kept.find(3, key))?.fingerprint).toBe(left);
   });
 });
 
