@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { initialScriptBudget } from './scripts/build/initial-script.ts';
 import { precompress } from './scripts/build/precompress.ts';
 
 // Relative base: the same build serves from the reference service, any static host and a packaged app.
@@ -51,6 +52,7 @@ export default defineConfig({
     }),
     // after the worker is written, so its precache list holds the built files, never their compressed twins
     precompress(),
+    initialScriptBudget(),
   ],
   server: {
     proxy: {

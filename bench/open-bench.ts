@@ -12,11 +12,11 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import { buildApp } from '../server/app.ts';
 import { pageWithSettings } from '../server/render/page.ts';
 import { readSettings } from '../server/settings.ts';
+import { initialScriptBytes, kib } from '../scripts/build/initial-script.ts';
 import { listByPositionRequest } from '../src/service/catalogue.ts';
 import { chromiumArgs, chromiumPath } from '../test/e2e/support/chromium.ts';
 import { BENCH_PASSWORD, seedBenchData } from './support/bench-data.ts';
@@ -105,17 +105,6 @@ async function coldOpen(browser: Browser, url: string, session: Record<string, s
   } finally {
     await context.close();
   }
-}
-
-/** The page's own JavaScript, gzipped as the build ships it: its entry, and with the chunks it preloads. */
-async function initialScriptBytes(dist: string): Promise<{ entry: number; withPreloads: number }> {
-  const page = await readFile(path.join(dist, 'index.html'), 'utf8');
-  const gzipped = async (file: string) => gzipSync(await readFile(path.join(dist, file)), { level: 9 }).length;
-  const entry = /<script type="module"[^>]* src="\.\/([^"]+\.js)"/.exec(page)?.[1] ?? '';
-  const preloads = [...page.matchAll(/rel="modulepreload"[^>]* href="\.\/([^"]+\.js)"/g)].map((m) => m[1] ?? '');
-  const sizes = await Promise.all(preloads.map(gzipped));
-  const entryBytes = await gzipped(entry);
-  return { entry: entryBytes, withPreloads: entryBytes + sizes.reduce((a, b) => a + b, 0) };
 }
 
 const staticDir = await mkdtemp(path.join(tmpdir(), 'lumora-open-app-'));
@@ -210,14 +199,13 @@ await withChildService('open-bench', env, async (service) => {
   for (const page of pages.slice(0, -1)) {
     console.log(`ratio ${page.name} / bare page (medians): ${(medianOf(page.runs, (r) => r.ms) / bareMs).toFixed(2)}`);
   }
-  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   for (const [name, dir] of [
     ['app', staticDir],
     ...(options.before ? [['app before', path.join(staticDir, 'before')]] : []),
   ]) {
     const initial = await initialScriptBytes(dir as string);
     console.log(
-      `${name}: initial JavaScript, gzip -9: the entry ${kib(initial.entry)}; with the start screen's preloaded chunks ${kib(initial.withPreloads)}`,
+      `${name}: initial JavaScript, gzip -9: the entry ${kib(initial.entry)}; with the chunks it preloads ${kib(initial.withPreloads)}`,
     );
   }
   return true;

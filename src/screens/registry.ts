@@ -4,9 +4,9 @@ import type { SessionStore } from '../session/session-store.ts';
 import { openingRequests, open as openIndex } from './index/index.ts';
 
 /**
- * One entry per screen: how its code is loaded (each screen is its own chunk, fetched on first
- * opening; the start screen comes with the app's first script) and whether it needs a signed-in user. The runtime runs the access guard before the
- * screen's `open`, so a guarded screen never sees a missing session.
+ * One entry per screen: how its code is loaded (each screen is its own chunk, fetched on first opening;
+ * the start screen comes with the app's first script) and whether it needs a signed-in user. The runtime
+ * runs the access guard before the screen's `open`, so a guarded screen never sees a missing session.
  */
 export interface ScreenEntry {
   /** The screen's entry function, or a promise of it while its chunk loads. */
