@@ -162,6 +162,7 @@ await withChildService('open-bench', env, async (service) => {
       : []),
     { name: 'bare page', url: `${service.base}/bare.html`, runs: [] as Run[] },
   ];
+  console.log(`at the start: ${machineLine(RUNS)}`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     // warm the service and the disk cache
@@ -181,7 +182,7 @@ await withChildService('open-bench', env, async (service) => {
   } finally {
     await browser.close();
   }
-  console.log(machineLine(RUNS));
+  console.log(`at the end: ${machineLine(RUNS)}`);
   console.log(
     `Cold open to ${rows} list rows painted: Chromium, ${VIEWPORT.width} x ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, fresh context each run`,
   );
@@ -195,9 +196,14 @@ await withChildService('open-bench', env, async (service) => {
       (medianOf(page.runs, (r) => r.scriptBytes) / 1024).toFixed(1),
     ]),
   );
-  const bareMs = medianOf(pages.at(-1)?.runs ?? [], (r) => r.ms);
+  const bare = pages.at(-1)?.runs ?? [];
+  const bareMs = medianOf(bare, (r) => r.ms);
   for (const page of pages.slice(0, -1)) {
-    console.log(`ratio ${page.name} / bare page (medians): ${(medianOf(page.runs, (r) => r.ms) / bareMs).toFixed(2)}`);
+    // each round's pages ran one after the other: their ratio moves less with the machine's load than the medians'
+    const perRound = page.runs.map((run, i) => run.ms / (bare[i]?.ms ?? Number.NaN));
+    console.log(
+      `ratio ${page.name} / bare page: of the medians ${(medianOf(page.runs, (r) => r.ms) / bareMs).toFixed(2)}; per round ${spread(perRound, 2)}`,
+    );
   }
   for (const [name, dir] of [
     ['app', staticDir],
