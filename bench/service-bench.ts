@@ -16,7 +16,7 @@ import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 import { customerDetailRequest, listByPositionRequest, loginRequest } from '../src/service/catalogue.ts';
 import { jpegPicture } from '../test/fixtures/pictures.ts';
-import { rawGet } from '../test/server/harness.ts';
+import { rawGet } from '../test/server/raw-get.ts';
 import { keptCases, clientCheck, type BenchLoad } from './service/kept-cases.ts';
 import { millionCase } from './service/million.ts';
 import { startUpCase } from './service/start-up.ts';

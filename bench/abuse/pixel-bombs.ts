@@ -15,7 +15,7 @@ const PASSWORD = 'abuse-password';
 const BOMBS = 3;
 const GOAL_PEAK_MIB = 600;
 const GOAL_MS = 5000;
-/** Phone photos sent at once: they decode two at a time. */
+/** Phone photos sent at once: they share the decode budget, the rest waiting their turn. */
 const CROWD = 6;
 
 void withChildService('pixel-bombs', { DEMO_PASSWORD: PASSWORD }, async (service) => {

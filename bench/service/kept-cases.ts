@@ -1,5 +1,5 @@
 import { customerDetailRequest, listByPositionRequest, mapListRequest } from '../../src/service/catalogue.ts';
-import { rawGet } from '../../test/server/harness.ts';
+import { rawGet } from '../../test/server/raw-get.ts';
 import { addressOf, type BenchSignIn } from '../support/http.ts';
 import { load, perSecond } from '../support/load-worker.ts';
 import { spread } from '../support/rounds.ts';

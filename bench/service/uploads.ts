@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import type { ChildService } from '../support/child-service.ts';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { type ChildService, memoryOf } from '../support/child-service.ts';
 import type { BenchSignIn } from '../support/http.ts';
 import { spread } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
@@ -9,6 +9,11 @@ import type { BenchLoad } from './kept-cases.ts';
 function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Starts the process's peak RSS afresh (Linux: clear_refs 5), so the next peak is one case's own. */
+function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
 async function uploadOnce(base: string, who: BenchSignIn, id: number, photo: Buffer): Promise<number> {
@@ -44,11 +49,13 @@ export async function uploadCases(
     p99: [] as number[],
     rate: [] as number[],
     cpu: [] as number[],
+    rss: [] as number[],
   }));
   let n = 0;
   for (let r = 0; r < run.rounds; r++) {
     for (const [k, [, atOnce, count]] of plans.entries()) {
       const latencies: number[] = [];
+      resetPeak(service.pid);
       const cpu0 = cpuSeconds(service.pid);
       const t0 = performance.now();
       let left = count;
@@ -66,14 +73,15 @@ export async function uploadCases(
       row.p99.push(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN);
       row.rate.push(count / seconds);
       row.cpu.push(((cpuSeconds(service.pid) - cpu0) * 1000) / count);
+      row.rss.push(memoryOf(service.pid).peak);
     }
   }
   console.log(`\nUploads of a camera photo (${(photo.length / 1e6).toFixed(1)} MB, 4032 x 3024 JPEG)`);
   printTable(
-    ['case', 'uploads/s', 'p50 ms', 'p99 ms', 'service CPU ms per upload'],
+    ['case', 'uploads/s', 'p50 ms', 'p99 ms', 'service CPU ms per upload', 'service peak RSS MiB'],
     plans.map(([name], k) => {
-      const row = rows[k] ?? { p50: [], p99: [], rate: [], cpu: [] };
-      return [name, spread(row.rate, 1), spread(row.p50), spread(row.p99), spread(row.cpu)];
+      const row = rows[k] ?? { p50: [], p99: [], rate: [], cpu: [], rss: [] };
+      return [name, spread(row.rate, 1), spread(row.p50), spread(row.p99), spread(row.cpu), spread(row.rss)];
     }),
   );
 }

@@ -8,7 +8,7 @@ import { ServiceFailure } from '../errors.ts';
 import type { ImageStore } from '../images/image-store.ts';
 import { JPEG } from '../images/picture-type.ts';
 import { MAX_DECODED_PIXELS, storedPhoto } from '../images/pipeline.ts';
-import { saveThumbnail } from '../images/thumbnails.ts';
+import { thumbnailName } from '../images/names.ts';
 import { PICTURE_SLOTS, type PictureSlot } from '../repositories/schema.ts';
 import { idOf } from '../http/query.ts';
 import { fingerprintOf, idempotencyKeyOf } from '../http/idempotency.ts';
@@ -50,11 +50,18 @@ async function slotPart(request: FastifyRequest, key: string): Promise<Buffer> {
   return chosen;
 }
 
-/** The slot's picture as it is stored (see storedPhoto) beside the bytes sent, or the refusal that fits. */
-async function receivePicture(request: FastifyRequest, key: string): Promise<{ jpeg: Buffer; sent: Buffer }> {
+/**
+ * The slot's picture as it is stored (see storedPhoto), its thumbnail when asked for, beside the bytes sent,
+ * or the refusal that fits.
+ */
+async function receivePicture(
+  request: FastifyRequest,
+  key: string,
+  withThumbnail = false,
+): Promise<{ jpeg: Buffer; thumbnail: Buffer | null; sent: Buffer }> {
   const sent = await slotPart(request, key);
-  const received = await storedPhoto(sent);
-  if ('jpeg' in received) return { jpeg: received.jpeg, sent };
+  const received = await storedPhoto(sent, withThumbnail);
+  if ('jpeg' in received) return { jpeg: received.jpeg, thumbnail: received.thumbnail, sent };
   throw new ServiceFailure(
     'unsupported-type',
     received.refused === 'too-many-pixels' ? MESSAGE.tooManyPixels(MAX_DECODED_PIXELS) : undefined,
@@ -68,15 +75,14 @@ async function receivePicture(request: FastifyRequest, key: string): Promise<{ j
  */
 async function keepPicture(
   store: ImageStore,
-  jpeg: Buffer,
+  { jpeg, thumbnail }: { jpeg: Buffer; thumbnail: Buffer | null },
   record: (name: string) => Promise<string | null>,
   missing: string,
-  thumbnail = false,
 ): Promise<void> {
   const name = store.newName(JPEG);
   try {
     // one folder sync, the photo's, makes both names durable
-    if (thumbnail) await saveThumbnail(store, name, jpeg, 'file');
+    if (thumbnail) await store.writeWhole(thumbnailName(name), thumbnail, 'file');
     await store.writeWhole(name, jpeg);
   } catch (error) {
     await store.remove(name);
@@ -109,20 +115,19 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const store = (row: CustomerRow, picture: Picture, keep?: KeepAnswer) =>
         keepPicture(
           app.images.customer,
-          picture.jpeg,
+          picture,
           (name) => customers.replacePicture(row.customer_id, slot, name, keep && ((trx) => keep(trx, DONE))),
           MESSAGE.customerNotFound,
-          true,
         );
       if (idempotencyKeyOf(request) === undefined) {
         const row = await changeableCustomer(customers, caller, request.params.n);
-        await store(row, await receivePicture(request, slot));
+        await store(row, await receivePicture(request, slot, true));
         return reply.type(DONE.contentType).send(DONE.body);
       }
       // a named upload is told apart by its picture too, so its body is read before the first answer is looked up
       let picture: Picture | undefined;
       const fingerprint = async () => {
-        picture = await receivePicture(request, slot);
+        picture = await receivePicture(request, slot, true);
         return fingerprintOf(request, picture.sent);
       };
       return app.writeOnce(request, reply, caller.userId, fingerprint, async (keep) => {
@@ -147,7 +152,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const picture = await receivePicture(request, 'user_picture');
       await keepPicture(
         app.images.user,
-        picture.jpeg,
+        picture,
         (name) => users.replacePicture(user.user_id, name),
         MESSAGE.userNotFound,
       );

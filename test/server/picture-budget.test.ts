@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JPEG } from '../../server/images/picture-type.ts';
-import { decodePlan } from '../../server/images/pipeline.ts';
+import { decodePlan, decodeWeight } from '../../server/images/pipeline.ts';
 import { blackPng } from '../fixtures/pictures.ts';
 import { address, json, type Service, type SignIn, startService } from './harness.ts';
 
@@ -68,6 +68,20 @@ describe('decodePlan', () => {
     ['a header without size', PNG_TYPE, 0, 10, null],
   ])('%s', (_case, type, width, height, plan) => {
     expect(decodePlan(type, width, height)).toEqual(plan);
+  });
+});
+
+describe('decodeWeight', () => {
+  const whole = { shrink: 1, edge: 4096 } as const;
+  it.each([
+    ['an upright 12 Mpx photo, read top to bottom: half its pixels', 4000, 3000, whole, {}, 6_000_000],
+    ['the same with orientation 1 said', 4000, 3000, whole, { orientation: 1 }, 6_000_000],
+    ['turned by its orientation: held whole', 4000, 3000, whole, { orientation: 6 }, 12_000_000],
+    ['mirrored only: held whole too', 4000, 3000, whole, { orientation: 2 }, 12_000_000],
+    ['progressive or interlaced: held whole', 4000, 3000, whole, { isProgressive: true }, 12_000_000],
+    ['a 48 Mpx JPEG read at half', 8001, 6000, { shrink: 2, edge: 4000 } as const, { isProgressive: false }, 6_001_500],
+  ])('%s', (_case, width, height, plan, header, weight) => {
+    expect(decodeWeight(width, height, plan, header)).toBe(weight);
   });
 });
 

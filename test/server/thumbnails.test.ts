@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { thumbnailName } from '../../server/images/names.ts';
-import { decode, jpegPicture } from '../fixtures/pictures.ts';
+import sharp from 'sharp';
+import { BLUE, decode, jpegPicture, near, phoneJpeg, pngPicture, RED } from '../fixtures/pictures.ts';
 import { address, freshDataDir, json, type Service, type SignIn, startService, DEMO } from './harness.ts';
 
 let dataDir: string;
@@ -86,6 +87,32 @@ describe('list thumbnails', () => {
     expect(row).toContain(`/assets/images/customer/${thumbnailName(photo)}"`);
     expect(row).toContain('loading="lazy"');
   });
+
+  const WHITE = [255, 255, 255] as const;
+  const seeThrough = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 0 } } })
+      .png()
+      .toBuffer();
+  it.each([
+    // the sensor's left (red) is the top once turned upright
+    ['a phone photo held upright', () => phoneJpeg(1600, 1200), [120, 160], [RED, BLUE], [60, 5, 60, 154]],
+    ['a PNG smaller than a thumbnail keeps its size', () => pngPicture(30, 70), [30, 70], [RED, BLUE], [3, 35, 26, 35]],
+    ['a transparent PNG on white', () => seeThrough(400, 200), [160, 80], [WHITE, WHITE], [3, 3, 156, 76]],
+  ] as const)(
+    'makes the thumbnail of %s as its stored photo is',
+    async (_case, make, size, colours, [x1, y1, x2, y2]) => {
+      const id = await newRecord('Rumah Arah');
+      expect((await upload(`index.php/api/upload/${id}`, await make(), 'customer_picture')).status).toBe(200);
+      const photo = await photoOf(id);
+      const served = async (name: string) =>
+        decode(Buffer.from(await (await fetch(`${service.base}/assets/images/customer/${name}`)).arrayBuffer()));
+      const [stored, thumb] = [await served(photo), await served(thumbnailName(photo))];
+      expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', ...size]);
+      // the same shape as the photo, to a pixel of rounding
+      expect(Math.abs(thumb.width / thumb.height - stored.width / stored.height)).toBeLessThan(0.02);
+      expect([near(thumb.at(x1, y1), colours[0]), near(thumb.at(x2, y2), colours[1])]).toEqual([true, true]);
+    },
+  );
 
   it('drops the thumbnail with its photo when the photo is replaced or the record deleted', async () => {
     const id = await newRecord('Rumah Ganti Foto');

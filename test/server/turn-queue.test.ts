@@ -30,4 +30,36 @@ describe('TurnQueue', () => {
       'fulfilled',
     ]);
   });
+
+  it('runs tasks while their weights fit, in the order they came: a heavy one is not passed by light ones', async () => {
+    const queue = new TurnQueue(10);
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const task = (name: string, weight: number) =>
+      queue.run(() => {
+        started.push(name);
+        return new Promise<void>((end) => ends.set(name, end));
+      }, weight);
+    const finish = async (name: string) => {
+      ends.get(name)?.();
+      // the finished task's promise settles, then the queue hands its place on
+      await new Promise((r) => setImmediate(r));
+    };
+    const all = [task('a4', 4), task('b4', 4), task('c6', 6), task('d1', 1), task('e30', 30)];
+    await new Promise((r) => setImmediate(r));
+    // c6 does not fit beside a4 and b4; d1 would, but waits behind it
+    expect(started).toEqual(['a4', 'b4']);
+    await finish('a4');
+    expect(started).toEqual(['a4', 'b4', 'c6']);
+    await finish('b4');
+    expect(started).toEqual(['a4', 'b4', 'c6', 'd1']);
+    await finish('c6');
+    // heavier than the whole capacity: it runs once it is alone
+    expect(started).toEqual(['a4', 'b4', 'c6', 'd1']);
+    await finish('d1');
+    expect(started).toEqual(['a4', 'b4', 'c6', 'd1', 'e30']);
+    await finish('e30');
+    await Promise.all(all);
+    expect(await queue.run(async () => 'free again', 10)).toBe('free again');
+  });
 });
