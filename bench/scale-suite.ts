@@ -11,8 +11,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { type ChildProcess, fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildApp } from '../server/app.ts';
 import sharp from 'sharp';
@@ -20,15 +18,14 @@ import { readSettings } from '../server/settings.ts';
 import { startCluster } from '../scripts/pg-cluster.ts';
 import { BENCH_PASSWORD, seedBenchData } from './support/bench-data.ts';
 import { ChildService, freePort } from './support/child-service.ts';
-import { signIn } from './support/http.ts';
+import { addressOf, signIn } from './support/http.ts';
 import { measureMillion } from './support/million.ts';
 import { type Balancer, startNginx } from './support/nginx.ts';
-import {
-  SCALE_ENDPOINTS,
-  type ScaleClientData,
-  type ScaleResult,
-  type ScaleTechnician,
-} from './support/scale-client.ts';
+import { SCALE_ENDPOINTS, type ScaleTechnician } from './support/scale-client.ts';
+import { type MixRun, median, runMix, summary, warmKeptAnswers } from './support/scale-mix.ts';
+import { childrenOf, type CpuShares, processWith } from './support/cpu-usage.ts';
+import { CPU_HEADER, cpuCells, measureCeilings } from './support/scale-ceilings.ts';
+import { customerDetailRequest, listByPositionRequest } from '../src/service/catalogue.ts';
 import { printTable } from './support/table.ts';
 
 const { values: options } = parseArgs({
@@ -36,86 +33,39 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '10' },
     rounds: { type: 'string', default: '3' },
     million: { type: 'boolean', default: false },
+    'skip-ceilings': { type: 'boolean', default: false },
   },
 });
 const SECONDS = Number(options.seconds);
 const ROUNDS = Number(options.rounds);
 const SIZES = [1, 2, 4] as const;
-const CLIENTS = 64;
-const WORKERS = 4; // client processes
 const SECRET = 'bench-scale-token-secret-0123456789';
 
-const CLIENT = fileURLToPath(new URL('./support/scale-client.ts', import.meta.url));
-
-/** Runs a mix through a balancer for the given seconds; `during` runs once the clients have started. */
-async function runMix(
-  base: string,
-  mix: 'read' | 'full',
-  seconds: number,
-  technicians: ScaleTechnician[],
-  photo: Uint8Array,
-  during?: () => Promise<void>,
-): Promise<ScaleResult & { seconds: number }> {
-  const workers = Array.from({ length: WORKERS }, (_, w) => {
-    const worker = fork(CLIENT, [], {
-      execArgv: ['--import', 'tsx'],
-      detached: true,
-      serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    const data: ScaleClientData = { base, mix, clients: CLIENTS / WORKERS, technicians, seed: 1 + w, photo };
-    worker.send(data);
-    return worker;
-  });
-  const message = (worker: ChildProcess) =>
-    new Promise<unknown>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`a client process ended with ${code}`)));
-    });
-  await Promise.all(workers.map(message));
-  const deadline = Date.now() + seconds * 1000;
-  const results = workers.map(message) as Promise<ScaleResult>[];
-  for (const worker of workers) worker.send(deadline);
-  if (during) await during();
-  const all = await Promise.all(results);
-  const merged: ScaleResult = {
-    tallies: Object.fromEntries(SCALE_ENDPOINTS.map((e) => [e, { latencies: [], failures: {} }])) as never,
-    stored: all.flatMap((r) => r.stored),
-    photographed: all.flatMap((r) => r.photographed),
-  };
-  for (const result of all) {
-    for (const endpoint of SCALE_ENDPOINTS) {
-      const into = merged.tallies[endpoint];
-      into.latencies.push(...result.tallies[endpoint].latencies);
-      for (const [who, n] of Object.entries(result.tallies[endpoint].failures))
-        into.failures[who] = (into.failures[who] ?? 0) + n;
-    }
-  }
-  return { ...merged, seconds };
-}
-
-const at = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-const median = (values: number[]) =>
-  at(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-function summary(result: ScaleResult & { seconds: number }) {
-  const latencies = SCALE_ENDPOINTS.flatMap((e) => result.tallies[e].latencies).sort((a, b) => a - b);
-  const failures = SCALE_ENDPOINTS.reduce(
-    (sum, e) => sum + Object.values(result.tallies[e].failures).reduce((a, b) => a + b, 0),
-    0,
-  );
-  return { perSecond: latencies.length / result.seconds, p50: at(latencies, 0.5), p99: at(latencies, 0.99), failures };
+/** Each group's cores averaged over runs. */
+function averageCpu(runs: CpuShares[]): CpuShares | undefined {
+  const first = runs[0];
+  if (!first) return undefined;
+  const mean = (pick: (c: CpuShares) => number) => runs.reduce((sum, c) => sum + pick(c), 0) / runs.length;
+  const groups: CpuShares['groups'] = {};
+  for (const name of Object.keys(first.groups)) {
+    groups[name] = {
+      cores: mean((c) => c.groups[name]?.cores ?? 0),
+      each: (first.groups[name]?.each ?? []).map((_, i) => mean((c) => c.groups[name]?.each[i] ?? 0)),
+    };
+  }
+  return {
+    groups,
+    machineBusyCores: mean((c) => c.machineBusyCores),
+    machineIdleCores: mean((c) => c.machineIdleCores),
+  };
 }
 
 async function main(): Promise<boolean> {
+  const cores = availableParallelism();
   console.log(
-    `bench:scale on ${availableParallelism()} cores (load ${loadavg()
+    `bench:scale on ${cores} cores (load ${loadavg()
       .map((n) => n.toFixed(1))
       .join(' ')}), ${SECONDS} s per run, ${ROUNDS} rounds`,
   );
@@ -176,17 +126,54 @@ async function main(): Promise<boolean> {
       );
     }
 
+    // the server and its backends (they rename their command lines; the server keeps the port it was given)
+    const postgres = () => {
+      const server = processWith(` port=${cluster.port} `);
+      return server === null ? [] : [server, ...childrenOf(server)];
+    };
+    if (!options['skip-ceilings']) {
+      const tech = technicians[0] as ScaleTechnician;
+      const sizeOf = async (request: Parameters<typeof addressOf>[1]) =>
+        (
+          await (
+            await fetch(addressOf(first.base, request), { headers: { authorization: `Bearer ${tech.token}` } })
+          ).arrayBuffer()
+        ).byteLength;
+      // the read mix's answers: 6 list fragments to 9 details
+      const answerBytes = Math.round(
+        (6 * (await sizeOf(listByPositionRequest(tech.userId, 2))) +
+          9 * (await sizeOf(customerDetailRequest(tech.customerIds[0] as number)))) /
+          15,
+      );
+      await measureCeilings({ technicians, photo, seconds: SECONDS, cores, instances, postgres, answerBytes });
+    }
+
     const rows: Record<
       string,
-      { read: number[]; full: number[]; readP: number[][]; fullP: number[][]; failures: number }
+      { read: number[]; full: number[]; readP: number[][]; fullP: number[][]; failures: number; cpu: CpuShares[] }
     > = {};
     for (let round = 0; round < ROUNDS; round++) {
       for (const [k, size] of SIZES.entries()) {
-        rows[size] ??= { read: [], full: [], readP: [], fullP: [], failures: 0 };
+        rows[size] ??= { read: [], full: [], readP: [], fullP: [], failures: 0, cpu: [] };
         const row = rows[size];
         const balancer = balancers[k] as Balancer;
-        const read = summary(await runMix(balancer.base, 'read', SECONDS, technicians, photo));
-        const full = summary(await runMix(balancer.base, 'full', SECONDS, technicians, photo));
+        const run: MixRun = { bases: [balancer.base], mix: 'read', seconds: SECONDS, technicians, photo };
+        await warmKeptAnswers(
+          instances.slice(0, size).map((i) => i.base),
+          technicians,
+        );
+        const readRun = await runMix({
+          ...run,
+          cores,
+          cpu: {
+            nginx: () => balancer.pids(),
+            upstreams: () => instances.slice(0, size).map((i) => i.pid),
+            postgres,
+          },
+        });
+        if (readRun.cpu) row.cpu.push(readRun.cpu);
+        const read = summary(readRun);
+        const full = summary(await runMix({ ...run, mix: 'full' }));
         row.read.push(read.perSecond);
         row.full.push(full.perSecond);
         row.readP.push([read.p50, read.p99]);
@@ -223,6 +210,11 @@ async function main(): Promise<boolean> {
         ];
       }),
     );
+    console.log('read mix through nginx, cores used (mean of the rounds; upstreams: the instances)');
+    printTable(
+      ['instances', ...CPU_HEADER],
+      SIZES.map((size) => [String(size), ...cpuCells(averageCpu(rows[size]?.cpu ?? []))]),
+    );
     const one = median(rows[1]?.read ?? []);
     const four = median(rows[4]?.read ?? []);
     const scaled = four / one;
@@ -231,9 +223,16 @@ async function main(): Promise<boolean> {
     // one of four killed halfway through the full mix
     const victim = instances[3] as ChildService;
     const victimAddress = `127.0.0.1:${victim.port}`;
-    const killed = await runMix((balancers[2] as Balancer).base, 'full', SECONDS * 2, technicians, photo, async () => {
-      await new Promise((resolve) => setTimeout(resolve, SECONDS * 500));
-      await victim.stop('SIGKILL');
+    const killed = await runMix({
+      bases: [(balancers[2] as Balancer).base],
+      mix: 'full',
+      seconds: SECONDS * 2,
+      technicians,
+      photo,
+      during: async () => {
+        await new Promise((resolve) => setTimeout(resolve, SECONDS * 500));
+        await victim.stop('SIGKILL');
+      },
     });
     let own = 0;
     let others = 0;

@@ -10,6 +10,7 @@ import { httpPlugin } from './plugins/http.ts';
 import { idempotencyPlugin } from './plugins/idempotency.ts';
 import { keptAnswersPlugin } from './plugins/kept-answers.ts';
 import { settingsPlugin } from './plugins/settings.ts';
+import { readPoolPlugin } from './plugins/read-pool.ts';
 import { requestLimitsPlugin } from './plugins/request-limits.ts';
 import { signInLimitPlugin } from './plugins/sign-in-limit.ts';
 import { staticPlugin } from './plugins/static.ts';
@@ -23,7 +24,7 @@ import { addTextChecks } from './http/text-checks.ts';
 import type { ServiceSettings } from './settings.ts';
 
 /**
- * Builds the service. The plugins, always in this order: settings, request-lines, errors, database, image-stores,
+ * Builds the service. The plugins, always in this order: settings, request-lines, errors, database, read-pool, image-stores,
  * placeholders, demo-data, start-up-work, auth, http, request-limits, sign-in-limit, compression, kept-answers,
  * static, then the routes.
  */
@@ -70,6 +71,7 @@ export async function buildApp(
     await app.register(requestLinesPlugin);
     await app.register(errorsPlugin);
     await app.register(databasePlugin);
+    await app.register(readPoolPlugin);
     await app.register(imageStoresPlugin);
     await app.register(placeholdersPlugin);
     await app.register(demoDataPlugin);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import envSchema from 'env-schema';
 
@@ -49,6 +50,8 @@ export interface ServiceSettings {
   fieldMaxChars: number;
   /** Most rows one list answer holds, newest first. */
   listMaxRows: number;
+  /** Threads that read and render list fragments beside the service's own on SQLite (0: on its own thread). */
+  readWorkers: number;
   /** How long a request line and its headers may take to arrive. */
   headersTimeoutSeconds: number;
   /** How long a whole request may take, an upload's body included. */
@@ -76,6 +79,9 @@ const whole = (fallback: number, minimum: number, maximum: number) =>
   ({ type: 'integer', default: fallback, minimum, maximum }) as const;
 /** The demo accounts' password when DEMO_PASSWORD is not set. */
 export const DEFAULT_DEMO_PASSWORD = 'lumora-demo';
+
+/** Half the cores, at most 8: room beside them for the service's own thread, its thread pool and the picture work. */
+export const DEFAULT_READ_WORKERS = Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2)));
 
 const textOf = (fallback: string) => ({ type: 'string', default: fallback }) as const;
 
@@ -112,6 +118,7 @@ const SCHEMA = {
     STORES_PER_ACCOUNT: whole(120, 1, 1_000_000),
     FIELD_MAX_CHARS: whole(1000, 1, 1_000_000),
     LIST_MAX_ROWS: whole(1000, 1, 1_000_000),
+    READ_WORKERS: whole(DEFAULT_READ_WORKERS, 0, 64),
     HEADERS_TIMEOUT_SECONDS: whole(60, 1, 3600),
     REQUEST_TIMEOUT_SECONDS: whole(600, 1, 86_400),
     MAP_API_KEY: textOf(''),
@@ -238,6 +245,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     storesPerAccount: raw.STORES_PER_ACCOUNT,
     fieldMaxChars: raw.FIELD_MAX_CHARS,
     listMaxRows: raw.LIST_MAX_ROWS,
+    readWorkers: raw.READ_WORKERS,
     headersTimeoutSeconds: raw.HEADERS_TIMEOUT_SECONDS,
     requestTimeoutSeconds: raw.REQUEST_TIMEOUT_SECONDS,
     mapApiKey: raw.MAP_API_KEY.trim(),

@@ -3,18 +3,24 @@
  * sending 400 KiB, held open, against the service in a process of its own (127.0.0.1 only). Prints the
  * service's peak RSS growth over its RSS before the attack and the latency of sign-ins made during it,
  * beside sign-ins just before it (the machine's own pace), min/median/max over three rounds (`--rounds N`),
- * each on a fresh service. Bounded: every round ends within a minute.
+ * each on a fresh service. The technician signs in from a thread of his own, as from a phone of his own.
+ * `--cpu-prof DIR` has the service write a CPU profile of each round (V8 counts the parser's native work
+ * inside reads as idle: `perf record -g -p <pid>` shows it). Bounded: every round ends within a minute.
  */
 import { connect, type Socket } from 'node:net';
 import { availableParallelism, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings.ts';
-import { memoryOf, withChildService } from '../support/child-service.ts';
-import { signIn } from '../support/http.ts';
+import { mainThreadCpuMs, memoryOf, withChildService } from '../support/child-service.ts';
+import { addressOf } from '../support/http.ts';
+import { loginRequest } from '../../src/service/catalogue.ts';
 import { minMedianMax } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 
-const { values: options } = parseArgs({ options: { rounds: { type: 'string', default: '3' } } });
+const { values: options } = parseArgs({
+  options: { rounds: { type: 'string', default: '3' }, 'cpu-prof': { type: 'string' } },
+});
 const ROUNDS = Number(options.rounds);
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1 || ROUNDS > 20) {
   console.error('--rounds must be a whole number from 1 to 20');
@@ -37,9 +43,72 @@ interface Round {
   signInMedianMs: number;
   signInMaxMs: number;
   closedByService: number;
+  /** CPU time of the service's only JS thread over the attack: robust to a loaded machine */
+  threadCpuMs: number;
 }
 
 const median = (values: number[]): number => minMedianMax(values)[1];
+
+// Plain JavaScript for the technician's phone: a thread of its own, so the attacker's sending (this thread
+// copies hundreds of MiB into its sockets) never delays the answers the technician waits for.
+const TECHNICIAN = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, count, pauseMs } = workerData;
+let going = true;
+parentPort.on('message', () => { going = false; });
+async function signIn() {
+  const answer = await fetch(url);
+  const body = await answer.json();
+  if (typeof body.token !== 'string') throw new Error('sign-in failed with ' + answer.status);
+}
+(async () => {
+  // the first fetch of a thread loads its HTTP client: untimed
+  await signIn();
+  parentPort.postMessage({ ready: true });
+  const latencies = [];
+  while (going && (count === undefined || latencies.length < count)) {
+    const t0 = performance.now();
+    await signIn();
+    latencies.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, pauseMs));
+  }
+  parentPort.postMessage({ latencies });
+})().catch((error) => parentPort.postMessage({ error: String(error) }));
+`;
+
+interface Technician {
+  /** once the thread has signed in untimed and begins its timed sign-ins */
+  ready: Promise<void>;
+  /** the latencies (ms) of its timed sign-ins, once `count` are made or it is stopped */
+  done: Promise<number[]>;
+  stop(): Promise<number[]>;
+}
+
+/** Signs the technician in again and again (`count` times, or until stopped) from a thread of his own. */
+function technician(url: string, pauseMs: number, count?: number): Technician {
+  const worker = new Worker(TECHNICIAN, { eval: true, workerData: { url, count, pauseMs } });
+  let ready: () => void = () => undefined;
+  const started = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
+  const done = new Promise<number[]>((resolve, reject) => {
+    worker.on('message', (m: { ready?: true; latencies?: number[]; error?: string }) => {
+      if (m.ready) return ready();
+      void worker.terminate();
+      if (m.latencies) resolve(m.latencies);
+      else reject(new Error(m.error));
+    });
+    worker.once('error', reject);
+  });
+  return {
+    ready: started,
+    done,
+    stop: () => {
+      worker.postMessage('stop');
+      return done;
+    },
+  };
+}
 
 /** Opens a connection and sends an unfinished request line; resolves once it is sent or the service closed it. */
 function park(port: number, line: Buffer, closed: { count: number }, sockets: Socket[]): Promise<void> {
@@ -64,58 +133,57 @@ function park(port: number, line: Buffer, closed: { count: number }, sockets: So
 
 async function round(): Promise<Round> {
   let result: Round | null = null;
-  await withChildService('abuse-lines', { DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD }, async (service) => {
-    await service.start();
-    const base = service.base;
-    const idle: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
-      await signIn(base, EMAIL, DEFAULT_DEMO_PASSWORD);
-      idle.push(performance.now() - t0);
-    }
-    const before = memoryOf(service.pid).rss;
-    const sockets: Socket[] = [];
-    const closed = { count: 0 };
-    const latencies: number[] = [];
-    let attacking = true;
-    const signIns = (async () => {
-      while (attacking) {
-        const t0 = performance.now();
-        await signIn(base, EMAIL, DEFAULT_DEMO_PASSWORD);
-        latencies.push(performance.now() - t0);
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    })();
-    const deadline = setTimeout(() => {
-      attacking = false;
-    }, ROUND_LIMIT_MS);
-    try {
-      const port = service.port;
-      for (const { count, bytes } of KINDS) {
-        const line = Buffer.from(`GET /index.php/cekuser?id=${'a'.repeat(bytes)}`);
-        for (let i = 0; i < count && attacking; i += OPEN_BATCH) {
-          await Promise.all(
-            Array.from({ length: Math.min(OPEN_BATCH, count - i) }, () => park(port, line, closed, sockets)),
-          );
+  // `--cpu-prof DIR`: the service writes a CPU profile of each round there (it is stopped gracefully for it)
+  const profile = options['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${options['cpu-prof']}`] : [];
+  await withChildService(
+    'abuse-lines',
+    { DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD },
+    async (service) => {
+      await service.start();
+      const url = addressOf(service.base, loginRequest(EMAIL, DEFAULT_DEMO_PASSWORD));
+      const idle = await technician(url, 0, 5).done;
+      const before = memoryOf(service.pid).rss;
+      const cpuBefore = mainThreadCpuMs(service.pid);
+      const sockets: Socket[] = [];
+      const closed = { count: 0 };
+      let attacking = true;
+      const signIns = technician(url, 200);
+      await signIns.ready;
+      const deadline = setTimeout(() => {
+        attacking = false;
+      }, ROUND_LIMIT_MS);
+      try {
+        const port = service.port;
+        for (const { count, bytes } of KINDS) {
+          const line = Buffer.from(`GET /index.php/cekuser?id=${'a'.repeat(bytes)}`);
+          for (let i = 0; i < count && attacking; i += OPEN_BATCH) {
+            await Promise.all(
+              Array.from({ length: Math.min(OPEN_BATCH, count - i) }, () => park(port, line, closed, sockets)),
+            );
+          }
         }
+        await new Promise((r) => setTimeout(r, HOLD_MS));
+      } finally {
+        attacking = false;
+        clearTimeout(deadline);
       }
-      await new Promise((r) => setTimeout(r, HOLD_MS));
-    } finally {
-      attacking = false;
-      clearTimeout(deadline);
-      await signIns;
-    }
-    const peak = memoryOf(service.pid).peak;
-    for (const socket of sockets) socket.destroy();
-    result = {
-      idleSignInMs: median(idle),
-      growthMib: peak - before,
-      signInMedianMs: median(latencies),
-      signInMaxMs: Math.max(...latencies),
-      closedByService: closed.count,
-    };
-    return true;
-  });
+      const latencies = await signIns.stop();
+      const peak = memoryOf(service.pid).peak;
+      const threadCpuMs = mainThreadCpuMs(service.pid) - cpuBefore;
+      for (const socket of sockets) socket.destroy();
+      result = {
+        idleSignInMs: median(idle),
+        growthMib: peak - before,
+        signInMedianMs: median(latencies),
+        signInMaxMs: Math.max(...latencies),
+        closedByService: closed.count,
+        threadCpuMs,
+      };
+      if (profile.length > 0) await service.stop('SIGTERM');
+      return true;
+    },
+    profile,
+  );
   if (!result) throw new Error('the round did not finish');
   return result;
 }
@@ -137,6 +205,7 @@ printTable(
     ['sign-in during the attack, median (ms)', ...stats((r) => r.signInMedianMs, 1)],
     ['sign-in during the attack, max (ms)', ...stats((r) => r.signInMaxMs, 1)],
     ['connections the service closed', ...stats((r) => r.closedByService)],
+    ["the service thread's CPU time during the attack (ms)", ...stats((r) => r.threadCpuMs)],
   ],
 );
 const growth = Math.max(...rounds.map((r) => r.growthMib));

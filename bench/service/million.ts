@@ -1,3 +1,4 @@
+import { loadavg } from 'node:os';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import { FIRST_NAMES, LAST_NAMES } from '../../server/demo/people.ts';
 import SQLite from 'better-sqlite3';
@@ -7,7 +8,7 @@ import { repositories } from '../../server/repositories/index.ts';
 import { ROLE } from '../../server/repositories/schema.ts';
 import { listByPositionRequest } from '../../src/service/catalogue.ts';
 import { BENCH_PASSWORD } from '../support/bench-data.ts';
-import { ChildService, freePort } from '../support/child-service.ts';
+import { ChildService, cpuSeconds, freePort } from '../support/child-service.ts';
 import { addressOf, type BenchSignIn, signIn } from '../support/http.ts';
 import { type LoadResult, load, perSecond } from '../support/load-worker.ts';
 import { spread } from '../support/rounds.ts';
@@ -18,7 +19,7 @@ const ADMINS = 32;
 const OWNERS = 100;
 
 /** Fills an empty data folder with `customers` records (names as the demo's) over 100 technicians, and 32 admins. */
-async function fillMillion(dataDir: string, customers: number): Promise<void> {
+export async function fillMillion(dataDir: string, customers: number): Promise<void> {
   const engine = await openSqlite(databaseFile(dataDir));
   const repos = repositories(engine);
   const hash = await hashPassword(BENCH_PASSWORD);
@@ -64,7 +65,7 @@ async function fillMillion(dataDir: string, customers: number): Promise<void> {
 }
 
 /** Search texts of a length taken from the names, so they find records as a person's typing does. */
-function textsOf(length: number): string[] {
+export function textsOf(length: number): string[] {
   const texts = new Set<string>();
   for (const name of [...FIRST_NAMES, ...LAST_NAMES])
     for (let i = 0; i + length <= name.length; i++) texts.add(name.slice(i, i + length).toLowerCase());
@@ -97,12 +98,16 @@ export async function millionCase(dataDir: string, customers: number, run: Bench
       ['admin search, 2 characters (scans)', textsOf(2), 1],
       ['admin search, 1 character (scans)', textsOf(1), 1],
     ];
-    const rows = new Map<string, { rate: number[]; p50: number[]; p99: number[]; failures: number }>();
-    const tally = (name: string, result: LoadResult) => {
-      const row = rows.get(name) ?? { rate: [], p50: [], p99: [], failures: 0 };
+    const rows = new Map<string, { rate: number[]; p50: number[]; p99: number[]; cpu: number[]; failures: number }>();
+    // the service's CPU per answer (every thread of it) holds still under the machine's other load, unlike latency
+    const measured = async (name: string, measure: () => Promise<LoadResult>) => {
+      const cpu0 = cpuSeconds(service.pid);
+      const result = await measure();
+      const row = rows.get(name) ?? { rate: [], p50: [], p99: [], cpu: [], failures: 0 };
       row.rate.push(perSecond(result));
       row.p50.push(result.p50);
       row.p99.push(result.p99);
+      row.cpu.push(((cpuSeconds(service.pid) - cpu0) * 1000) / result.requests);
       row.failures += result.failures;
       rows.set(name, row);
     };
@@ -110,14 +115,9 @@ export async function millionCase(dataDir: string, customers: number, run: Bench
       const admin = admins[0] as BenchSignIn;
       const list = addressOf(service.base, listByPositionRequest(admin.user_id, 3));
       const auth = { ...headers, authorization: `Bearer ${admin.token}` };
-      const kept = await load({
-        url: list,
-        headers: auth,
-        concurrency: run.concurrency,
-        threads: run.threads,
-        seconds: 3,
-      });
-      tally('admin list (1,000 of all), kept', kept);
+      await measured('admin list (1,000 of all), kept', () =>
+        load({ url: list, headers: auth, concurrency: run.concurrency, threads: run.threads, seconds: 3 }),
+      );
       for (const [name, texts, perClient] of cases) {
         // every admin asks every text once over the bench: a fresh answer each time
         const requests = Math.min(run.concurrency * perClient, Math.floor((texts.length * ADMINS) / run.rounds));
@@ -127,36 +127,33 @@ export async function millionCase(dataDir: string, customers: number, run: Bench
           const text = texts[Math.floor(n / ADMINS) % texts.length] as string;
           return { url: searchAddress(who, text), authorization: `Bearer ${who.token}` };
         });
-        const result = await load({
-          url: '',
-          urls,
-          headers,
+        await measured(name, () =>
+          load({ url: '', urls, headers, concurrency: run.concurrency, threads: run.threads, requests }),
+        );
+      }
+      // the write before each read is in the CPU too
+      await measured('admin list (1,000 of all), after a write', () =>
+        load({
+          url: list,
+          headers: auth,
           concurrency: run.concurrency,
           threads: run.threads,
-          requests,
-        });
-        tally(name, result);
-      }
-      const fresh = await load({
-        url: list,
-        headers: auth,
-        concurrency: run.concurrency,
-        threads: run.threads,
-        seconds: 3,
-        before: `${service.base}/index.php/api/edit_customer?customer_id=1&customer_remarks=bench`,
-      });
-      tally('admin list (1,000 of all), after a write', fresh);
+          seconds: 3,
+          before: `${service.base}/index.php/api/edit_customer?customer_id=1&customer_remarks=bench`,
+        }),
+      );
     }
     console.log(
-      `\nAt ${customers.toLocaleString('en')} customers (filled in ${fillSeconds.toFixed(0)} s; the service listened ${(startMs / 1000).toFixed(1)} s after its start), ${run.concurrency} clients`,
+      `\nAt ${customers.toLocaleString('en')} customers (filled in ${fillSeconds.toFixed(0)} s; the service listened ${(startMs / 1000).toFixed(1)} s after its start), ${run.concurrency} clients, READ_WORKERS ${process.env.READ_WORKERS ?? 'default'}, load average ${loadavg()[0]?.toFixed(1)} at the end`,
     );
     printTable(
-      ['case', 'req/s', 'p50 ms', 'p99 ms', 'fail'],
+      ['case', 'req/s', 'p50 ms', 'p99 ms', 'CPU ms/req', 'fail'],
       [...rows].map(([name, row]) => [
         name,
         spread(row.rate),
         spread(row.p50, 1),
         spread(row.p99, 1),
+        spread(row.cpu, 2),
         String(row.failures),
       ]),
     );

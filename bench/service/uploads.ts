@@ -1,15 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { type ChildService, memoryOf } from '../support/child-service.ts';
+import { writeFileSync } from 'node:fs';
+import { type ChildService, cpuSeconds, memoryOf } from '../support/child-service.ts';
 import type { BenchSignIn } from '../support/http.ts';
 import { spread } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 import type { BenchLoad } from './kept-cases.ts';
-
-/** CPU seconds the process has used (user + system), from /proc (Linux). */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
 
 /** Starts the process's peak RSS afresh (Linux: clear_refs 5), so the next peak is one case's own. */
 function resetPeak(pid: number): void {

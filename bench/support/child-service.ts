@@ -17,11 +17,25 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** CPU seconds a process has used (user + system, every thread of it), from /proc (Linux). */
+export function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 /** Resident memory of a process in MiB, read from /proc (Linux): now and its peak. */
 export function memoryOf(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
   return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+/** CPU time (user and system, ms) the main thread of a process has used so far, read from /proc (Linux). */
+export function mainThreadCpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  // the fields after the command name (which may hold spaces); utime and stime, in ticks of 1/100 s, are the 12th and 13th
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 /**
@@ -41,6 +55,8 @@ export class ChildService {
      * stand for machines of their own each get their own share rather than splitting the bench's.
      */
     private readonly ownSession = false,
+    /** Node's own options before the script (for example `--cpu-prof`, which NODE_OPTIONS refuses). */
+    private readonly nodeArgs: string[] = [],
   ) {}
 
   get base(): string {
@@ -56,7 +72,7 @@ export class ChildService {
   start(timeoutMs = 30_000): Promise<number> {
     const t0 = performance.now();
     this.output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, [...this.nodeArgs, '--import', 'tsx', 'server/main.ts'], {
       env: {
         ...process.env,
         LOG_LEVEL: 'warn',
@@ -126,9 +142,16 @@ export async function withChildService(
   name: string,
   env: Record<string, string>,
   suite: (service: ChildService) => Promise<boolean>,
+  nodeArgs: string[] = [],
 ): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), `lumora-${name}-`));
-  const service = new ChildService(dataDir, await freePort(), { STATIC_DIR: path.join(dataDir, 'no-build'), ...env });
+  const service = new ChildService(
+    dataDir,
+    await freePort(),
+    { STATIC_DIR: path.join(dataDir, 'no-build'), ...env },
+    false,
+    nodeArgs,
+  );
   try {
     if (!(await suite(service))) process.exitCode = 1;
   } catch (error) {

@@ -19,7 +19,7 @@ export interface LoadPlan {
   seconds?: number;
   /** Statuses that count as answered (default: 200). */
   ok?: number[];
-  /** Addresses asked for in turn instead of `url` (each client starts at its own place), each with its own sign-in. */
+  /** Addresses asked for in turn instead of `url`, each with its own sign-in: each once before any is asked again. */
   urls?: Array<{ url: string; authorization?: string }>;
   /** Sent (untimed, uncounted) before each measured request: a write that makes the next read a fresh one. */
   before?: string;
@@ -31,11 +31,13 @@ export interface LoadPlan {
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { url, urls, before, headers, requests, seconds, concurrency, ok, offset } = workerData;
+const { url, urls, before, headers, requests, seconds, concurrency, ok, thread, threads } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
 const accepted = new Set(ok ?? [200]);
 const latencies = [];
-let failures = 0, started = 0;
+let failures = 0, started = 0, taken = 0;
+// the threads take the addresses in turn (this one every threads-th), so each is asked once before any again
+const nextUrl = () => urls[(thread + threads * taken++) % urls.length];
 const t0 = process.hrtime.bigint();
 const elapsed = () => Number(process.hrtime.bigint() - t0) / 1e9;
 const more = () => (requests !== undefined ? started < requests : elapsed() < seconds);
@@ -55,17 +57,16 @@ function one(address, timed, authorization) {
     req.on('error', () => { failures++; resolve(); });
   });
 }
-async function lane(k) {
-  let n = (offset + k) * 7919;
+async function lane() {
   while (more()) {
     started++;
     if (before) await one(before, false);
-    const next = urls ? urls[n++ % urls.length] : { url };
+    const next = urls ? nextUrl() : { url };
     await one(next.url, true, next.authorization);
   }
 }
 (async () => {
-  await Promise.all(Array.from({ length: concurrency }, (_, k) => lane(k)));
+  await Promise.all(Array.from({ length: concurrency }, () => lane()));
   const total = elapsed();
   agent.destroy();
   parentPort.postMessage({ latencies, seconds: total, failures });
@@ -78,9 +79,15 @@ interface Part {
   failures: number;
 }
 
-function part(plan: LoadPlan, concurrency: number, requests: number | undefined, offset: number): Promise<Part> {
+function part(
+  plan: LoadPlan,
+  concurrency: number,
+  requests: number | undefined,
+  thread: number,
+  threads: number,
+): Promise<Part> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(CLIENT, { eval: true, workerData: { ...plan, concurrency, requests, offset } });
+    const worker = new Worker(CLIENT, { eval: true, workerData: { ...plan, concurrency, requests, thread, threads } });
     worker.once('message', (result: Part) => {
       void worker.terminate();
       resolve(result);
@@ -99,7 +106,8 @@ export async function load(plan: LoadPlan): Promise<LoadResult> {
         plan,
         share(plan.concurrency, k),
         plan.requests === undefined ? undefined : share(plan.requests, k),
-        k * plan.concurrency,
+        k,
+        threads,
       ),
     ),
   );

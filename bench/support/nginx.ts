@@ -2,9 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { childrenOf } from './cpu-usage.ts';
 
 export interface Balancer {
   base: string;
+  /** The master process and its workers, for the CPU they use. */
+  pids(): number[];
   stop(): void;
 }
 
@@ -29,6 +32,10 @@ export function startNginx(port: number, upstreams: number[]): Balancer {
   execFileSync('nginx', ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', file]);
   return {
     base: `http://127.0.0.1:${port}`,
+    pids() {
+      const master = Number(readFileSync(path.join(prefix, 'nginx.pid'), 'utf8').trim());
+      return [master, ...childrenOf(master)];
+    },
     stop() {
       try {
         execFileSync('nginx', ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', file, '-s', 'stop']);

@@ -22,6 +22,13 @@ export class KeptAnswer {
     return { bytes, encoding };
   }
 
+  /** Takes an encoding's bytes made elsewhere (by a reader, the same way), so they are not made again here. */
+  withEncoded(encoded: { encoding: Encoding; bytes: Buffer } | undefined): this {
+    if (encoded && encoded.encoding !== 'identity' && this.body.length >= COMPRESS_THRESHOLD)
+      this.encoded.set(encoded.encoding, encoded.bytes);
+    return this;
+  }
+
   /** What the answer may come to hold: its body, and room for its compressed forms (together smaller). */
   get budget(): number {
     return this.body.length * 2;

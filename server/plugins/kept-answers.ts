@@ -2,16 +2,18 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Caller } from '../auth/access.ts';
 import { AnswerCache, KeptAnswer } from '../http/answer-cache.ts';
-import { encodingFor } from '../http/compression.ts';
+import { type Encoding, encodingFor } from '../http/compression.ts';
 import type { Body } from '../answers/bodies.ts';
 
 /** Room for every technician's list and the admins' with their compressed forms, several times over. */
 const KEPT_BYTES = 64 * 1024 * 1024;
 
-/** An answer made afresh (`json(…)` or `html(…)`) and whose records it shows (null: everyone's). */
+/** An answer made afresh (`json(…)`, `html(…)` or a reader's bytes) and whose records it shows (null: everyone's). */
 export interface MadeAnswer {
-  answer: Body;
+  answer: Body | { type: string; body: Buffer };
   owner: number | null;
+  /** The answer already in the encoding asked for, when it was made with it (by a reader). */
+  encoded?: { encoding: Encoding; bytes: Buffer };
 }
 
 declare module 'fastify' {
@@ -25,7 +27,7 @@ declare module 'fastify' {
       reply: FastifyReply,
       caller: Caller,
       dependsOn: readonly string[],
-      make: () => Promise<MadeAnswer>,
+      make: (encoding: Encoding) => Promise<MadeAnswer>,
     ): Promise<FastifyReply>;
   }
 }
@@ -63,21 +65,24 @@ export const keptAnswersPlugin = fp(
         reply: FastifyReply,
         caller: Caller,
         dependsOn: readonly string[],
-        make: () => Promise<MadeAnswer>,
+        make: (encoding: Encoding) => Promise<MadeAnswer>,
       ) => {
         const query = request.query as Record<string, string | undefined>;
         const read = JSON.stringify(dependsOn.map((name) => query[name] ?? null));
         const key = `${caller.role}\u0000${caller.userId}\u0000${app.publicBase(request)}\u0000${request.routeOptions.url}\u0000${read}`;
+        const wanted = encodingFor(request.headers['accept-encoding']);
         const keeping = await current();
         let answer = keeping ? cache.get(key) : undefined;
         if (!answer) {
           const mark = cache.mark();
-          const { answer: made, owner } = await make();
-          answer = keeping
-            ? cache.keep(key, mark, made.type, made.body, [owner === null ? ALL : ownerTag(owner)])
-            : new KeptAnswer(made.type, typeof made.body === 'string' ? Buffer.from(made.body) : made.body, []);
+          const { answer: made, owner, encoded } = await make(wanted);
+          answer = (
+            keeping
+              ? cache.keep(key, mark, made.type, made.body, [owner === null ? ALL : ownerTag(owner)])
+              : new KeptAnswer(made.type, typeof made.body === 'string' ? Buffer.from(made.body) : made.body, [])
+          ).withEncoded(encoded);
         }
-        const { bytes, encoding } = answer.bytesFor(encodingFor(request.headers['accept-encoding']));
+        const { bytes, encoding } = answer.bytesFor(wanted);
         reply.header('Vary', 'Accept-Encoding').type(answer.type);
         if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
         return reply.send(bytes);

@@ -1,69 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import { ChangeFeed } from './changes.ts';
 import type { Db, Engine, PreparedRead } from './database.ts';
+import {
+  CustomerLists,
+  type CustomerListRow,
+  type CustomerSummary,
+  type Scope,
+  SUMMARY_COLUMNS,
+} from './customer-lists.ts';
 import type { NameSearchIndex } from './name-index.ts';
 import type { CustomerEditKey, CustomerRow, CustomerValues, PictureSlot } from './schema.ts';
 import { PICTURE_SLOTS } from './schema.ts';
 
-/** Whose records a query covers: one owner's, or everyone's. */
-export interface Scope {
-  ownerId: number | null;
-}
-
-export interface CustomerSummary {
-  customer_id: number;
-  customer_no: string;
-  customer_name: string;
-  customer_address: string;
-  customer_internet: string;
-  customer_latitude: string;
-  customer_longitude: string;
-  customer_picture: string;
-  user_id: number;
-}
+export type { CustomerListRow, CustomerSummary, Scope };
 
 export interface SummaryFilter {
   nameContains?: string;
   id?: number;
 }
-
-/** A row of the list fragment: the only columns it shows. */
-export type CustomerListRow = Pick<
-  CustomerSummary,
-  'customer_id' | 'customer_name' | 'customer_internet' | 'customer_picture'
->;
-
-const LIST_COLUMNS = 'customer_id, customer_name, customer_internet, customer_picture';
-// one statement per scope and filter: everyone's or one owner's, all or those whose name holds a text
-const whereOf = (nameHolds: string) =>
-  ({
-    all: '',
-    owner: 'WHERE user_id = ?',
-    allNamed: `WHERE ${nameHolds}`,
-    ownerNamed: `WHERE user_id = ? AND ${nameHolds}`,
-  }) as const;
-type ListKind = keyof ReturnType<typeof whereOf> | 'allIndexed';
-
-// everyone's records whose name the separate index finds, newest first: the index walks its ids downwards
-const INDEXED_FROM = 'customer_names JOIN customers ON customers.customer_id = customer_names.rowid';
-const INDEXED_WHERE = 'WHERE customer_names MATCH ?';
-// uncut counts come from the per-owner counts the triggers keep
-const COUNTS: Partial<Record<ListKind, string>> = {
-  all: 'SELECT CAST(coalesce(sum(n), 0) AS INTEGER) AS n FROM customer_counts',
-  owner: 'SELECT CAST(coalesce(sum(n), 0) AS INTEGER) AS n FROM customer_counts WHERE user_id = ?',
-  allIndexed: `SELECT count(*) AS n FROM customer_names ${INDEXED_WHERE}`,
-};
-const SUMMARY_COLUMNS = [
-  'customer_id',
-  'customer_no',
-  'customer_name',
-  'customer_address',
-  'customer_internet',
-  'customer_latitude',
-  'customer_longitude',
-  'customer_picture',
-  'user_id',
-] as const;
 
 export const customerNo = (id: number): string => `PLG${String(id).padStart(6, '0')}`;
 
@@ -89,91 +43,30 @@ export class CustomersRepository {
     this.db = engine.db;
   }
 
-  private statements?: {
-    rows: Partial<Record<ListKind, PreparedRead<CustomerListRow>>>;
-    counts: Partial<Record<ListKind, PreparedRead<{ n: number }>>>;
-    indexedSummaries?: PreparedRead<CustomerSummary>;
-    byId: PreparedRead<CustomerRow>;
-  };
+  private lists?: CustomerLists;
+  private byId?: PreparedRead<CustomerRow>;
 
-  private index?: NameSearchIndex;
+  /** The list statements and the name index they search with. */
+  private get reads(): CustomerLists {
+    this.lists ??= new CustomerLists(this.engine);
+    return this.lists;
+  }
 
   /** The name index behind the admin's search (filled after listening by the start-up work where it needs it). */
   get names(): NameSearchIndex {
-    this.index ??= this.engine.nameIndex();
-    return this.index;
-  }
-
-  private prepared() {
-    if (!this.statements) {
-      const where = whereOf(this.engine.nameHolds.sql);
-      const separate = this.engine.kind === 'sqlite';
-      const kinds: ListKind[] = [...(Object.keys(where) as ListKind[]), ...(separate ? ['allIndexed' as const] : [])];
-      const from = (kind: ListKind) =>
-        kind === 'allIndexed' ? `${INDEXED_FROM} ${INDEXED_WHERE}` : `customers ${where[kind]}`;
-      const order = (kind: ListKind) => (kind === 'allIndexed' ? 'customer_names.rowid' : 'customer_id');
-      const each = <T>(make: (kind: ListKind) => T) =>
-        Object.fromEntries(kinds.map((kind) => [kind, make(kind)])) as Partial<Record<ListKind, T>>;
-      const columns = (names: readonly string[]) => names.map((name) => `customers.${name}`).join(', ');
-      this.statements = {
-        rows: each((kind) =>
-          this.engine.prepare<CustomerListRow>(
-            `customer-rows-${kind}`,
-            `SELECT ${columns(LIST_COLUMNS.split(', '))} FROM ${from(kind)} ORDER BY ${order(kind)} DESC LIMIT ?`,
-          ),
-        ),
-        counts: each((kind) =>
-          this.engine.prepare<{ n: number }>(
-            `customer-count-${kind}`,
-            COUNTS[kind] ?? `SELECT count(*) AS n FROM ${from(kind)}`,
-          ),
-        ),
-        indexedSummaries: separate
-          ? this.engine.prepare<CustomerSummary>(
-              'customer-summaries-indexed',
-              `SELECT ${columns(SUMMARY_COLUMNS)} FROM ${from('allIndexed')} ORDER BY customer_names.rowid DESC LIMIT ?`,
-            )
-          : undefined,
-        byId: this.engine.prepare<CustomerRow>('customer-by-id', 'SELECT * FROM customers WHERE customer_id = ?'),
-      };
-    }
-    return this.statements;
-  }
-
-  /** Which statement and parameters serve a scope and name filter. */
-  private listQuery(scope: Scope, nameContains: string | undefined): { kind: ListKind; params: unknown[] } {
-    const named = nameContains !== undefined && nameContains !== '';
-    const name = named ? this.engine.nameHolds.param(nameContains) : '';
-    if (scope.ownerId === null) {
-      if (!named) return { kind: 'all', params: [] };
-      const match = this.names.matchOf(nameContains);
-      return match === null ? { kind: 'allNamed', params: [name] } : { kind: 'allIndexed', params: [match] };
-    }
-    return named ? { kind: 'ownerNamed', params: [scope.ownerId, name] } : { kind: 'owner', params: [scope.ownerId] };
-  }
-
-  private statement<T>(statements: Partial<Record<ListKind, T>>, kind: ListKind): T {
-    const statement = statements[kind];
-    if (!statement) throw new Error(`no statement for ${kind} on this engine`);
-    return statement;
+    return this.reads.names;
   }
 
   /**
    * The list fragment's rows in the scope, up to `limit`, newest first, with how many there are in all;
    * optionally those whose name holds a text (case-insensitive).
    */
-  async listRows(
+  listRows(
     scope: Scope,
     filter: { nameContains?: string },
     limit: number,
   ): Promise<{ rows: CustomerListRow[]; total: number }> {
-    const { kind, params } = this.listQuery(scope, filter.nameContains);
-    const s = this.prepared();
-    const rows = await this.statement(s.rows, kind).all(...params, limit);
-    // a list shorter than its limit is the whole list: no count needed
-    const total =
-      rows.length < limit ? rows.length : ((await this.statement(s.counts, kind).get(...params))?.n ?? rows.length);
-    return { rows, total };
+    return this.reads.listRows(scope, filter, limit);
   }
 
   /**
@@ -195,18 +88,11 @@ export class CustomersRepository {
     return query;
   }
 
-  /** The indexed or counted statement that serves a filter without reading the table, if there is one. */
-  private shortcut(scope: Scope, filter: SummaryFilter): { kind: ListKind; params: unknown[] } | null {
-    if (filter.id !== undefined) return null;
-    const query = this.listQuery(scope, filter.nameContains);
-    return query.kind === 'allIndexed' || query.kind === 'all' || query.kind === 'owner' ? query : null;
-  }
-
   /** Up to `limit` records in the scope, newest first; optionally those whose name holds a text (case-insensitive). */
   async listSummaries(scope: Scope, filter: SummaryFilter = {}, limit?: number): Promise<CustomerSummary[]> {
-    const shortcut = this.shortcut(scope, filter);
-    const indexed = this.prepared().indexedSummaries;
-    if (shortcut?.kind === 'allIndexed' && indexed) return indexed.all(...shortcut.params, limit ?? -1);
+    const indexed =
+      filter.id === undefined ? await this.reads.indexedSummaries(scope, filter.nameContains, limit) : null;
+    if (indexed) return indexed;
     let query = this.inScope(scope, filter).select(SUMMARY_COLUMNS).orderBy('customer_id', 'desc');
     if (limit !== undefined) query = query.limit(limit);
     return query.execute();
@@ -214,8 +100,8 @@ export class CustomersRepository {
 
   /** How many records the same scope and filter hold in all. */
   async countSummaries(scope: Scope, filter: SummaryFilter = {}): Promise<number> {
-    const shortcut = this.shortcut(scope, filter);
-    if (shortcut) return (await this.statement(this.prepared().counts, shortcut.kind).get(...shortcut.params))?.n ?? 0;
+    const counted = filter.id === undefined ? await this.reads.countWithoutTable(scope, filter.nameContains) : null;
+    if (counted !== null) return counted;
     const row = await this.inScope(scope, filter)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
@@ -229,7 +115,8 @@ export class CustomersRepository {
   }
 
   async findById(id: number): Promise<CustomerRow | null> {
-    return (await this.prepared().byId.get(id)) ?? null;
+    this.byId ??= this.engine.prepare<CustomerRow>('customer-by-id', 'SELECT * FROM customers WHERE customer_id = ?');
+    return (await this.byId.get(id)) ?? null;
   }
 
   /** Stores a new record for its owner and numbers it; gives back its id. */

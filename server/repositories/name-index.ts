@@ -12,6 +12,11 @@ export interface NameSearchIndex {
   readonly ready: boolean;
   /** The separate index's query for a search text, or null when the search goes to the table itself. */
   matchOf(text: string): string | null;
+  /**
+   * How many names hold the text, when the index can tell without walking its matches (a text of one
+   * trigram: that trigram's count of names); null when the matches must be counted.
+   */
+  namesHolding(text: string): number | null;
   /** Indexes the next batch of earlier names; true when none is left. */
   fillStep(): boolean;
   /** Fills the index a batch at a time, letting requests in between, until complete or `stopped()`. */
@@ -22,6 +27,7 @@ export interface NameSearchIndex {
 export const TABLE_INDEXED: NameSearchIndex = {
   ready: true,
   matchOf: () => null,
+  namesHolding: () => null,
   fillStep: () => true,
   fill: async () => undefined,
 };
@@ -34,24 +40,51 @@ export const TABLE_INDEXED: NameSearchIndex = {
 export class NameIndex implements NameSearchIndex {
   private complete: boolean;
   private readonly fillState: Statement<[], { next_id: number; end_id: number }>;
+  private termCount?: Statement<[string], { doc: number }>;
 
   constructor(private readonly sqlite: SQLiteDatabase) {
     this.fillState = sqlite.prepare('SELECT next_id, end_id FROM search_index_fill');
-    const state = this.fillState.get();
-    this.complete = state === undefined || state.next_id >= state.end_id;
+    this.complete = this.filled();
   }
 
-  /** Whether every stored name is in the index (until then searches scan). */
+  private filled(): boolean {
+    const state = this.fillState.get();
+    return state === undefined || state.next_id >= state.end_id;
+  }
+
+  /** Whether every stored name is in the index (until then searches scan); a reader's connection sees the fill end too. */
   get ready(): boolean {
+    if (!this.complete) this.complete = this.filled();
     return this.complete;
+  }
+
+  /** The lowered text, when the index serves its search (long enough, index full). */
+  private indexed(text: string): string | null {
+    if (!this.ready) return null;
+    const lowered = text.toLowerCase();
+    return [...lowered].length < INDEXED_LENGTH ? null : lowered;
   }
 
   /** The index query for a search text, or null when the search must scan (too short, index not full yet). */
   matchOf(text: string): string | null {
-    if (!this.complete) return null;
-    const lowered = text.toLowerCase();
-    if ([...lowered].length < INDEXED_LENGTH) return null;
-    return `"${lowered.replaceAll('"', '""')}"`;
+    const lowered = this.indexed(text);
+    return lowered === null ? null : `"${lowered.replaceAll('"', '""')}"`;
+  }
+
+  /** A text of exactly one trigram is held by the names its index entry lists: their count is kept with it. */
+  namesHolding(text: string): number | null {
+    const lowered = this.indexed(text);
+    if (lowered === null || [...lowered].length !== INDEXED_LENGTH) return null;
+    this.termCount ??= this.termCounts();
+    return this.termCount.get(lowered)?.doc ?? 0;
+  }
+
+  private termCounts(): Statement<[string], { doc: number }> {
+    // the index's own term table, per connection (temp), so a connection that only reads has it too
+    this.sqlite.exec(
+      'CREATE VIRTUAL TABLE IF NOT EXISTS temp.customer_name_terms USING fts5vocab(main, customer_names, row)',
+    );
+    return this.sqlite.prepare('SELECT doc FROM temp.customer_name_terms WHERE term = ?');
   }
 
   /** Indexes the next batch of earlier names; true when none is left. */

@@ -4,6 +4,7 @@ import { migrateToLatest } from '../migrations/index.ts';
 import { containsPattern, type Engine, foldName, type PreparedRead } from './database.ts';
 import { TABLE_INDEXED } from './name-index.ts';
 import type { Database } from './schema.ts';
+import { sharedRead } from './shared-read.ts';
 import { isRetryable } from './transient.ts';
 
 export interface PostgresOptions {
@@ -113,7 +114,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Engine> {
     write: (work) => work(),
     syncEveryCommit: () => undefined,
     exclusive,
-    changeCounter: async () => (await counter.get())?.n ?? 0,
+    // every signed-in read asks for it (twice): requests that ask at once share one round trip
+    changeCounter: sharedRead(async () => (await counter.get())?.n ?? 0),
     close: () => db.destroy(),
   };
 }

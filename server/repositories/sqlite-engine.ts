@@ -2,8 +2,8 @@ import { chmodSync, existsSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { migrateToLatest } from '../migrations/index.ts';
-import { type Engine, type PreparedRead, whenUnlocked } from './database.ts';
-import { NameIndex } from './name-index.ts';
+import { type Engine, whenUnlocked } from './database.ts';
+import { foldLikeTheService, sqliteReads } from './sqlite-reads.ts';
 import type { Database } from './schema.ts';
 
 const JOURNALS = ['', '-wal', '-shm'];
@@ -44,10 +44,7 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
   // before the first request nothing else waits: the schema step may wait for a lock held elsewhere
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  // SQLite's own lower() folds ASCII only; names here are Indonesian and beyond (as PostgreSQL folds them).
-  sqlite.function('lower', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? value.toLowerCase() : value,
-  );
+  foldLikeTheService(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   let fresh: boolean;
   try {
@@ -64,25 +61,15 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
   };
   if (options.syncEachCommit !== false) syncEveryCommit();
   return {
-    kind: 'sqlite',
+    ...sqliteReads(sqlite),
     db,
-    fresh,
-    prepare<R>(_name: string, text: string): PreparedRead<R> {
-      // building a query through Kysely costs more than running it: the hot reads go straight to the handle
-      const statement = sqlite.prepare<unknown[], R>(text);
-      return {
-        all: async (...params) => statement.all(...params),
-        get: async (...params) => statement.get(...params),
-      };
-    },
-    nameHolds: { sql: 'instr(lower(customer_name), lower(?)) > 0', param: (text) => text },
     nameHoldsExpr: (text) => sql<boolean>`instr(lower(customer_name), lower(${text})) > 0`,
-    nameIndex: () => new NameIndex(sqlite),
-    transaction: (work) => whenUnlocked(() => db.transaction().execute(work)),
-    write: (work) => whenUnlocked(work),
-    syncEveryCommit,
     exclusive: (work) => work(),
     changeCounter: async () => null,
     close: () => db.destroy(),
+    fresh,
+    transaction: (work) => whenUnlocked(() => db.transaction().execute(work)),
+    write: (work) => whenUnlocked(work),
+    syncEveryCommit,
   };
 }

@@ -41,14 +41,52 @@ export class UsersRepository {
 
   private byId?: PreparedRead<UserRow>;
   private standing?: PreparedRead<AccountStanding>;
+  private standingAt?: PreparedRead<Partial<AccountStanding> & { n: number }>;
+  /** Standings read at the change counter's newest value seen: any write to accounts moves it. */
+  private readonly kept = new Map<number, AccountStanding | null>();
+  private keptAt = -1;
 
   /** What every signed-in request checks of its account, and no more: one small prepared read. */
   async standingOf(id: number): Promise<AccountStanding | null> {
+    // a private database answers it in microseconds; a shared one is a round trip away
+    if (this.engine.kind === 'postgres') return this.sharedStandingOf(id);
     this.standing ??= this.engine.prepare<AccountStanding>(
       'user-standing',
       'SELECT user_id, position_id, active, credential_version FROM users WHERE user_id = ?',
     );
     return (await this.standing.get(id)) ?? null;
+  }
+
+  /**
+   * On a shared database: the standing read with the change counter in one statement, and used again
+   * while the counter (read after the request asked) has not moved. A new password, a deactivation or a
+   * role change on any instance moves it in its own transaction, so the next request reads afresh.
+   */
+  private async sharedStandingOf(id: number): Promise<AccountStanding | null> {
+    const counter = await this.engine.changeCounter();
+    if (counter === this.keptAt && this.kept.has(id)) return this.kept.get(id) ?? null;
+    this.standingAt ??= this.engine.prepare(
+      'user-standing-at',
+      `SELECT c.n, u.user_id, u.position_id, u.active, u.credential_version
+         FROM change_counter c LEFT JOIN users u ON u.user_id = ?`,
+    );
+    const row = await this.standingAt.get(id);
+    if (!row) return null;
+    const standing: AccountStanding | null =
+      row.user_id === undefined || row.user_id === null
+        ? null
+        : {
+            user_id: row.user_id,
+            position_id: row.position_id as number,
+            active: row.active as number,
+            credential_version: row.credential_version as number,
+          };
+    if (row.n > this.keptAt) {
+      this.kept.clear();
+      this.keptAt = row.n;
+    }
+    if (row.n === this.keptAt) this.kept.set(id, standing);
+    return standing;
   }
 
   /** The account by its id, through a statement prepared once. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { html, json } from '../answers/bodies.ts';
+import { json } from '../answers/bodies.ts';
 import { MESSAGE } from '../answers/messages.ts';
 import { changedCustomer, customerList, customerRecords, inserted, messageAnswer } from '../answers/shapes.ts';
 import { type Caller, mayRead, mayStore, scopeOf } from '../auth/access.ts';
@@ -9,7 +9,6 @@ import { fingerprintOf, recordVersionOf } from '../http/idempotency.ts';
 import { field, idOf } from '../http/query.ts';
 import { jsonAnswer } from '../plugins/idempotency.ts';
 import { callerOf } from '../plugins/auth.ts';
-import { renderCustomerList } from '../render/customer-list.ts';
 import type { Scope, SummaryFilter } from '../repositories/customers.ts';
 import {
   CUSTOMER_EDIT_KEYS,
@@ -19,7 +18,6 @@ import {
   type CustomerValues,
 } from '../repositories/schema.ts';
 import { changeableCustomer } from './changeable-customer.ts';
-import { customerThumbnailUrl } from './pictures.ts';
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const { customers } = app.repos;
@@ -74,21 +72,16 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     { ...queryOf(LIST_BY_NAME), preValidation: app.signedIn() },
     async (request, reply) => {
       const caller = callerOf(request);
-      return app.sendKept(request, reply, caller, ['customer_name'], async () => {
-        const scope = scopeOf(caller);
-        const name = request.query.customer_name;
-        const { rows, total } = await customers.listRows(scope, { nameContains: name }, listMaxRows);
-        const base = app.publicBase(request);
-        const fragment = renderCustomerList(
-          rows.map((row) => ({
-            customer_id: row.customer_id,
-            customer_name: row.customer_name,
-            customer_internet: row.customer_internet,
-            pictureUrl: customerThumbnailUrl(base, row.customer_picture),
-          })),
-          { total, search: name, mayChange: mayStore(caller.role) },
-        );
-        return { answer: html(fragment), owner: scope.ownerId };
+      return app.sendKept(request, reply, caller, ['customer_name'], async (encoding) => {
+        const { ownerId } = scopeOf(caller);
+        const read = {
+          ownerId,
+          name: request.query.customer_name,
+          limit: listMaxRows,
+          base: app.publicBase(request),
+          mayChange: mayStore(caller.role),
+        };
+        return { ...(await app.listFragment(read, encoding)), owner: ownerId };
       });
     },
   );

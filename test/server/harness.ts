@@ -106,6 +106,8 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     PORT: '0',
     LOG_LEVEL: 'silent',
     STATIC_DIR: path.join(dir, 'no-build'),
+    // two list readers at most: enough to read beside each other, light beside the other test files
+    READ_WORKERS: '2',
     ...(await engineEnv(dir)),
     ...env,
   });

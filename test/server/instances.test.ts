@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setAccountActive } from '../../server/accounts.ts';
 import { jpegPicture } from '../fixtures/pictures.ts';
 import {
   address,
@@ -129,6 +130,34 @@ describe.skipIf(!onPostgres)('instances sharing a database', () => {
     };
     const [first, second] = await Promise.all([send(b), send(a)]);
     expect([first, second].sort()).toEqual([200, 401]);
+  });
+
+  it.each([
+    ['a new password', 'password'],
+    ['a role change', 'role'],
+    ['a deactivation', 'deactivation'],
+  ] as const)('ends a sign-in on every instance at once after %s through another', async (_, change) => {
+    const email = `akhir.${change}@lumora.test`;
+    await a.registerApproved({ name: 'Akhir Sesi', email, password: 'sandi-lama' });
+    const tech = await a.login(email, 'sandi-lama');
+    const profile = (on: Service, token: string) =>
+      on.get(address('index.php/api/profilepicture', [['user_id', tech.user_id]]), token);
+    // b has read the account's standing, and read it again with nothing changed
+    expect((await profile(b, tech.token)).status).toBe(200);
+    expect((await profile(b, tech.token)).status).toBe(200);
+    const edit = (token: string, changes: Array<[string, string | number]>) =>
+      a.get(address('index.php/api/edit_user', [['user_id', tech.user_id], ['user_email', email], ...changes]), token);
+    let renewed: string | undefined;
+    if (change === 'password') {
+      renewed = (await json(await edit(tech.token, [['user_password', 'sandi-baru-1']]))).token as string;
+    } else if (change === 'role') {
+      const admin = await a.login('organik@lumora.test');
+      expect((await edit(admin.token, [['position_id', 5]])).status).toBe(200);
+    } else {
+      await setAccountActive(a.app.settings, 'deactivate', email);
+    }
+    expect((await profile(b, tech.token)).status).toBe(401);
+    if (renewed) expect((await profile(b, renewed)).status).toBe(200);
   });
 
   it('counts failed sign-ins of an e-mail over every instance', async () => {

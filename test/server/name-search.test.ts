@@ -5,59 +5,8 @@ import { CustomersRepository } from '../../server/repositories/customers.ts';
 import SQLite from 'better-sqlite3';
 import type { Engine } from '../../server/repositories/database.ts';
 import { openSqlite } from '../../server/repositories/sqlite-engine.ts';
+import { NAMES, SEARCHES } from '../fixtures/search-texts.ts';
 import { address, DEMO, freshDataDir, json, onPostgres, type Service, type SignIn, startService } from './harness.ts';
-
-const NAMES = [
-  'Budi Santoso',
-  'BUDIMAN',
-  'Siti Nurhaliza',
-  'Ni Made Ayu Lestari',
-  'José Ñúñez',
-  'ÉLODIE Pratiwi',
-  'élodie kusuma',
-  'Çağrı İnce',
-  'GROẞE Straße',
-  'Dewi "Ayu" Sari',
-  'Lunas 100% Bayar',
-  'rumah_a_b',
-  'Toko 50%_off',
-  'Ab',
-  'Ω Ωmega',
-];
-
-// every kind of search text: 1-2 characters (scanned), longer (indexed), case and accents, wildcards as text
-const SEARCHES = [
-  'b',
-  'B',
-  'bu',
-  'budi',
-  'BUDI',
-  'santoso',
-  'i s',
-  'é',
-  'élo',
-  'ÉLO',
-  'ñúñ',
-  'ÑÚÑ',
-  'çağ',
-  'İnce',
-  'straße',
-  'groẞ',
-  '"ayu"',
-  '"',
-  '%',
-  '_',
-  '0%',
-  '%_',
-  '0%_o',
-  'a_b',
-  'a%b',
-  '100%',
-  'ab',
-  'ωme',
-  'xyz',
-  'budi santoso lagi',
-];
 
 const matching = (names: ReadonlyMap<number, string>, text: string) =>
   [...names]

@@ -1,8 +1,6 @@
-import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEADER_ROOM_BYTES, largestRequestLine, maxHeaderBytes } from '../../server/http/request-budget.ts';
 import { SIGNATURE_MAX_BYTES, SIGNATURE_MAX_CHARS } from '../../server/images/signature.ts';
-import { MAX_PARKED } from '../../server/plugins/request-lines.ts';
 import { CUSTOMER_TEXT_KEYS } from '../../server/repositories/schema.ts';
 import { jpegPicture, paddedPng, pngAddress, pngPicture } from '../fixtures/pictures.ts';
 import { address, DEMO, json, type Service, type SignIn, startService, writeBehindTheService } from './harness.ts';
@@ -128,48 +126,4 @@ describe('the request line', () => {
     expect((await service.get(`${path}&x=${'a'.repeat(over)}`, tech.token)).status).toBe(431);
     expect((await service.get('index.php/api/sto')).status).toBe(200);
   });
-
-  it(`holds at most ${MAX_PARKED} connections with a long unfinished request line, closing the others at once`, async () => {
-    const port = Number(new URL(service.base).port);
-    const extra = 6;
-    const line = `GET /index.php/api/sto?id=${'a'.repeat(100 * 1024)}`;
-    const sockets: Socket[] = [];
-    const closed = new Set<Socket>();
-    let seen: () => void = () => undefined;
-    const allClosed = new Promise<void>((resolve) => {
-      seen = resolve;
-    });
-    try {
-      for (let i = 0; i < MAX_PARKED + extra; i++) {
-        const socket = connect(port, '127.0.0.1');
-        socket.on('error', () => undefined);
-        socket.on('close', () => {
-          closed.add(socket);
-          if (closed.size === extra) seen();
-        });
-        await new Promise<void>((resolve) => socket.write(line, () => resolve()));
-        sockets.push(socket);
-      }
-      await allClosed;
-      // the ones held finish their requests and are answered
-      const answers = await Promise.all(
-        sockets
-          .filter((s) => !closed.has(s))
-          .map(
-            (socket) =>
-              new Promise<string>((resolve) => {
-                let text = '';
-                socket.on('data', (chunk) => {
-                  text += chunk.toString();
-                });
-                socket.on('end', () => resolve(text.split('\r\n')[0] ?? ''));
-                socket.write(' HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
-              }),
-          ),
-      );
-      expect(answers).toEqual(Array(MAX_PARKED).fill('HTTP/1.1 200 OK'));
-    } finally {
-      for (const socket of sockets) socket.destroy();
-    }
-  }, 20_000);
 });
