@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { initialScriptBudget } from './scripts/build/initial-script.ts';
 import { precompress } from './scripts/build/precompress.ts';
-import { startScreenPreload } from './scripts/build/start-screen-preload.ts';
 
 // Relative base: the same build serves from the reference service, any static host and a packaged app.
 export default defineConfig({
@@ -16,7 +16,6 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   plugins: [
-    startScreenPreload('src/screens/index/index.ts'),
     VitePWA({
       // The app registers the worker itself (web only, see src/offline/service-worker.ts); the manifest is ours.
       injectRegister: false,
@@ -53,6 +52,7 @@ export default defineConfig({
     }),
     // after the worker is written, so its precache list holds the built files, never their compressed twins
     precompress(),
+    initialScriptBudget(),
   ],
   server: {
     proxy: {

@@ -81,7 +81,7 @@ await withChildService('bench', { ...env, SIGN_IN_LIMIT: 'off' }, async (service
 
   if (only.has('cases')) {
     await clientCheck(addressOf(base, listByPositionRequest(tech.user_id, 2)), tech.token, run);
-    await keptCases(base, tech, admin, someId, run);
+    await keptCases(service.pid, base, tech, admin, someId, run);
   }
   const camera = only.has('uploads') || only.has('start-up') ? await cameraJpeg() : Buffer.alloc(0);
   if (only.has('uploads')) await uploadCases(service, tech, technicians[0]?.customerIds ?? [someId], camera, run);

@@ -1,10 +1,11 @@
 import './styles/base.css';
 import { createRuntime } from './frame/runtime.ts';
 import { createPlatform } from './platform/index.ts';
-import { startAppOutbox } from './outbox/app-outbox.ts';
+import { deferOutbox } from './outbox/deferred-outbox.ts';
 import { keepOfflineCopy } from './platform/offline-copy.ts';
 import { screens, START_SCREEN } from './screens/registry.ts';
-import { createServiceClient } from './service/client.ts';
+import { createServiceClient, warmJsonReader, wireRequest } from './service/client.ts';
+import { earlyRequests } from './service/early-requests.ts';
 import { SESSION_KEYS } from './session/session-store.ts';
 import { loadSettings, pageSettings } from './settings.ts';
 
@@ -15,8 +16,17 @@ async function boot(): Promise<void> {
     createPlatform(window),
   ]);
   const session = platform.store;
-  const outbox = startAppOutbox(window, platform, session, settings.serviceRoot);
-  void outbox.persistent();
+  const access = {
+    serviceRoot: settings.serviceRoot,
+    token: () => session.get(SESSION_KEYS.token),
+    device: () => session.get(SESSION_KEYS.device),
+  };
+  const early = earlyRequests(fetch.bind(window));
+  const outbox = deferOutbox(
+    () =>
+      import('./outbox/app-outbox.ts').then((m) => m.createAppOutbox(window, platform, session, settings.serviceRoot)),
+    (line) => console.warn('[outbox]', line),
+  );
   const runtime = createRuntime({
     outlet,
     screens,
@@ -26,17 +36,23 @@ async function boot(): Promise<void> {
     outbox,
     session,
     win: window,
-    serviceFor: (signal) =>
-      createServiceClient({
-        serviceRoot: settings.serviceRoot,
-        transport: fetch.bind(window),
-        token: () => session.get(SESSION_KEYS.token),
-        device: () => session.get(SESSION_KEYS.device),
-        signal,
-      }),
+    serviceFor: (signal) => createServiceClient({ ...access, transport: early.transport, signal }),
+    // the list screen's requests leave before its view is built: only the script itself comes before them
+    sendEarly: (requests) => {
+      for (const request of requests) {
+        const { address, headers } = wireRequest(access, request);
+        early.send(address, headers);
+      }
+    },
+    // nothing the first screen does not show comes before it: the waiting work, the offline copy's download
+    afterFirstScreen: () => {
+      early.drop();
+      warmJsonReader();
+      outbox.begin();
+      keepOfflineCopy(window);
+    },
   });
   runtime.start();
-  keepOfflineCopy(window);
 }
 
 boot().catch((error: unknown) => {

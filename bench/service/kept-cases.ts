@@ -1,3 +1,4 @@
+import { loadavg } from 'node:os';
 import { customerDetailRequest, listByPositionRequest, mapListRequest } from '../../src/service/catalogue.ts';
 import { rawGet } from '../../test/server/raw-get.ts';
 import { addressOf, type BenchSignIn } from '../support/http.ts';
@@ -5,6 +6,7 @@ import { load, perSecond } from '../support/load-worker.ts';
 import { spread } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 import { bareServer } from './bare-server.ts';
+import { cpuSeconds } from '../support/child-service.ts';
 
 export const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
@@ -50,8 +52,13 @@ export async function clientCheck(url: string, token: string, run: BenchLoad): P
   printTable(['client', 'bare req/s'], rows);
 }
 
-/** Kept answers against the bare server, interleaved round by round, plus the same list read after a write. */
+/**
+ * Kept answers against the bare server, interleaved round by round, plus the same list read after a write.
+ * Beside each rate, the service process's CPU per request (from /proc): robust to the machine's load
+ * where the rates are not. The read alone is the pair less the write, both measured in the same round.
+ */
 export async function keptCases(
+  servicePid: number,
   base: string,
   tech: BenchSignIn,
   admin: BenchSignIn,
@@ -76,14 +83,29 @@ export async function keptCases(
   const seconds = 3;
   const measure = (url: string, headers: Record<string, string>, before?: string) =>
     load({ url, headers, concurrency: run.concurrency, threads: run.threads, seconds, before });
+  /** A run against the service, with its CPU per client step in µs. */
+  const measureService = async (url: string, headers: Record<string, string>, before?: string) => {
+    const cpu0 = cpuSeconds(servicePid);
+    const result = await measure(url, headers, before);
+    return { ...result, cpu: ((cpuSeconds(servicePid) - cpu0) * 1e6) / Math.max(1, result.requests) };
+  };
   const results = plans.map(() => ({
     service: [] as number[],
     bare: [] as number[],
     p99: [] as number[],
     ratio: [] as number[],
+    cpu: [] as number[],
   }));
-  const fresh = { rate: [] as number[], p99: [] as number[], ratio: [] as number[], failures: 0 };
-  const writes = { rate: [] as number[], p99: [] as number[], ratio: [] as number[], failures: 0 };
+  const steps = () => ({
+    rate: [] as number[],
+    p99: [] as number[],
+    ratio: [] as number[],
+    cpu: [] as number[],
+    failures: 0,
+  });
+  const fresh = steps();
+  const writes = steps();
+  const readAlone = steps();
   const listPlan = plans[0];
   if (!listPlan) return;
   try {
@@ -93,7 +115,7 @@ export async function keptCases(
     }
     for (let r = 0; r < run.rounds; r++) {
       for (const [k, plan] of plans.entries()) {
-        const service = await measure(plan.url, plan.headers);
+        const service = await measureService(plan.url, plan.headers);
         const bare = await measure(plan.bare.url, plan.headers);
         const row = results[k];
         if (!row) continue;
@@ -101,21 +123,29 @@ export async function keptCases(
         row.bare.push(perSecond(bare));
         row.p99.push(service.p99);
         row.ratio.push(perSecond(service) / perSecond(bare));
+        row.cpu.push(service.cpu);
         if (service.failures + bare.failures > 0) console.log(`${plan.name}: ${service.failures} failures`);
       }
       // the technician's list, each read right after a write to his records: rendered afresh every time
       const kept = results[0]?.service.at(-1) ?? Number.NaN;
-      const notKept = await measure(listPlan.url, listPlan.headers, touchAddress(base, someId));
+      const notKept = await measureService(listPlan.url, listPlan.headers, touchAddress(base, someId));
       fresh.rate.push(perSecond(notKept));
       fresh.p99.push(notKept.p99);
       fresh.ratio.push(perSecond(notKept) / kept);
+      fresh.cpu.push(notKept.cpu);
       fresh.failures += notKept.failures;
       // the write alone, for what of the pair's cost is the write's
-      const write = await measure(touchAddress(base, someId), listPlan.headers);
+      const write = await measureService(touchAddress(base, someId), listPlan.headers);
       writes.rate.push(perSecond(write));
       writes.p99.push(write.p99);
       writes.ratio.push(perSecond(write) / kept);
+      writes.cpu.push(write.cpu);
       writes.failures += write.failures;
+      // the fresh read by itself: a pair's time less a write's (the service serves one request at a time)
+      const alone = 1 / (1 / perSecond(notKept) - 1 / perSecond(write));
+      readAlone.rate.push(alone > 0 ? alone : Number.NaN);
+      readAlone.ratio.push(alone > 0 ? alone / kept : Number.NaN);
+      readAlone.cpu.push(notKept.cpu - write.cpu);
     }
   } finally {
     await Promise.all(plans.map((plan) => plan.bare.close()));
@@ -124,9 +154,9 @@ export async function keptCases(
     `\nKept answers against the bare server, ${run.concurrency} clients over ${run.threads} client threads, ${seconds} s a run`,
   );
   printTable(
-    ['case', 'answer on the wire', 'req/s', 'p99 ms', 'bare req/s', 'service / bare'],
+    ['case', 'answer on the wire', 'req/s', 'p99 ms', 'bare req/s', 'service / bare', 'service CPU µs'],
     plans.map((plan, k) => {
-      const row = results[k] ?? { service: [], bare: [], p99: [], ratio: [] };
+      const row = results[k] ?? { service: [], bare: [], p99: [], ratio: [], cpu: [] };
       return [
         plan.name,
         `${(plan.sample.body.length / 1024).toFixed(1)} KiB ${plan.sample.headers['content-encoding'] ?? 'plain'}`,
@@ -134,6 +164,7 @@ export async function keptCases(
         spread(row.p99, 1),
         spread(row.bare),
         spread(row.ratio, 2),
+        spread(row.cpu),
       ];
     }),
   );
@@ -141,13 +172,14 @@ export async function keptCases(
     "\nNot kept: the technician's list read right after a write to his records (write + read per client step)",
   );
   printTable(
-    ['case', 'per s', 'p99 ms', 'against kept', 'fail'],
+    ['case', 'per s', 'p99 ms', 'against kept', 'service CPU µs', 'fail'],
     [
       [
         'listpelanggan1, technician, after a write',
         spread(fresh.rate),
         spread(fresh.p99, 1),
         spread(fresh.ratio, 3),
+        spread(fresh.cpu),
         String(fresh.failures),
       ],
       [
@@ -155,8 +187,22 @@ export async function keptCases(
         spread(writes.rate),
         spread(writes.p99, 1),
         spread(writes.ratio, 3),
+        spread(writes.cpu),
         String(writes.failures),
       ],
+      [
+        'the fresh read alone (pair less write)',
+        spread(readAlone.rate),
+        '',
+        spread(readAlone.ratio, 3),
+        spread(readAlone.cpu),
+        '',
+      ],
     ],
+  );
+  console.log(
+    `load average at the end: ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' / ')} (1 / 5 / 15 min)`,
   );
 }

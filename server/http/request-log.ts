@@ -3,7 +3,10 @@ import pino from 'pino';
 import type { ServiceSettings } from '../settings.ts';
 
 /** The path of a request address: query strings carry passwords and searches, and never reach the log. */
-export const pathOf = (url: string): string => url.split('?')[0] ?? '';
+export const pathOf = (url: string): string => {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+};
 
 /**
  * The service log: JSON lines, or one readable line each (pino-pretty) when a person watches the

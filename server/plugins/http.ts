@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { MESSAGE } from '../answers/messages.ts';
 import { KNOWN_DEVICE_HEADER } from '../auth/known-device.ts';
 import { methodAllowed, methodFor } from '../http/methods.ts';
+import { pathOf } from '../http/request-log.ts';
 
 const isApiPath = (url: string): boolean =>
   url.startsWith('/index.php/') || url.startsWith('/crud/') || url.startsWith('/settings.json');
@@ -11,10 +12,11 @@ const isApiPath = (url: string): boolean =>
 export const httpPlugin = fp(
   async (app) => {
     // before everything else: a HEAD or a POST to a storing path must never run its handler
-    app.addHook('onRequest', async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
-      if (methodAllowed(request.method, path)) return;
-      await reply
+    // (plain callback hooks: these two run on every request, and need no promise of their own)
+    app.addHook('onRequest', (request, reply, done) => {
+      const path = pathOf(request.url);
+      if (methodAllowed(request.method, path)) return done();
+      reply
         .code(405)
         .header('Allow', `${methodFor(path)}, OPTIONS`)
         .header('Cache-Control', 'no-store')
@@ -39,11 +41,11 @@ export const httpPlugin = fp(
       strictPreflight: true,
     });
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (isApiPath(request.url) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       // every answer is what its type says: no browser guesses a picture or a message into a page
       reply.header('X-Content-Type-Options', 'nosniff');
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'http', dependencies: ['settings'] },

@@ -18,35 +18,31 @@ export interface ListView {
   mayChange: boolean;
 }
 
-const control = (op: string, id: string, label: string, extra = ''): string =>
-  `<a role="button" tabindex="0" class="action${extra}" data-op="${op}" data-arg="${id}">${label}</a>`;
+const control = (op: string, id: string, label: string): string =>
+  `<a role="button" tabindex="0" class="action" data-op="${op}" data-arg="${id}">${label}</a>`;
 
 /**
  * The list fragment: one table row per record, the same for the full list and a search. Its look comes
- * from the app's classes (the app strips style from service HTML); controls carry no script and no ids.
- * Built as one string: it may hold a thousand rows.
+ * from the app's classes and the rows' structure (the app strips style from service HTML), so a row
+ * carries only what it shows: the photo in its `photobox`, the name (`nama`, the link to the record), the
+ * internet number (`noinet`) and the controls, without script and without ids. Built as one string: it
+ * may hold a thousand rows.
  */
 export function renderCustomerList(rows: readonly ListRow[], view: ListView): string {
   if (rows.length === 0) {
     const text = view.search === undefined || view.search === '' ? MESSAGE.listEmpty : MESSAGE.searchEmpty(view.search);
     return `<p class="kosong">${escapeHtml(text)}</p>`;
   }
-  const parts: string[] = ['<table class="customer-list"><tbody>'];
+  let html = '<table class="customer-list">';
   for (const row of rows) {
     const id = String(row.customer_id);
     const actions = view.mayChange
-      ? control('detail', id, 'Lihat') + control('update', id, 'Ubah') + control('hapus', id, 'Hapus', ' action-delete')
+      ? control('detail', id, 'Lihat') + control('update', id, 'Ubah') + control('hapus', id, 'Hapus')
       : control('detail', id, 'Lihat');
-    parts.push(
-      '<tr class="customer-row">',
-      `<td class="photo-cell"><div class="photobox"><img src="${escapeHtml(row.pictureUrl)}" alt="" loading="lazy" width="56" height="56"></div></td>`,
-      `<td class="info-cell"><a class="name-link" href="#/lihatdata?customer_id=${id}"><div class="nama">${escapeHtml(row.customer_name)}</div></a>`,
-      `<div class="noinet">${escapeHtml(row.customer_internet)}</div>`,
-      `<div class="actions">${actions}</div></td></tr>`,
-    );
+    html += `<tr><td><div class="photobox"><img src="${escapeHtml(row.pictureUrl)}" alt="" loading="lazy"></div></td><td><a class="nama" href="#/lihatdata?customer_id=${id}">${escapeHtml(row.customer_name)}</a><div class="noinet">${escapeHtml(row.customer_internet)}</div><div class="actions">${actions}</div></td></tr>`;
   }
-  parts.push('</tbody></table>');
+  html += '</table>';
   if (view.total > rows.length)
-    parts.push(`<p class="list-cut">${escapeHtml(MESSAGE.listCut(rows.length, view.total))}</p>`);
-  return parts.join('');
+    html += `<p class="list-cut">${escapeHtml(MESSAGE.listCut(rows.length, view.total))}</p>`;
+  return html;
 }

@@ -48,6 +48,13 @@ export interface Engine {
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** The database's change counter, moved by every write to records and accounts; null on a private database. */
   changeCounter(): Promise<number | null>;
+  /**
+   * A mark for what this process keeps of its reads, read without a round trip: on SQLite its
+   * data_version, which moves when another connection commits (this one's own writes are announced by
+   * the repositories). Null when a read made now must not be kept: inside an open transaction, whose
+   * writes may still roll back, and on PostgreSQL, where the change counter tells instead.
+   */
+  keepMark(): number | null;
   close(): Promise<void>;
 }
 

@@ -116,6 +116,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Engine> {
     exclusive,
     // every signed-in read asks for it (twice): requests that ask at once share one round trip
     changeCounter: sharedRead(async () => (await counter.get())?.n ?? 0),
+    keepMark: () => null,
     close: () => db.destroy(),
   };
 }

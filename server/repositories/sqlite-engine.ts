@@ -60,12 +60,14 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
     sqlite.pragma('wal_checkpoint(PASSIVE)');
   };
   if (options.syncEachCommit !== false) syncEveryCommit();
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {
     ...sqliteReads(sqlite),
     db,
     nameHoldsExpr: (text) => sql<boolean>`instr(lower(customer_name), lower(${text})) > 0`,
     exclusive: (work) => work(),
     changeCounter: async () => null,
+    keepMark: () => (sqlite.inTransaction ? null : (dataVersion.get() as number)),
     close: () => db.destroy(),
     fresh,
     transaction: (work) => whenUnlocked(() => db.transaction().execute(work)),

@@ -38,6 +38,10 @@ export class UsersRepository {
     private readonly changes: ChangeFeed = new ChangeFeed(),
   ) {
     this.db = engine.db;
+    changes.on(({ owners }) => {
+      this.announced++;
+      for (const owner of owners) this.marked.delete(owner);
+    });
   }
 
   private byId?: PreparedRead<UserRow>;
@@ -46,11 +50,36 @@ export class UsersRepository {
   /** Standings read at the change counter's newest value seen: any write to accounts moves it. */
   private readonly kept = new Map<number, AccountStanding | null>();
   private keptAt = -1;
+  /** On SQLite: standings read at the engine's keep mark `markedAt`; an account's own writes here drop its entry. */
+  private readonly marked = new Map<number, AccountStanding>();
+  private markedAt: number | null = null;
+  private announced = 0;
 
-  /** What every signed-in request checks of its account, and no more: one small prepared read. */
+  /**
+   * What every signed-in request checks of its account, and no more. Kept between requests while no
+   * write touched the account: on PostgreSQL while the change counter stands; on SQLite this process's
+   * writes are announced and another connection's commit (the command line's deactivation, say) moves
+   * the engine's keep mark.
+   */
   async standingOf(id: number): Promise<AccountStanding | null> {
     // a private database answers it in microseconds; a shared one is a round trip away
     if (this.engine.kind === 'postgres') return this.sharedStandingOf(id);
+    const mark = this.engine.keepMark();
+    if (mark === null) return this.readStanding(id);
+    if (mark !== this.markedAt) {
+      this.marked.clear();
+      this.markedAt = mark;
+    }
+    const kept = this.marked.get(id);
+    if (kept) return kept;
+    const announced = this.announced;
+    const standing = await this.readStanding(id);
+    // a write announced while it was read may have changed it: read afresh next time
+    if (standing && announced === this.announced && mark === this.markedAt) this.marked.set(id, standing);
+    return standing;
+  }
+
+  private async readStanding(id: number): Promise<AccountStanding | null> {
     this.standing ??= this.engine.prepare<AccountStanding>(
       'user-standing',
       'SELECT user_id, position_id, active, credential_version FROM users WHERE user_id = ?',
@@ -228,7 +257,9 @@ export class UsersRepository {
         .where('email_key', '=', emailKey(email))
         .execute(),
     );
-    return this.findByEmail(email);
+    const user = await this.findByEmail(email);
+    if (user) this.changes.touched([user.user_id]);
+    return user;
   }
 
   /** Records a new picture and gives back the one it replaces. */

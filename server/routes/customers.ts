@@ -66,10 +66,11 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     request.caller = caller;
   };
 
-  // the lists and a record's detail are kept per caller until a write touches their records
+  // the lists and a record's detail are kept per caller until a write touches their records; kept
+  // answers come already in the encoding the client takes, so the compression hooks stay off these routes
   app.get<{ Querystring: QueryOf<typeof LIST_BY_NAME> }>(
     '/index.php/api/listpelanggan1',
-    { ...queryOf(LIST_BY_NAME), preValidation: app.signedIn() },
+    { ...queryOf(LIST_BY_NAME), preValidation: app.signedIn(), compress: false },
     async (request, reply) => {
       const caller = callerOf(request);
       return app.sendKept(request, reply, caller, ['customer_name'], async (encoding) => {
@@ -88,7 +89,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: QueryOf<typeof LIST> }>(
     '/index.php/api/listpelanggan',
-    { ...queryOf(LIST), preValidation: app.signedIn() },
+    { ...queryOf(LIST), preValidation: app.signedIn(), compress: false },
     async (request, reply) => {
       const caller = callerOf(request);
       return app.sendKept(request, reply, caller, ['customer_id'], async () => {
@@ -108,7 +109,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: QueryOf<typeof DETAIL> }>(
     '/index.php/api/detailcustomer',
-    { ...queryOf(DETAIL), preValidation: app.signedIn() },
+    { ...queryOf(DETAIL), preValidation: app.signedIn(), compress: false },
     async (request, reply) => {
       const caller = callerOf(request);
       return app.sendKept(request, reply, caller, ['customer_id'], async () => {

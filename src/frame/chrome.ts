@@ -2,7 +2,8 @@ import logoUrl from '../assets/logo.svg';
 import { pendingUsersRequest, profilePictureRequest } from '../service/catalogue.ts';
 import { member, textOf } from '../service/walk.ts';
 import { isAdmin } from '../session/access.ts';
-import { SESSION_KEYS } from '../session/session-store.ts';
+import type { ServiceRequest } from '../service/types.ts';
+import { SESSION_KEYS, type SessionStore } from '../session/session-store.ts';
 import { type Busy, mountBusy } from './busy-indicator.ts';
 import frameHtml from './frame.html?raw';
 import { showServiceHtml } from './fragment.ts';
@@ -95,10 +96,16 @@ export function addTopBarButton(frame: Frame, text: string, className: string): 
   return button;
 }
 
+/** What filling the profile panel asks the service for, in the order sent: the picture, then (admins) the waiting accounts. */
+export function profileRequests(session: SessionStore): ServiceRequest[] {
+  const picture = profilePictureRequest(session.get(SESSION_KEYS.userId));
+  return isAdmin(session) ? [picture, pendingUsersRequest()] : [picture];
+}
+
 /** An admin's way to the accounts waiting for him: "Akun baru (<n>)" while there are any. */
-function showWaitingAccounts(ctx: ScreenContext, entry: HTMLButtonElement): void {
+function showWaitingAccounts(ctx: ScreenContext, entry: HTMLButtonElement, request: ServiceRequest): void {
   // a failure leaves the entry as it was: the list screen itself says what went wrong
-  ctx.service.json(pendingUsersRequest(), {
+  ctx.service.json(request, {
     success: (answer) => {
       const count = Number(textOf(member(answer, 'numrows') ?? { type: 'null' }));
       entry.hidden = !(count > 0);
@@ -109,13 +116,14 @@ function showWaitingAccounts(ctx: ScreenContext, entry: HTMLButtonElement): void
 
 function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement): ProfilePanel {
   const logo = panel.querySelector<HTMLImageElement>('.profile-logo')!;
-  logo.src = logoUrl;
   let shown = false;
 
   const toggle = () => {
     shown = !shown;
     menu.setAttribute('aria-expanded', String(shown));
     if (shown) {
+      // the hidden panel's logo is fetched and drawn when the panel first shows, not before the screen's own content
+      if (!logo.getAttribute('src')) logo.src = logoUrl;
       panel.hidden = false;
       // next frame, so the slide-in transition starts from the hidden position
       ctx.nextFrame(() => {
@@ -143,14 +151,15 @@ function profilePanel(ctx: ScreenContext, panel: HTMLElement, menu: HTMLElement)
   const fill = () => {
     showName();
     panel.querySelector('.profile-email')!.textContent = ctx.session.get(SESSION_KEYS.userEmail) ?? '';
-    ctx.service.get(profilePictureRequest(ctx.session.get(SESSION_KEYS.userId)), {
+    const [picture, accounts] = profileRequests(ctx.session);
+    ctx.service.get(picture!, {
       success: (answer) => {
         failure.clear();
         if (answer.kind === 'text') void showServiceHtml(panel.querySelector('.profile-picture')!, answer.text);
       },
       failure: failure.show,
     });
-    if (isAdmin(ctx.session)) showWaitingAccounts(ctx, approvals);
+    if (accounts) showWaitingAccounts(ctx, approvals, accounts);
   };
   // another try asks for the panel's own data only: the screen beside it may hold a form being filled
   const failure = loadFailureLine(ctx, { before: panel.querySelector('.profile-links')! }, fill);

@@ -24,6 +24,8 @@ export async function logOut(
   ctx: Pick<ScreenContext, 'outbox' | 'platform' | 'open' | 'alive' | 'session'>,
 ): Promise<void> {
   const userId = ctx.session.get(SESSION_KEYS.userId) ?? '';
+  // what an earlier run left counts too, however early the tap
+  await ctx.outbox.ready();
   const waiting = itemsOf(ctx.outbox.items, userId).length > 0 || (await ctx.outbox.drafts.any(userId));
   if (waiting) {
     const leave = await ctx.platform.dialogs.confirm({ message: LOG_OUT_WITH_WAITING });

@@ -1,13 +1,13 @@
 import type { Outbox } from '../outbox/outbox.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { ServiceClient } from '../service/types.ts';
+import type { ServiceClient, ServiceRequest } from '../service/types.ts';
 import type { SessionStore } from '../session/session-store.ts';
 import type { Settings } from '../settings.ts';
 import { addressFromHash, hashOf, parseAddress, type ScreenAddress } from './address.ts';
 import type { ScreenEntry } from '../screens/registry.ts';
 import { withExpiredSignIn } from '../service/expired-sign-in.ts';
 import { accessGuard } from '../session/access.ts';
-import { createScreenContext, type OwnedScreenContext, type ScreenContext } from './screen-context.ts';
+import { createScreenContext, type OpenScreen, type OwnedScreenContext, type ScreenContext } from './screen-context.ts';
 
 export interface RuntimeOptions {
   outlet: HTMLElement;
@@ -20,6 +20,13 @@ export interface RuntimeOptions {
   /** Makes the service client for one screen; its requests carry the given signal. */
   serviceFor(signal: AbortSignal): ServiceClient;
   win: Window;
+  /**
+   * Work that waits until the first screen has painted what it loads (the outbox's start): run once, when
+   * that screen's `open` returns, or when it releases its hold on it.
+   */
+  afterFirstScreen?(): void;
+  /** Sends the first screen's opening requests ahead of it (its entry's `early`), for its own requests to take. */
+  sendEarly?(requests: readonly ServiceRequest[]): void;
 }
 
 /** What the app keeps in a history entry it made: the address exactly as a screen opened it, and the hash it gave. */
@@ -46,6 +53,13 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     return typeof openedAddress === 'string' && hash === win.location.hash ? openedAddress : undefined;
   };
   const locationKey = () => `${win.location.hash}\n${openedOf(win.history.state) ?? ''}`;
+  let first = true;
+  let appStart = options.afterFirstScreen;
+  const runAppStart = () => {
+    const work = appStart;
+    appStart = undefined;
+    work?.();
+  };
 
   const show = (address: ScreenAddress) => {
     current?.dispose();
@@ -62,25 +76,35 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const serviceFor = entry.guarded
       ? (signal: AbortSignal) => withExpiredSignIn(options.serviceFor(signal), expired)
       : options.serviceFor;
-    const screen = createScreenContext(target, { ...options, serviceFor, open: requestOpen });
+    let held = false;
+    const holdAppStart = () => {
+      held = appStart !== undefined;
+      return runAppStart;
+    };
+    const screen = createScreenContext(target, { ...options, serviceFor, open: requestOpen, holdAppStart });
     current = screen;
     outlet.replaceChildren(screen.ctx.root);
     win.scrollTo(0, 0);
+    const shownFirst = first;
+    first = false;
     if (entry.guarded && !accessGuard(options.session)) {
       screen.ctx.open('login');
       return;
     }
+    if (shownFirst && entry.early) options.sendEarly?.(entry.early(options.session));
+    const opened = (open: OpenScreen) => {
+      if (screen.ctx.alive) open(screen.ctx);
+      if (!held) runAppStart();
+    };
     const loaded = entry.load();
     if (typeof loaded === 'function') {
-      loaded(screen.ctx);
+      opened(loaded);
       return;
     }
-    loaded.then(
-      (open) => {
-        if (screen.ctx.alive) open(screen.ctx);
-      },
-      (error: unknown) => console.error(`[runtime] screen ${target.name} did not load`, error),
-    );
+    loaded.then(opened, (error: unknown) => {
+      console.error(`[runtime] screen ${target.name} did not load`, error);
+      runAppStart();
+    });
   };
 
   // Opening waits for the running reaction to return: a task, not a microtask. The screen is

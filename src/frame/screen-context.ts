@@ -50,6 +50,11 @@ export interface ScreenContext {
 
   /** Runs `fn` when the screen is left. */
   onDispose(fn: () => void): void;
+  /**
+   * Holds back the work the app leaves until its first screen has painted what it loads (the outbox's start)
+   * until the returned call, or until the screen is left; without a hold that work begins once `open` returns.
+   */
+  holdAppStart(): () => void;
   /** Wraps a callback from outside the context (a platform promise, a listener) so it is dropped once the screen is gone. */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
 }
@@ -70,6 +75,8 @@ export interface ScreenContextDeps {
   open(from: ScreenContext, address: string): void;
   /** Replaces the app with an outside address; the window's own location when not given. */
   navigate?(url: string): void;
+  /** The runtime's hold on the app's start work (see `holdAppStart`); none: holding changes nothing. */
+  holdAppStart?(): () => void;
 }
 
 /** A context together with the one way to end it. */
@@ -161,6 +168,11 @@ export function createScreenContext(address: ScreenAddress, deps: ScreenContextD
     },
     onDispose(fn) {
       disposers.push(fn);
+    },
+    holdAppStart() {
+      const release = deps.holdAppStart?.() ?? (() => undefined);
+      disposers.push(release);
+      return release;
     },
     guard,
   };

@@ -5,11 +5,11 @@ import { createOutbox, type Outbox } from './outbox.ts';
 import { createIndexedDbStore, createMemoryStore } from './outbox-store.ts';
 
 /**
- * The app's one outbox, made at boot: kept in IndexedDB, records sent through the service's address and
- * photos through the platform's file transfer, and tried again when the network comes back, when the app
- * returns to the foreground, and now (the start).
+ * The app's one outbox, made once the first screen has painted (see deferred-outbox.ts): kept in IndexedDB,
+ * records sent through the service's address and photos through the platform's file transfer, and tried
+ * again when the network comes back, when the app returns to the foreground, and at its start.
  */
-export function startAppOutbox(
+export function createAppOutbox(
   win: Window,
   platform: Pick<Platform, 'fileTransfer' | 'network'>,
   session: SessionStore,
@@ -52,6 +52,6 @@ export function startAppOutbox(
   win.document.addEventListener('visibilitychange', () => {
     if (win.document.visibilityState === 'visible') outbox.retryWaiting();
   });
-  void outbox.start();
+  void outbox.persistent();
   return outbox;
 }

@@ -65,6 +65,8 @@ export interface Outbox {
   submitRecord(record: NewRecord): Promise<RecordOutcome>;
   /** Loads what an earlier run left and tries it (the app's start). */
   start(): Promise<void>;
+  /** Resolves once what an earlier run left has been read (at once when the start has not begun). */
+  ready(): Promise<void>;
   /** Tries every item that waits for a retry now (network back, app in the foreground). */
   retryWaiting(): void;
   /** A sign-in of `userId`: his items held by a 401 go again with the new token. */
@@ -192,6 +194,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const drafts = createDrafts(store, deps.warn);
   let persistence: Promise<boolean | undefined> | undefined;
+  let started: Promise<void> | undefined;
 
   return {
     drafts,
@@ -242,18 +245,24 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       notify();
       return tryRecord(item, true);
     },
-    async start() {
-      let stored: QueueItem[] = [];
-      try {
-        stored = (await store.all()).filter((item) => !isDraftItem(item)) as QueueItem[];
-      } catch (error) {
-        deps.warn(`kept items not read: ${messageOf(error)}`);
-      }
-      for (const item of stored) if (!items.has(item.id)) items.set(item.id, item);
-      notify();
-      // a record held for a sign-in goes at once when its user is signed in already
-      for (const item of snapshot())
-        if (item.state === 'waiting' || (isRecordItem(item) && item.state !== 'failed')) retry(item);
+    start() {
+      started ??= (async () => {
+        let stored: QueueItem[] = [];
+        try {
+          stored = (await store.all()).filter((item) => !isDraftItem(item)) as QueueItem[];
+        } catch (error) {
+          deps.warn(`kept items not read: ${messageOf(error)}`);
+        }
+        for (const item of stored) if (!items.has(item.id)) items.set(item.id, item);
+        notify();
+        // a record held for a sign-in goes at once when its user is signed in already
+        for (const item of snapshot())
+          if (item.state === 'waiting' || (isRecordItem(item) && item.state !== 'failed')) retry(item);
+      })();
+      return started;
+    },
+    ready() {
+      return started ?? Promise.resolve();
     },
     retryWaiting() {
       for (const item of snapshot()) if (item.state === 'waiting') retry(item);

@@ -22,6 +22,22 @@ export function namesJson(contentType: string | null): boolean {
   return subtype === 'json' || subtype.endsWith('+json');
 }
 
+/** No cache, no cookies, no time limit: a screen's signal is the only way a request ends early. */
+export const GET_INIT = { method: 'GET', cache: 'no-store', credentials: 'omit', redirect: 'follow' } as const;
+
+/** A request as it goes on the wire: its address and headers (the sign-in's token, the known device). */
+export function wireRequest(
+  options: Pick<ServiceClientOptions, 'serviceRoot' | 'token' | 'device'>,
+  request: ServiceRequest,
+): { address: string; headers: Record<string, string> } {
+  const headers: Record<string, string> = {};
+  const token = options.token();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const device = request.knownDevice ? options.device?.() : undefined;
+  if (device) headers[KNOWN_DEVICE_HEADER] = device;
+  return { address: buildAddress(options.serviceRoot, request.path, request.params), headers };
+}
+
 /** The one client of the records service: GET with the query, answer typed, the caller's reactions run once each. */
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const { signal } = options;
@@ -29,12 +45,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
   const send = (request: ServiceRequest, reactions: Reactions, alwaysJson: boolean) => {
     if (gone()) return; // the screen is already gone: nothing is sent
-    const headers: Record<string, string> = {};
-    const token = options.token();
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const device = request.knownDevice ? options.device?.() : undefined;
-    if (device) headers[KNOWN_DEVICE_HEADER] = device;
-    const address = buildAddress(options.serviceRoot, request.path, request.params);
+    const { address, headers } = wireRequest(options, request);
 
     void fetchAnswer(options.transport, address, headers, signal, alwaysJson).then((outcome) => {
       // checked before each reaction: a reaction may itself end the screen
@@ -51,7 +62,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
 type Outcome = { ok: true; answer: Answer } | { ok: false; error: ServiceError };
 
-// the JSON reader is fetched beside the first request, not before the first screen; a failed load is tried again
+// the JSON reader is fetched with the first JSON answer's headers (or warmed once the first screen has painted),
+// never before the start screen's HTML answers; a failed load is tried again
 let jsonReader: Promise<typeof import('./json-tree.ts')> | undefined;
 const readerOfJson = () => {
   jsonReader ??= import('./json-tree.ts').catch((error: unknown) => {
@@ -60,6 +72,9 @@ const readerOfJson = () => {
   });
   return jsonReader;
 };
+
+/** Fetches the JSON reader now, so it is at hand for the first JSON answer. */
+export const warmJsonReader = (): void => void readerOfJson().catch(() => undefined);
 
 async function fetchAnswer(
   transport: typeof fetch,
@@ -70,14 +85,16 @@ async function fetchAnswer(
 ): Promise<Outcome> {
   let response: Response;
   let body: string;
-  const reader = readerOfJson();
-  // settled here too, so a load that fails while the request runs is never left unhandled
-  reader.catch(() => undefined);
+  let reader: ReturnType<typeof readerOfJson> | undefined;
   try {
-    // no cache, no cookies, no time limit: the screen's signal is the only way a request ends early
-    const init: RequestInit = { method: 'GET', headers, cache: 'no-store', credentials: 'omit', redirect: 'follow' };
+    const init: RequestInit = { ...GET_INIT, headers };
     if (signal) init.signal = signal;
     response = await transport(address, init);
+    if (alwaysJson || namesJson(response.headers.get('content-type'))) {
+      // beside the body: settled here too, so a load that fails meanwhile is never left unhandled
+      reader = readerOfJson();
+      reader.catch(() => undefined);
+    }
     body = await response.text();
   } catch (cause) {
     return { ok: false, error: new ServiceError('network', 'no answer from the service', { cause }) };
@@ -90,9 +107,7 @@ async function fetchAnswer(
       error: new ServiceError('status', `the service answered ${status}`, { status, answerMessage }),
     };
   }
-  if (!alwaysJson && !namesJson(response.headers.get('content-type'))) {
-    return { ok: true, answer: { kind: 'text', text: body } };
-  }
+  if (!reader) return { ok: true, answer: { kind: 'text', text: body } };
   let parseJsonTree: typeof import('./json-tree.ts')['parseJsonTree'];
   try {
     ({ parseJsonTree } = await reader);

@@ -64,7 +64,7 @@ test.describe('sun and thumbs', () => {
   }) => {
     await signIn(page, ACCOUNTS.teknisi);
     const row = page.locator('.list-content tr').first();
-    const box = await row.locator('a.name-link').boundingBox();
+    const box = await row.locator('a.nama').boundingBox();
     expect(box?.height).toBeGreaterThanOrEqual(44);
     for (const ratio of await contrasts(page, '.tab:not(.current) span')) expect(ratio).toBeGreaterThanOrEqual(4.5);
 

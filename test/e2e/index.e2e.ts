@@ -163,6 +163,37 @@ test.describe('index', () => {
     await expect(page.getByRole('button', { name: 'Data Baru' })).toHaveCount(0);
   });
 
+  test('a cold open asks for the list before any code but the first script; the waiting work opens its store only once the rows are in', async ({
+    page,
+  }) => {
+    await signIn(page, ACCOUNTS.teknisi);
+    // every opening of the phone's store, with whether the list's rows were in the page by then
+    await page.addInitScript(() => {
+      const opens: boolean[] = [];
+      (window as unknown as { storeOpens: boolean[] }).storeOpens = opens;
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+        opens.push(document.querySelector('.list-content tr') !== null);
+        return open.apply(this, args);
+      };
+    });
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await page.reload();
+    await expect(page.locator('.list-content tr').first()).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { storeOpens: boolean[] }).storeOpens))
+      .not.toEqual([]);
+
+    const list = requested.findIndex((path) => path.endsWith('/listpelanggan1'));
+    const scripts = requested.filter((path) => path.endsWith('.js'));
+    expect(list).toBeGreaterThan(0);
+    expect(requested.slice(0, list).filter((path) => path.endsWith('.js'))).toEqual(scripts.slice(0, 1));
+    expect(await page.evaluate(() => (window as unknown as { storeOpens: boolean[] }).storeOpens)).not.toContain(false);
+    // the signature pad comes with a tap on the record form's signature area only
+    expect(scripts.filter((path) => path.includes('signature'))).toEqual([]);
+  });
+
   test('the new-record button opens the entry screen and the map tab the map', async ({ page }) => {
     await signIn(page, ACCOUNTS.teknisi);
     await page.getByRole('button', { name: 'Data Baru' }).click();

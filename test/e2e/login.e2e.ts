@@ -188,10 +188,14 @@ test.describe('login', () => {
     const first = page.waitForRequest((r) => r.url().includes('/api/login'));
     await page.getByPlaceholder('Password').press('Enter');
     // a sign-in sent by Enter would go out before the tap's, with the password typed first
-    page.on('dialog', (dialog) => void dialog.accept());
+    const refused = page.waitForEvent('dialog');
     await page.getByPlaceholder('Password').fill('kata sandi lain');
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     expect(new URL((await first).url()).searchParams.get('user_password')).toBe('kata sandi lain');
+    // the wrong password's alert is answered before the test ends, not while it is being torn down
+    const alert = await refused;
+    expect(alert.message()).toBe('Wrong Email or Password!');
+    await alert.accept();
     await expect(page.locator('.screen-login')).toBeVisible();
   });
 

@@ -117,18 +117,17 @@ describe('listpelanggan1', () => {
         ['customer_name', '<b>"x"&'],
       ])
     ).text();
-    expect(html).toContain('<div class="nama">&lt;b&gt;&quot;x&quot;&amp;</div>');
+    expect(html).toContain(`<a class="nama" href="#/lihatdata?customer_id=${id}">&lt;b&gt;&quot;x&quot;&amp;</a>`);
     expect(html).toContain('<div class="noinet">&lt;i&gt;&#39;1&#39;&lt;/i&gt;</div>');
     expect(html).not.toMatch(/<b>|<i>|<script|\son\w+=|javascript:/i);
     expect(html).toContain(`<img src="${service.base}/assets/images/customer/no_photo.png" alt="" loading="lazy"`);
-    expect(html).toContain(`<a class="name-link" href="#/lihatdata?customer_id=${id}">`);
     for (const [op, label] of [
       ['detail', 'Lihat'],
       ['update', 'Ubah'],
       ['hapus', 'Hapus'],
     ]) {
       expect(html).toMatch(
-        new RegExp(`<a role="button" tabindex="0" class="action[^"]*" data-op="${op}" data-arg="${id}">${label}</a>`),
+        new RegExp(`<a role="button" tabindex="0" class="action" data-op="${op}" data-arg="${id}">${label}</a>`),
       );
     }
   });

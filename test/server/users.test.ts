@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAccountActive } from '../../server/accounts.ts';
 import { decodeJwt, SignJWT } from 'jose';
 import { signToken } from '../../server/auth/token.ts';
-import { address, json, type Service, type SignIn, startService, DEMO, DEMO_PASSWORD } from './harness.ts';
+import {
+  address,
+  json,
+  type Service,
+  type SignIn,
+  startService,
+  DEMO,
+  DEMO_PASSWORD,
+  openTestEngine,
+} from './harness.ts';
 
 let service: Service;
 beforeAll(async () => {
@@ -157,6 +166,32 @@ describe('ending sign-ins', () => {
     expect((await profile(tech)).status).toBe(401);
     expect((await profile(admin)).status).toBe(200);
   });
+
+  it.each([
+    ['a role taken away', { position_id: 5 }, 200, 403],
+    ['a deactivation', { active: 0 }, 401, 401],
+    ['a new credential version', { credential_version: 99 }, 401, 401],
+  ] as const)(
+    'takes %s committed by another connection at the next request',
+    async (what, change, profileStatus, storeStatus) => {
+      const email = await registerTech(`lain.${what.replaceAll(' ', '-')}@lumora.test`);
+      const tech = await service.login(email, 'sandi-lama');
+      // read (and kept) before the change
+      expect((await profile(tech)).status).toBe(200);
+      const other = await openTestEngine(service.dataDir);
+      try {
+        await other.db.updateTable('users').set(change).where('user_id', '=', tech.user_id).execute();
+      } finally {
+        await other.close();
+      }
+      expect((await profile(tech)).status).toBe(profileStatus);
+      const store = address('index.php/api/input_customer', [
+        ['user_id', tech.user_id],
+        ['customer_name', 'Tidak Boleh'],
+      ]);
+      expect((await service.get(store, tech.token)).status).toBe(storeStatus);
+    },
+  );
 
   it('ends the sign-ins of a deactivated account for good, even once it is active again', async () => {
     const email = await registerTech('nonaktif@lumora.test');

@@ -157,7 +157,7 @@ async function walk(page: EnginePage, service: RunningService, options: RoadOpti
   );
   await shot('record-form');
   await page.click('.screen-index .record-form-close');
-  await page.click(`.screen-index a.name-link[href="#/lihatdata?customer_id=${id}"]`);
+  await page.click(`.screen-index a[href="#/lihatdata?customer_id=${id}"]`);
   await until(
     'the detail screen',
     (name: string) => document.querySelector('.screen-lihatdata .detail-name')?.textContent === name,
