@@ -39,7 +39,7 @@ describe('the orphan sweep over names read in batches', () => {
     service = await startService();
     store = service.app.images.customer;
     const db = service.app.engine.db;
-    // records 1..7 each hold an old photo in a slot of their own choosing, a visit holds another
+    // records 1..7 each hold an old photo, in the first or the third slot; a visit holds another
     for (const [k, name] of held.entries())
       await sql`UPDATE customers SET ${sql.ref(k % 2 === 0 ? 'customer_picture' : 'customer_picture3')} = ${name}
         WHERE customer_id = ${k + 1}`.execute(db);
