@@ -37,6 +37,11 @@ export const startUpWorkPlugin = fp(
     const { customers, visits, users } = app.repos;
     const files = async () => {
       if (stopping) return;
+      // on a shared database one instance sweeps and makes the thumbnails; the others leave it to it
+      const ran = await app.engine.unlessRunningElsewhere(filesHere);
+      if (!ran) app.log.info('photo files: another instance is sweeping them');
+    };
+    const filesHere = async () => {
       const startedAt = Date.now();
       const held = [customers.pictureNames(), visits.pictureNames()];
       const removed =

@@ -46,6 +46,11 @@ export interface Engine {
   syncEveryCommit(): void;
   /** Runs work while no other instance on the same database does (migrations, seeding). */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs work unless another instance on the same database is running it now (the start's sweep of
+   * photo files: one instance at a time is enough); gives back whether it ran.
+   */
+  unlessRunningElsewhere(work: () => Promise<void>): Promise<boolean>;
   /** The database's change counter, moved by every write to records and accounts; null on a private database. */
   changeCounter(): Promise<number | null>;
   /**

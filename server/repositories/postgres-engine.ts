@@ -15,6 +15,8 @@ export interface PostgresOptions {
 
 /** Every instance takes this advisory lock to migrate and seed, so only one does it at a time. */
 const SCHEMA_LOCK = 0x4c756d6f; // "Lumo"
+/** The instance sweeping the photo files holds this one; another starting meanwhile leaves the sweep to it. */
+export const SWEEP_LOCK = SCHEMA_LOCK + 1;
 const RETRIES = 3;
 
 // counts and sums come back as bigint: sent as numbers on both engines
@@ -59,6 +61,23 @@ export async function openPostgres(options: PostgresOptions): Promise<Engine> {
         return await work();
       } finally {
         await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+      }
+    } finally {
+      client.release();
+    }
+  };
+
+  const unlessRunningElsewhere = async (work: () => Promise<void>): Promise<boolean> => {
+    // a session lock: held on one connection for as long as the work runs, let go if the instance dies
+    const client = await pool.connect();
+    try {
+      const { rows } = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_lock($1) AS taken', [SWEEP_LOCK]);
+      if (!rows[0]?.taken) return false;
+      try {
+        await work();
+        return true;
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [SWEEP_LOCK]);
       }
     } finally {
       client.release();
@@ -114,6 +133,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Engine> {
     write: (work) => work(),
     syncEveryCommit: () => undefined,
     exclusive,
+    unlessRunningElsewhere,
     // every signed-in read asks for it (twice): requests that ask at once share one round trip
     changeCounter: sharedRead(async () => (await counter.get())?.n ?? 0),
     keepMark: () => null,

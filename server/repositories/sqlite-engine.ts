@@ -66,6 +66,11 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
     db,
     nameHoldsExpr: (text) => sql<boolean>`instr(lower(customer_name), lower(${text})) > 0`,
     exclusive: (work) => work(),
+    // one process holds the data folder
+    unlessRunningElsewhere: async (work) => {
+      await work();
+      return true;
+    },
     changeCounter: async () => null,
     keepMark: () => (sqlite.inTransaction ? null : (dataVersion.get() as number)),
     close: () => db.destroy(),

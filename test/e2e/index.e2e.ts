@@ -167,8 +167,13 @@ test.describe('index', () => {
     page,
   }) => {
     await signIn(page, ACCOUNTS.teknisi);
+    // a page of its own for the cold open: the signed-in page's own late work (its second list run, the
+    // waiting work after its first paint) would be counted among the cold open's requests
+    const address = page.url();
+    const cold = await page.context().newPage();
+    await page.close();
     // every opening of the phone's store, with whether the list's rows were in the page by then
-    await page.addInitScript(() => {
+    await cold.addInitScript(() => {
       const opens: boolean[] = [];
       (window as unknown as { storeOpens: boolean[] }).storeOpens = opens;
       const open = IDBFactory.prototype.open;
@@ -178,18 +183,18 @@ test.describe('index', () => {
       };
     });
     const requested: string[] = [];
-    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
-    await page.reload();
-    await expect(page.locator('.list-content tr').first()).toBeVisible();
+    cold.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await cold.goto(address);
+    await expect(cold.locator('.list-content tr').first()).toBeVisible();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { storeOpens: boolean[] }).storeOpens))
+      .poll(() => cold.evaluate(() => (window as unknown as { storeOpens: boolean[] }).storeOpens))
       .not.toEqual([]);
 
     const list = requested.findIndex((path) => path.endsWith('/listpelanggan1'));
     const scripts = requested.filter((path) => path.endsWith('.js'));
     expect(list).toBeGreaterThan(0);
     expect(requested.slice(0, list).filter((path) => path.endsWith('.js'))).toEqual(scripts.slice(0, 1));
-    expect(await page.evaluate(() => (window as unknown as { storeOpens: boolean[] }).storeOpens)).not.toContain(false);
+    expect(await cold.evaluate(() => (window as unknown as { storeOpens: boolean[] }).storeOpens)).not.toContain(false);
     // the signature pad comes with a tap on the record form's signature area only
     expect(scripts.filter((path) => path.includes('signature'))).toEqual([]);
   });

@@ -1,13 +1,15 @@
 import { utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import type { ImageStore } from '../../server/images/image-store.ts';
 import { thumbnailName } from '../../server/images/names.ts';
 import { sweepOrphans } from '../../server/images/orphan-sweep.ts';
+import { SWEEP_LOCK } from '../../server/repositories/postgres-engine.ts';
 import { readSettings } from '../../server/settings.ts';
-import { engineEnv, onPostgres, type Service, startService } from './harness.ts';
+import { databaseOf, engineEnv, onPostgres, type Service, startService } from './harness.ts';
 
 const MINUTE = 60_000;
 const X = Buffer.from('x');
@@ -145,6 +147,34 @@ describe('closing the service during the sweep', () => {
       expect(await after.app.images.customer.has(orphan)).toBe(false);
     } finally {
       await after.close(true);
+    }
+  });
+});
+
+describe.runIf(onPostgres)('instances starting on one database', () => {
+  it('leaves the sweep to the instance running it, and the next start sweeps once it is done', async () => {
+    const first = await startService();
+    const dir = first.dataDir;
+    const orphan = `${'b'.repeat(32)}.jpg`;
+    await writeAged(first, orphan, 120);
+    await first.close(false);
+    // another instance, sweeping: it holds the sweep's lock on a connection of its own
+    const sweeping = new pg.Client({ connectionString: await databaseOf(dir) });
+    await sweeping.connect();
+    try {
+      await sweeping.query('SELECT pg_advisory_lock($1)', [SWEEP_LOCK]);
+      const beside = await startService({}, dir);
+      expect(await beside.app.images.customer.has(orphan)).toBe(true);
+      await beside.close(false);
+      await sweeping.query('SELECT pg_advisory_unlock($1)', [SWEEP_LOCK]);
+      const after = await startService({}, dir);
+      try {
+        expect(await after.app.images.customer.has(orphan)).toBe(false);
+      } finally {
+        await after.close(true);
+      }
+    } finally {
+      await sweeping.end();
     }
   });
 });
