@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import type { Service } from './harness.ts';
 
@@ -63,4 +64,18 @@ export function rawClients(service: Service) {
       for (const client of clients.splice(0)) client.socket.destroy();
     },
   };
+}
+
+/** Parks a few more long lines than are held: the extra ones are closed, the held ones answered once finished. */
+export async function expectHeldAndOthersClosed(clients: ReturnType<typeof rawClients>, held: number): Promise<void> {
+  try {
+    const extra = 6;
+    const all = await clients.park(held + extra);
+    await until(() => all.filter((c) => c.peer.destroyed).length >= extra);
+    const open = all.filter((c) => !c.peer.destroyed);
+    expect(open).toHaveLength(held);
+    expect(await Promise.all(open.map((c) => clients.finish(c, END)))).toEqual(Array(held).fill('HTTP/1.1 200 OK'));
+  } finally {
+    clients.closeAll();
+  }
 }

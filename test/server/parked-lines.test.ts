@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PARKED, PARKED_LINE_BYTES, PARKED_TURN_BYTES } from '../../server/plugins/request-lines.ts';
 import { type Service, startService } from './harness.ts';
-import { CHUNK, END, lineOf, rawClients, until } from './parked-clients.ts';
+import { CHUNK, END, expectHeldAndOthersClosed, lineOf, rawClients } from './parked-clients.ts';
 
 let service: Service;
 let clients: ReturnType<typeof rawClients>;
@@ -15,18 +15,7 @@ afterAll(async () => {
 
 describe('connections with a long unfinished request line', () => {
   it(`are held up to ${MAX_PARKED} at once, the others closed at once, and the held ones answered`, async () => {
-    try {
-      const extra = 6;
-      const all = await clients.park(MAX_PARKED + extra);
-      await until(() => all.filter((c) => c.peer.destroyed).length >= extra);
-      const held = all.filter((c) => !c.peer.destroyed);
-      expect(held).toHaveLength(MAX_PARKED);
-      expect(await Promise.all(held.map((c) => clients.finish(c, END)))).toEqual(
-        Array(MAX_PARKED).fill('HTTP/1.1 200 OK'),
-      );
-    } finally {
-      clients.closeAll();
-    }
+    await expectHeldAndOthersClosed(clients, MAX_PARKED);
   }, 20_000);
 
   it('once the held ones are full, are closed after the read that made them long, however much they sent at once', async () => {
