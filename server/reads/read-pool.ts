@@ -22,9 +22,13 @@ interface Job {
 interface Reader {
   worker: Worker;
   ready: boolean;
-  job?: Job;
+  /** Its reads in the order sent: the first runs, a second (a bounded one) waits in its queue. */
+  jobs: Job[];
   exited: Promise<void>;
 }
+
+/** A read of a list without a search text: bounded by the list's size, never a scan of the table. */
+const bounded = (job: Job): boolean => job.read.name === undefined || job.read.name === '';
 
 const unavailable = (cause?: unknown) =>
   new ServiceFailure('busy', undefined, { cause, headers: { 'Retry-After': '1' } });
@@ -43,8 +47,11 @@ export interface ReadPoolOptions {
  * Reads that render many rows, run in worker threads beside the service's own thread, each with its own
  * read-only connection to the same WAL database: a read sees every write committed before it began, and
  * while it runs the service's thread answers other requests. One read per reader at a time; reads wait
- * in turn. A reader that dies is replaced and its read tried again once; on close every read still
- * waiting or running is answered 503.
+ * in turn. When every reader is busy, a bounded read is sent ahead to a reader running a bounded one, so
+ * it finds its next read waiting instead of sleeping until woken (a wake-up costs the service's thread
+ * tens of microseconds); a search, which may scan, never waits behind another read nor holds one back.
+ * A reader that dies is replaced and its reads tried again once; on close every read still waiting or
+ * running is answered 503.
  */
 export class ReadPool {
   private readonly readers = new Set<Reader>();
@@ -78,8 +85,7 @@ export class ReadPool {
     for (const job of this.waiting.splice(0)) job.reject(unavailable());
     const readers = [...this.readers];
     for (const reader of readers) {
-      reader.job?.reject(unavailable());
-      reader.job = undefined;
+      for (const job of reader.jobs.splice(0)) job.reject(unavailable());
       this.send(reader, { close: true });
     }
     await Promise.all(
@@ -96,17 +102,25 @@ export class ReadPool {
     let starting = 0;
     for (const reader of this.readers) {
       if (!reader.ready) starting++;
-      else if (!reader.job && this.waiting.length > 0) this.assign(reader, this.waiting.shift() as Job);
+      else if (reader.jobs.length === 0 && this.waiting.length > 0) this.assign(reader, this.waiting.shift() as Job);
     }
     // a new reader for each read that no running or starting one will take, up to the size
     while (this.waiting.length > starting && this.readers.size < this.options.size) {
       this.start();
       starting++;
     }
+    // what no reader will take now: bounded reads go ahead to readers running a bounded read
+    for (const reader of this.readers) {
+      const next = this.waiting[starting];
+      if (!next || !bounded(next)) break;
+      const running = reader.jobs[0];
+      if (reader.ready && reader.jobs.length === 1 && running && bounded(running))
+        this.assign(reader, this.waiting.splice(starting, 1)[0] as Job);
+    }
   }
 
   private assign(reader: Reader, job: Job): void {
-    reader.job = job;
+    reader.jobs.push(job);
     job.tries++;
     this.send(reader, { read: job.read, encoding: job.encoding });
   }
@@ -116,12 +130,15 @@ export class ReadPool {
   }
 
   private start(): void {
-    const worker = new Worker(this.options.entry ?? READER, { execArgv: [], workerData: { file: this.options.file } });
+    // a reader takes none of the service's Node options but its profiling ones, so `--cpu-prof` covers the readers too
+    const execArgv = process.execArgv.filter((option) => option.startsWith('--cpu-prof'));
+    const worker = new Worker(this.options.entry ?? READER, { execArgv, workerData: { file: this.options.file } });
     // a reader never keeps the process alive by itself
     worker.unref();
     const reader: Reader = {
       worker,
       ready: false,
+      jobs: [],
       exited: new Promise((resolve) => worker.once('exit', () => resolve())),
     };
     this.readers.add(reader);
@@ -131,8 +148,7 @@ export class ReadPool {
         this.dispatch();
         return;
       }
-      const job = reader.job;
-      reader.job = undefined;
+      const job = reader.jobs.shift();
       if (job) {
         if ('error' in message)
           job.reject(Object.assign(new Error(message.error.message), { code: message.error.code }));
@@ -146,14 +162,16 @@ export class ReadPool {
     worker.once('exit', () => {
       this.readers.delete(reader);
       if (this.closing) return;
-      const job = reader.job;
-      reader.job = undefined;
+      const jobs = reader.jobs.splice(0);
       if (!reader.ready && ![...this.readers].some((other) => other.ready)) {
         // no reader could start: the reads waiting fail now rather than wait on a start that never comes
         for (const waiting of this.waiting.splice(0)) waiting.reject(unavailable());
-      } else if (job) {
-        if (job.tries < TRIES) this.waiting.unshift(job);
-        else job.reject(unavailable());
+      } else {
+        // its reads go first again, in their order (the one queued behind has not run: it keeps its try)
+        for (const [k, job] of jobs.entries()) if (k > 0) job.tries--;
+        const again = jobs.filter((job) => job.tries < TRIES);
+        for (const job of jobs) if (job.tries >= TRIES) job.reject(unavailable());
+        this.waiting.unshift(...again);
       }
       this.dispatch();
     });

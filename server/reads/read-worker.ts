@@ -17,7 +17,7 @@ if (port) {
   const { file } = workerData as { file: string };
   const engine = openSqliteReader(file);
   const lists = new CustomerLists(engine);
-  port.on('message', async (message: ToReader) => {
+  const handle = async (message: ToReader) => {
     if ('close' in message) {
       engine.close();
       port.close();
@@ -42,6 +42,11 @@ if (port) {
         error: { message: String(text ?? error), code: typeof code === 'string' ? code : undefined },
       } satisfies FromReader);
     }
+  };
+  // one read at a time, answered in the order sent (the pool may send the next before this one ends)
+  let turn = Promise.resolve();
+  port.on('message', (message: ToReader) => {
+    turn = turn.then(() => handle(message));
   });
   port.postMessage({ ready: true } satisfies FromReader);
 }

@@ -3,8 +3,9 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { migrateToLatest } from '../migrations/index.ts';
 import { type Engine, whenUnlocked } from './database.ts';
-import { foldLikeTheService, sqliteReads } from './sqlite-reads.ts';
 import type { Database } from './schema.ts';
+import { foldLikeTheService, sqliteReads } from './sqlite-reads.ts';
+import { reusingStatements } from './statement-cache.ts';
 
 const JOURNALS = ['', '-wal', '-shm'];
 
@@ -45,7 +46,7 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   foldLikeTheService(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   let fresh: boolean;
   try {
     fresh = await migrateToLatest(db, 'sqlite');

@@ -23,6 +23,32 @@ parentPort.on('message', ({ read }) => {
 });
 parentPort.postMessage({ ready: true });
 `;
+/**
+ * A reader standing in for the service's: answers with its label and how many reads it held unanswered
+ * when the read came; a read labelled "hold" is answered only once the next one has come.
+ */
+const COUNTING_READER = `
+import { existsSync, writeFileSync } from 'node:fs';
+import { parentPort, workerData } from 'node:worker_threads';
+let unanswered = 0;
+let held = null;
+const answer = (label, ahead) => {
+  unanswered--;
+  parentPort.postMessage({ body: new TextEncoder().encode(label + ':' + ahead) });
+};
+parentPort.on('message', ({ read }) => {
+  const ahead = unanswered++;
+  if (read.base === 'dies once' && !existsSync(workerData.file)) {
+    writeFileSync(workerData.file, '');
+    process.exit(1);
+  }
+  if (held) held();
+  held = null;
+  if (read.base.startsWith('hold')) held = () => answer(read.base, ahead);
+  else setImmediate(() => answer(read.base, ahead));
+});
+parentPort.postMessage({ ready: true });
+`;
 const moduleOf = (code: string) => new URL(`data:text/javascript,${encodeURIComponent(code)}`);
 const read = (name: string) => ({ ownerId: null, name, limit: 10, base: 'http://127.0.0.1', mayChange: true });
 const text = (answer: { body: Uint8Array }) => new TextDecoder().decode(answer.body);
@@ -53,6 +79,39 @@ describe.skipIf(onPostgres)('the reader pool', () => {
       expect(text(await pool.listFragment(read('dies once'), 'identity'))).toBe('dies once');
       await expect(pool.listFragment(read('dies'), 'identity')).rejects.toEqual(unavailable);
       expect(text(await pool.listFragment(read('after'), 'identity'))).toBe('after');
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('sends a list read ahead to a busy reader, but never a search nor behind one', async () => {
+    const pool = new ReadPool(options(1, moduleOf(COUNTING_READER)));
+    const list = (label: string) => ({ ownerId: 1, limit: 10, base: label, mayChange: true });
+    const search = (label: string) => ({ ...list(label), name: 'budi' });
+    try {
+      await pool.listFragment(list('start'), 'identity');
+      // a "hold" read ends only when the next comes: without b sent ahead, a (and this test) would wait on
+      const answers = await Promise.all(
+        [list('hold a'), list('b'), search('c'), list('hold d'), list('e')].map((one) =>
+          pool.listFragment(one, 'identity'),
+        ),
+      );
+      // b went ahead behind a; the search c waited for the reader to be free; e went ahead behind d
+      expect(answers.map(text)).toEqual(['hold a:0', 'b:1', 'c:0', 'hold d:0', 'e:1']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('tries again both reads of a reader that dies with one sent ahead', async () => {
+    const pool = new ReadPool(options(1, moduleOf(COUNTING_READER)));
+    const list = (label: string) => ({ ownerId: 1, limit: 10, base: label, mayChange: true });
+    try {
+      await pool.listFragment(list('start'), 'identity');
+      const answers = await Promise.all(
+        [list('dies once'), list('b')].map((one) => pool.listFragment(one, 'identity')),
+      );
+      expect(answers.map(text)).toEqual(['dies once:0', expect.stringMatching(/^b:/)]);
     } finally {
       await pool.close();
     }
