@@ -18,20 +18,22 @@ import { readSettings } from '../server/settings.ts';
 import { customerDetailRequest, listByPositionRequest, loginRequest } from '../src/service/catalogue.ts';
 import { jpegPicture } from '../test/fixtures/pictures.ts';
 import { rawGet } from '../test/server/raw-get.ts';
-import { keptCases, clientCheck, type BenchLoad } from './service/kept-cases.ts';
+import { type BenchLoad, clientCheck, keptCases } from './service/kept-cases.ts';
 import { millionCase } from './service/million.ts';
 import { startUpCase, startUpStallCase } from './service/start-up.ts';
 import { uploadCases } from './service/uploads.ts';
 import { ADMIN_EMAIL, BENCH_PASSWORD, seedBenchData } from './support/bench-data.ts';
 import { cameraJpeg } from './support/camera-photo.ts';
 import { ChildService, freePort, withChildService } from './support/child-service.ts';
-import { addressOf, signIn } from './support/http.ts';
+import { addressOf, type BenchSignIn, signIn } from './support/http.ts';
 import { type LoadResult, load, perSecond } from './support/load-worker.ts';
 import { machineLine, spread } from './support/rounds.ts';
 import { printTable } from './support/table.ts';
 
-const CUSTOMERS = 10_000;
-const TECHNICIANS = 50;
+// 200 records each: more technicians' lists than the kept answers hold (about 300 of them), so reading
+// every technician's list in turn makes each read afresh without a write before it
+const CUSTOMERS = 80_000;
+const TECHNICIANS = 400;
 const CONCURRENCY = 32;
 const FLOOD_SECONDS = 8;
 
@@ -81,7 +83,11 @@ await withChildService('bench', { ...env, SIGN_IN_LIMIT: 'off' }, async (service
 
   if (only.has('cases')) {
     await clientCheck(addressOf(base, listByPositionRequest(tech.user_id, 2)), tech.token, run);
-    await keptCases(service.pid, base, tech, admin, someId, run);
+    const everyone = await signInAll(
+      base,
+      technicians.map((t) => t.email),
+    );
+    await keptCases(service.pid, base, tech, admin, someId, everyone, run);
   }
   const camera = only.has('uploads') || only.has('start-up') ? await cameraJpeg() : Buffer.alloc(0);
   if (only.has('uploads')) await uploadCases(service, tech, technicians[0]?.customerIds ?? [someId], camera, run);
@@ -100,6 +106,14 @@ await withChildService('bench', { ...env, SIGN_IN_LIMIT: 'off' }, async (service
     }
   }
   return true;
+
+  /** Signs every technician in, a few at a time (each sign-in hashes on the service's thread pool). */
+  async function signInAll(at: string, emails: string[]): Promise<BenchSignIn[]> {
+    const signedIn: BenchSignIn[] = [];
+    for (let k = 0; k < emails.length; k += 16)
+      signedIn.push(...(await Promise.all(emails.slice(k, k + 16).map((email) => signIn(at, email, BENCH_PASSWORD)))));
+    return signedIn;
+  }
 
   async function flood(): Promise<void> {
     // a photo to serve during the flood: stored through the upload path, so it is a real stored JPEG

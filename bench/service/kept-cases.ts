@@ -1,12 +1,12 @@
 import { loadavg } from 'node:os';
 import { customerDetailRequest, listByPositionRequest, mapListRequest } from '../../src/service/catalogue.ts';
 import { rawGet } from '../../test/server/raw-get.ts';
+import { cpuSeconds, mainThreadCpuMs } from '../support/child-service.ts';
 import { addressOf, type BenchSignIn } from '../support/http.ts';
-import { load, perSecond } from '../support/load-worker.ts';
+import { type LoadPlan, load, perSecond } from '../support/load-worker.ts';
 import { spread } from '../support/rounds.ts';
 import { printTable } from '../support/table.ts';
 import { bareServer } from './bare-server.ts';
-import { cpuSeconds } from '../support/child-service.ts';
 
 export const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
@@ -53,9 +53,11 @@ export async function clientCheck(url: string, token: string, run: BenchLoad): P
 }
 
 /**
- * Kept answers against the bare server, interleaved round by round, plus the same list read after a write.
+ * Kept answers against the bare server, interleaved round by round, plus the same list read after a write,
+ * and every technician's list in turn (more lists than the kept answers hold: each read made afresh).
  * Beside each rate, the service process's CPU per request (from /proc): robust to the machine's load
- * where the rates are not. The read alone is the pair less the write, both measured in the same round.
+ * where the rates are not, and the service thread's share of it. The read alone is the pair less the
+ * write, both measured in the same round.
  */
 export async function keptCases(
   servicePid: number,
@@ -63,6 +65,7 @@ export async function keptCases(
   tech: BenchSignIn,
   admin: BenchSignIn,
   someId: number,
+  everyone: readonly BenchSignIn[],
   run: BenchLoad,
 ): Promise<void> {
   const cases = [
@@ -81,14 +84,30 @@ export async function keptCases(
     }),
   );
   const seconds = 3;
-  const measure = (url: string, headers: Record<string, string>, before?: string) =>
-    load({ url, headers, concurrency: run.concurrency, threads: run.threads, seconds, before });
-  /** A run against the service, with its CPU per client step in µs. */
-  const measureService = async (url: string, headers: Record<string, string>, before?: string) => {
+  const measure = (url: string, headers: Record<string, string>, before?: string, urls?: LoadPlan['urls']) =>
+    load({ url, headers, concurrency: run.concurrency, threads: run.threads, seconds, before, urls });
+  /** A run against the service, with its CPU per client step in µs: the whole process's and its own thread's. */
+  const measureService = async (
+    url: string,
+    headers: Record<string, string>,
+    before?: string,
+    urls?: LoadPlan['urls'],
+  ) => {
     const cpu0 = cpuSeconds(servicePid);
-    const result = await measure(url, headers, before);
-    return { ...result, cpu: ((cpuSeconds(servicePid) - cpu0) * 1e6) / Math.max(1, result.requests) };
+    const main0 = mainThreadCpuMs(servicePid);
+    const result = await measure(url, headers, before, urls);
+    const steps = Math.max(1, result.requests);
+    return {
+      ...result,
+      cpu: ((cpuSeconds(servicePid) - cpu0) * 1e6) / steps,
+      mainCpu: ((mainThreadCpuMs(servicePid) - main0) * 1e3) / steps,
+    };
   };
+  // every technician's own list, each with his sign-in, in turn: the least recently used is always the next asked
+  const turns = everyone.map((who) => ({
+    url: addressOf(base, listByPositionRequest(who.user_id, 2)),
+    authorization: `Bearer ${who.token}`,
+  }));
   const results = plans.map(() => ({
     service: [] as number[],
     bare: [] as number[],
@@ -101,11 +120,21 @@ export async function keptCases(
     p99: [] as number[],
     ratio: [] as number[],
     cpu: [] as number[],
+    mainCpu: [] as number[],
     failures: 0,
   });
   const fresh = steps();
   const writes = steps();
   const readAlone = steps();
+  const inTurn = steps();
+  const record = (row: ReturnType<typeof steps>, result: Awaited<ReturnType<typeof measureService>>, kept: number) => {
+    row.rate.push(perSecond(result));
+    row.p99.push(result.p99);
+    row.ratio.push(perSecond(result) / kept);
+    row.cpu.push(result.cpu);
+    row.mainCpu.push(result.mainCpu);
+    row.failures += result.failures;
+  };
   const listPlan = plans[0];
   if (!listPlan) return;
   try {
@@ -129,23 +158,18 @@ export async function keptCases(
       // the technician's list, each read right after a write to his records: rendered afresh every time
       const kept = results[0]?.service.at(-1) ?? Number.NaN;
       const notKept = await measureService(listPlan.url, listPlan.headers, touchAddress(base, someId));
-      fresh.rate.push(perSecond(notKept));
-      fresh.p99.push(notKept.p99);
-      fresh.ratio.push(perSecond(notKept) / kept);
-      fresh.cpu.push(notKept.cpu);
-      fresh.failures += notKept.failures;
+      record(fresh, notKept, kept);
       // the write alone, for what of the pair's cost is the write's
       const write = await measureService(touchAddress(base, someId), listPlan.headers);
-      writes.rate.push(perSecond(write));
-      writes.p99.push(write.p99);
-      writes.ratio.push(perSecond(write) / kept);
-      writes.cpu.push(write.cpu);
-      writes.failures += write.failures;
+      record(writes, write, kept);
       // the fresh read by itself: a pair's time less a write's (the service serves one request at a time)
       const alone = 1 / (1 / perSecond(notKept) - 1 / perSecond(write));
       readAlone.rate.push(alone > 0 ? alone : Number.NaN);
       readAlone.ratio.push(alone > 0 ? alone / kept : Number.NaN);
       readAlone.cpu.push(notKept.cpu - write.cpu);
+      readAlone.mainCpu.push(notKept.mainCpu - write.mainCpu);
+      // no write: each technician's list in turn, more of them than are kept
+      record(inTurn, await measureService(listPlan.url, listPlan.headers, undefined, turns), kept);
     }
   } finally {
     await Promise.all(plans.map((plan) => plan.bare.close()));
@@ -169,35 +193,24 @@ export async function keptCases(
     }),
   );
   console.log(
-    "\nNot kept: the technician's list read right after a write to his records (write + read per client step)",
+    `\nNot kept: the technician's list read right after a write to his records (write + read per client step); every technician's list in turn (${everyone.length} technicians, more lists than are kept)`,
   );
+  const cells = (name: string, row: ReturnType<typeof steps>, p99 = true) => [
+    name,
+    spread(row.rate),
+    p99 ? spread(row.p99, 1) : '',
+    spread(row.ratio, 3),
+    spread(row.cpu),
+    spread(row.mainCpu),
+    p99 ? String(row.failures) : '',
+  ];
   printTable(
-    ['case', 'per s', 'p99 ms', 'against kept', 'service CPU µs', 'fail'],
+    ['case', 'per s', 'p99 ms', 'against kept', 'service CPU µs', 'service thread µs', 'fail'],
     [
-      [
-        'listpelanggan1, technician, after a write',
-        spread(fresh.rate),
-        spread(fresh.p99, 1),
-        spread(fresh.ratio, 3),
-        spread(fresh.cpu),
-        String(fresh.failures),
-      ],
-      [
-        'edit_customer alone',
-        spread(writes.rate),
-        spread(writes.p99, 1),
-        spread(writes.ratio, 3),
-        spread(writes.cpu),
-        String(writes.failures),
-      ],
-      [
-        'the fresh read alone (pair less write)',
-        spread(readAlone.rate),
-        '',
-        spread(readAlone.ratio, 3),
-        spread(readAlone.cpu),
-        '',
-      ],
+      cells('listpelanggan1, technician, after a write', fresh),
+      cells('edit_customer alone', writes),
+      cells('the fresh read alone (pair less write)', readAlone, false),
+      cells('listpelanggan1, every technician in turn', inTurn),
     ],
   );
   console.log(
