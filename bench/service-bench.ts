@@ -30,10 +30,10 @@ import { type LoadResult, load, perSecond } from './support/load-worker.ts';
 import { machineLine, spread } from './support/rounds.ts';
 import { printTable } from './support/table.ts';
 
-// 200 records each: more technicians' lists than the kept answers hold (about 300 of them), so reading
-// every technician's list in turn makes each read afresh without a write before it
-const CUSTOMERS = 80_000;
-const TECHNICIANS = 400;
+// 200 records each: more technicians' lists (about 110 KB each) than the kept answers' 64 MiB hold, so
+// reading every technician's list in turn makes each read afresh without a write before it
+const CUSTOMERS = 120_000;
+const TECHNICIANS = 600;
 const CONCURRENCY = 32;
 const FLOOD_SECONDS = 8;
 

@@ -213,6 +213,11 @@ export async function keptCases(
       cells('listpelanggan1, every technician in turn', inTurn),
     ],
   );
+  const keptCpu = results[0]?.cpu ?? [];
+  if (Math.min(...inTurn.cpu) < 5 * Math.max(...keptCpu))
+    console.log(
+      'every technician in turn cost less than five kept answers: some were kept, so that row is not all misses (more technicians needed)',
+    );
   console.log(
     `load average at the end: ${loadavg()
       .map((n) => n.toFixed(1))
