@@ -43,7 +43,10 @@ export async function migrateToLatest<T>(db: Kysely<T>, engine: EngineKind): Pro
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    // a refusal before any step ran (a step this code lacks) has no failed step: its reason names it
+    const step = failed ? ` ${failed.migrationName}` : '';
+    const reason = error instanceof Error ? `: ${error.message}` : '';
+    throw new Error(`database migration${step} failed${reason}`, { cause: error });
   }
   return results?.some((r) => r.migrationName === FIRST && r.status === 'Success') ?? false;
 }

@@ -85,7 +85,7 @@ describe('migrating a database of before', () => {
     dir = await freshDataDir();
     await databaseAfter(['001-initial', '002-credential-version'], { '003-from-elsewhere': { up: async () => {} } });
     await expect(openTestEngine(dir)).rejects.toMatchObject({
-      cause: { message: expect.stringContaining('003-from-elsewhere is missing') },
+      message: expect.stringMatching(/^database migration failed: .*003-from-elsewhere is missing/),
     });
   });
 });
