@@ -42,8 +42,9 @@ export function serviceLog(level: ServiceSettings['logLevel'], pretty: boolean):
     return { options: { level, serializers, transport }, destination: null };
   }
   if (level === 'silent') return { options: { level, serializers }, destination: null };
-  // written without blocking the request that logged: lines that come while a write is under way go together
-  const destination = pino.destination({ dest: 1, sync: false });
+  // written without blocking the request that logged, several kilobytes of lines a write (at the latest a
+  // tenth of a second after the first of them; the rest on exit)
+  const destination = pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
   return { options: { level, serializers, stream: destination }, destination };
 }
 
