@@ -34,9 +34,17 @@ export class FrontDoor {
   readonly serverFactory: FastifyServerFactory = (handler, fastifyOptions) => {
     const options = fastifyOptions as ServerSettings;
     const server = http.createServer(options.http ?? {}, (request, response) => {
-      if (this.open && this.answer?.(request, response)) {
-        this.answered++;
-        return;
+      try {
+        if (this.open && this.answer?.(request, response)) {
+          this.answered++;
+          return;
+        }
+      } catch (error) {
+        // begun and broken: the client sees the connection end; else Fastify answers it (its error handler)
+        if (response.headersSent) {
+          response.destroy(error as Error);
+          return;
+        }
       }
       handler(request, response);
     });

@@ -212,6 +212,22 @@ describe('kept answers at the front', () => {
     expect(front.atFront).toBe(0);
   });
 
+  it('leaves a request to Fastify when the front fails before answering', async () => {
+    const sent = bearer(tech);
+    const expected = await send('GET', listOf(tech), sent);
+    const broken = vi.spyOn(service.app, 'keptCaller').mockImplementation(() => {
+      throw new Error('rusak');
+    });
+    try {
+      const before = service.app.frontDoor.answered;
+      expect(seen(await send('GET', listOf(tech), sent))).toEqual(seen(expected));
+      expect(service.app.frontDoor.answered).toBe(before);
+      expect(broken).toHaveBeenCalledTimes(onPostgres ? 0 : 1);
+    } finally {
+      broken.mockRestore();
+    }
+  });
+
   it('never serves an answer a write dropped', async () => {
     const sent = { ...bearer(tech), 'accept-encoding': 'br' };
     await send('GET', mapOf(tech), sent);
