@@ -181,6 +181,9 @@ function keptAtTheFront(app: FastifyInstance, cache: AnswerCache, routes: Readon
     closing = true;
     done();
   });
+  // what every request recomputes from the same few header values: each value's result, kept
+  const encodings = new Bounded<string, Encoding>(64);
+  const bases = new Bounded<string, string>(64);
   return (request: IncomingMessage, response: ServerResponse): boolean => {
     const url = request.url ?? '';
     if (request.method !== 'GET' || closing || url.includes('#')) return false;
@@ -193,9 +196,12 @@ function keptAtTheFront(app: FastifyInstance, cache: AnswerCache, routes: Readon
     const { headers } = request;
     const caller = app.keptCaller(headers.authorization, query.user_id);
     if (!caller) return false;
-    const answer = cache.get(keyOf(caller, app.publicBase(request), path, route.dependsOn, query));
+    // the answer's base is the Host's (or the settings'); this server is plain HTTP, never TLS
+    const base = bases.get(headers.host ?? '', () => app.publicBase(request));
+    const answer = cache.get(keyOf(caller, base, path, route.dependsOn, query));
     if (!answer) return false;
-    const { bytes, encoding } = answer.bytesFor(encodingFor(headers['accept-encoding']));
+    const accepted = headers['accept-encoding'] ?? '';
+    const { bytes, encoding } = answer.bytesFor(encodings.get(accepted, () => encodingFor(accepted)));
     // in the order the route's hooks set them: the cross-origin handler's, the answer's, then the API's
     const fields = ['vary', 'Origin, Accept-Encoding'];
     if (app.corsAllows(headers.origin)) fields.push('access-control-allow-origin', headers.origin as string);
@@ -215,4 +221,21 @@ function keptAtTheFront(app: FastifyInstance, cache: AnswerCache, routes: Readon
     response.once('finish', () => app.requestLog.write(id, 'GET', path, 200, Math.round(performance.now() - start)));
     return true;
   };
+}
+
+/** A few computed values by their input, forgotten all at once when full (inputs are header values a client picks). */
+class Bounded<K, V> {
+  private readonly values = new Map<K, V>();
+
+  constructor(private readonly max: number) {}
+
+  get(key: K, compute: () => V): V {
+    let value = this.values.get(key);
+    if (value === undefined) {
+      if (this.values.size >= this.max) this.values.clear();
+      value = compute();
+      this.values.set(key, value);
+    }
+    return value;
+  }
 }
