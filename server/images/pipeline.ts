@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type SharpOptions } from 'sharp';
 import { TurnQueue } from '../auth/turn-queue.ts';
 import { detectPictureType, JPEG, type PictureType } from './picture-type.ts';
 
@@ -89,13 +89,14 @@ export async function storedPhoto(bytes: Buffer, withThumbnail = false): Promise
   }
   if (!plan) return { refused: 'too-many-pixels' };
   const { shrink, edge } = plan;
+  const input = {
+    failOn: 'error',
+    limitInputPixels: MAX_DECODED_PIXELS * shrink * shrink,
+    sequentialRead: true,
+  } as const;
   try {
     return await decoding.run(async () => {
-      const jpeg = await sharp(bytes, {
-        failOn: 'error',
-        limitInputPixels: MAX_DECODED_PIXELS * shrink * shrink,
-        sequentialRead: true,
-      })
+      const photo = sharp(bytes, input)
         .autoOrient()
         // a box of the shrunk size makes libvips decode the JPEG at that scale (shrink-on-load)
         .resize(edge, edge, { fit: 'inside', withoutEnlargement: true })
@@ -104,16 +105,28 @@ export async function storedPhoto(bytes: Buffer, withThumbnail = false): Promise
         // the whole picture: twice the CPU, and all its coefficients held (85 MiB for 12 Mpx)
         .jpeg({ quality: QUALITY, optimiseCoding: false })
         .toBuffer();
-      // from the stored JPEG, upright already: read at an eighth of its size, a fraction of a whole decode
-      return { jpeg, thumbnail: withThumbnail ? await thumbnailJpeg(jpeg) : null };
+      // a JPEG read at an eighth costs its entropy decoding, so the thumbnail reads the fewer bytes: a JPEG
+      // received whole (a phone's at quality 50, a camera's at 90 or so) beside the photo's encode; any other
+      // picture from the stored JPEG, upright already (a PNG has no shrink-on-load, a larger JPEG more bytes)
+      const thumbnail = !withThumbnail
+        ? null
+        : type === JPEG && shrink === 1
+          ? thumbnailJpeg(bytes, input)
+          : photo.then((jpeg) => thumbnailJpeg(jpeg));
+      // both settle inside the turn: a decode still running after its turn ends would hold memory unbudgeted
+      const [jpeg, small] = await Promise.allSettled([photo, thumbnail]);
+      if (jpeg.status === 'rejected') throw jpeg.reason;
+      if (small.status === 'rejected') throw small.reason;
+      return { jpeg: jpeg.value, thumbnail: small.value };
     }, weight);
   } catch {
     return { refused: 'not-a-picture' }; // libvips' reason is of no use to the sender: not a picture either way
   }
 }
 
-const thumbnailJpeg = (photo: Buffer): Promise<Buffer> =>
-  sharp(photo)
+const thumbnailJpeg = (picture: Buffer, input: SharpOptions = {}): Promise<Buffer> =>
+  sharp(picture, input)
+    .autoOrient()
     .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: THUMBNAIL_QUALITY })

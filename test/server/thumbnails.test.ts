@@ -96,6 +96,7 @@ describe('list thumbnails', () => {
   it.each([
     // the sensor's left (red) is the top once turned upright
     ['a phone photo held upright', () => phoneJpeg(1600, 1200), [120, 160], [RED, BLUE], [60, 5, 60, 154]],
+    ['a JPEG wider than a stored photo', () => jpegPicture(6000, 1000), [160, 27], [RED, BLUE], [3, 13, 156, 13]],
     ['a PNG smaller than a thumbnail keeps its size', () => pngPicture(30, 70), [30, 70], [RED, BLUE], [3, 35, 26, 35]],
     ['a transparent PNG on white', () => seeThrough(400, 200), [160, 80], [WHITE, WHITE], [3, 3, 156, 76]],
   ] as const)(
@@ -109,7 +110,9 @@ describe('list thumbnails', () => {
       const [stored, thumb] = [await served(photo), await served(thumbnailName(photo))];
       expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', ...size]);
       // the same shape as the photo, to a pixel of rounding
-      expect(Math.abs(thumb.width / thumb.height - stored.width / stored.height)).toBeLessThan(0.02);
+      const scale = Math.max(thumb.width, thumb.height) / Math.max(stored.width, stored.height);
+      expect(Math.abs(thumb.width - stored.width * scale)).toBeLessThanOrEqual(1);
+      expect(Math.abs(thumb.height - stored.height * scale)).toBeLessThanOrEqual(1);
       expect([near(thumb.at(x1, y1), colours[0]), near(thumb.at(x2, y2), colours[1])]).toEqual([true, true]);
     },
   );
