@@ -51,12 +51,15 @@ export function serviceLog(level: ServiceSettings['logLevel'], pretty: boolean):
 /**
  * One line per answered request: method, path, status and time, nothing of the query or the headers.
  * Written as pino writes the service's other lines (the same fields in the same order, the request id
- * where a request's own logger puts it), but put together directly: these lines come with every request.
+ * where a request's own logger puts it), but put together directly and handed to the destination once
+ * per turn of the event loop: these lines come with every request.
  */
 export class RequestLog {
   private readonly logged: boolean;
   /** Where JSON lines go and what pino puts after the time on each (`,"pid":…,"hostname":…`), when written directly. */
   private readonly direct: { destination: pino.DestinationStream; bindings: string } | null;
+  /** This turn's lines, not yet handed to the destination. */
+  private pending = '';
 
   constructor(
     private readonly log: FastifyBaseLogger,
@@ -74,12 +77,35 @@ export class RequestLog {
       this.log.info({ reqId, method, path, status, ms }, msg);
       return;
     }
+    if (this.pending === '') {
+      setImmediate(this.handOver);
+      unwritten.add(this);
+    }
     // the method and the id are tokens; the path and the message may hold anything a client sent
-    this.direct.destination.write(
-      `{"level":30,"time":${Date.now()}${this.direct.bindings},"reqId":"${reqId}","method":"${method}","path":${JSON.stringify(path)},"status":${status},"ms":${ms},"msg":${JSON.stringify(msg)}}\n`,
-    );
+    this.pending += `{"level":30,"time":${Date.now()}${this.direct.bindings},"reqId":"${reqId}","method":"${method}","path":${JSON.stringify(path)},"status":${status},"ms":${ms},"msg":${JSON.stringify(msg)}}\n`;
   }
+
+  /** Hands this turn's lines over and writes them before returning (the process is ending). */
+  handOverNow(): void {
+    const destination = this.direct?.destination as (pino.DestinationStream & { flushSync?: () => void }) | undefined;
+    this.handOver();
+    destination?.flushSync?.();
+  }
+
+  /** Hands this turn's lines over (the destination writes them when its earlier write is done). */
+  readonly handOver = (): void => {
+    const lines = this.pending;
+    this.pending = '';
+    unwritten.delete(this);
+    if (lines !== '') this.direct?.destination.write(lines);
+  };
 }
+
+/** Request logs holding lines of this turn: on exit they go out at once, after what pino still held. */
+const unwritten = new Set<RequestLog>();
+process.once('exit', () => {
+  for (const log of unwritten) log.handOverNow();
+});
 
 /** Logs every request Fastify answers, once, when answered. */
 export function logRequests(app: FastifyInstance, lines: RequestLog): void {

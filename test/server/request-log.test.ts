@@ -20,14 +20,30 @@ describe('request log lines', () => {
   it.each([
     ['a plain path', '/index.php/api/detailcustomer'],
     ['a path with quotes, a backslash and control characters', '/a"b\\c\u0001\u001f/é'],
-  ])('written directly, are the lines pino writes for a request (%s)', (_case, path) => {
+  ])('written directly, are the lines pino writes for a request (%s)', async (_case, path) => {
     const { lines, log, requests } = logs('info', true);
     requests.write('req-7', 'GET', path, 200, 3);
+    // handed over once this turn ends
+    expect(lines).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
     log.child({ reqId: 'req-7' }).info({ method: 'GET', path, status: 200, ms: 3 }, `GET ${path} 200 3 ms`);
     expect(lines).toHaveLength(2);
     expect(Object.keys(JSON.parse(lines[0] ?? '{}'))).toEqual(Object.keys(JSON.parse(lines[1] ?? '{}')));
     expect(parsed(lines[0])).toEqual(parsed(lines[1]));
     expect(lines[0]?.endsWith('}\n')).toBe(true);
+  });
+
+  it('of one turn go to the destination together, in the order answered', async () => {
+    const { lines, requests } = logs('info', true);
+    for (const id of ['req-a', 'req-b', 'req-c']) requests.write(id, 'GET', '/', 200, 0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lines).toHaveLength(1);
+    expect(
+      lines[0]
+        ?.split('\n')
+        .slice(0, -1)
+        .map((line) => JSON.parse(line).reqId),
+    ).toEqual(['req-a', 'req-b', 'req-c']);
   });
 
   it('go through the logger when not written directly', () => {
@@ -36,9 +52,10 @@ describe('request log lines', () => {
     expect(parsed(lines[0])).toMatchObject({ reqId: 'req-8', method: 'POST', status: 413, ms: 12 });
   });
 
-  it.each(['warn', 'error', 'silent'] as const)('are left out at level %s', (level) => {
+  it.each(['warn', 'error', 'silent'] as const)('are left out at level %s', async (level) => {
     const { lines, requests } = logs(level, true);
     requests.write('req-9', 'GET', '/', 200, 1);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(lines).toEqual([]);
   });
 });
