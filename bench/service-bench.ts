@@ -7,9 +7,10 @@
  * the admin's list and searches at a million records; a start with camera photos that lack thumbnails,
  * and the longest stall after a start with a million records holding photo names;
  * camera photo uploads one at a time and 16 at once; sign-ins under a flood of guesses.
- * `--only cases,million,start-up,uploads,flood` runs some; `--million N` and `--photos N` size them.
+ * `--only cases,million,start-up,uploads,flood` runs some; `--million N` and `--photos N` size them;
+ * `--million-dir DIR` fills DIR once and reuses it in later runs (the bench's edits change no name).
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -40,6 +41,7 @@ const { values: args } = parseArgs({
     rounds: { type: 'string', default: '3' },
     only: { type: 'string', default: 'cases,million,start-up,uploads,flood' },
     million: { type: 'string', default: '1000000' },
+    'million-dir': { type: 'string' },
     photos: { type: 'string', default: '2000' },
     threads: { type: 'string', default: '3' },
   },
@@ -94,11 +96,13 @@ await withChildService('bench', { ...env, SIGN_IN_LIMIT: 'off' }, async (service
     await startUpStallCase(Number(args.million), run.rounds);
   }
   if (only.has('million')) {
-    const dir = await mkdtemp(path.join(tmpdir(), 'lumora-million-'));
+    // a folder given is filled once and kept, so runs of code against code can share one fill
+    const dir = args['million-dir'] ?? (await mkdtemp(path.join(tmpdir(), 'lumora-million-')));
     try {
+      if (args['million-dir']) await mkdir(dir, { recursive: true });
       await millionCase(dir, Number(args.million), run);
     } finally {
-      await rm(dir, { recursive: true, force: true });
+      if (!args['million-dir']) await rm(dir, { recursive: true, force: true });
     }
   }
   return true;

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import { FIRST_NAMES, LAST_NAMES } from '../../server/demo/people.ts';
@@ -78,7 +79,8 @@ export function textsOf(length: number): string[] {
  */
 export async function millionCase(dataDir: string, customers: number, run: BenchLoad): Promise<void> {
   const t0 = Date.now();
-  await fillMillion(dataDir, customers);
+  const reused = existsSync(databaseFile(dataDir));
+  if (!reused) await fillMillion(dataDir, customers);
   const fillSeconds = (Date.now() - t0) / 1000;
   const service = new ChildService(dataDir, await freePort(), {
     DEMO_DATA: 'off',
@@ -111,6 +113,21 @@ export async function millionCase(dataDir: string, customers: number, run: Bench
       row.failures += result.failures;
       rows.set(name, row);
     };
+    // the readers start as searches wait for them (a thread and its modules each): started before the rounds,
+    // by searches of a length no case asks, so no measured answer is kept from here
+    const fours = textsOf(4);
+    const warmUp = Array.from({ length: run.concurrency * 4 }, (_, k) => {
+      const who = admins[k % ADMINS] as BenchSignIn;
+      return { url: searchAddress(who, fours[k % fours.length] as string), authorization: `Bearer ${who.token}` };
+    });
+    await load({
+      url: '',
+      urls: warmUp,
+      headers,
+      concurrency: run.concurrency,
+      threads: run.threads,
+      requests: warmUp.length,
+    });
     for (let r = 0; r < run.rounds; r++) {
       const admin = admins[0] as BenchSignIn;
       const list = addressOf(service.base, listByPositionRequest(admin.user_id, 3));
@@ -144,7 +161,7 @@ export async function millionCase(dataDir: string, customers: number, run: Bench
       );
     }
     console.log(
-      `\nAt ${customers.toLocaleString('en')} customers (filled in ${fillSeconds.toFixed(0)} s; the service listened ${(startMs / 1000).toFixed(1)} s after its start), ${run.concurrency} clients, READ_WORKERS ${process.env.READ_WORKERS ?? 'default'}, load average ${loadavg()[0]?.toFixed(1)} at the end`,
+      `\nAt ${customers.toLocaleString('en')} customers (${reused ? 'a folder filled before' : `filled in ${fillSeconds.toFixed(0)} s`}; the service listened ${(startMs / 1000).toFixed(1)} s after its start), ${run.concurrency} clients, READ_WORKERS ${process.env.READ_WORKERS ?? 'default'}, load average ${loadavg()[0]?.toFixed(1)} at the end`,
     );
     printTable(
       ['case', 'req/s', 'p50 ms', 'p99 ms', 'CPU ms/req', 'fail'],

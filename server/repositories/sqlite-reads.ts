@@ -9,6 +9,15 @@ export function foldLikeTheService(sqlite: SQLite.Database): void {
   );
 }
 
+/** Names an array row by its statement's columns; a later column of the same name wins, as in better-sqlite3's own rows. */
+function rowMaker(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  return (values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    return row;
+  };
+}
+
 /** The reads a SQLite connection serves straight from its handle: prepared statements and the name search. */
 export function sqliteReads(sqlite: SQLite.Database): ListEngine {
   return {
@@ -16,9 +25,21 @@ export function sqliteReads(sqlite: SQLite.Database): ListEngine {
     prepare(_name, text) {
       // building a query through Kysely costs more than running it: the hot reads go straight to the handle
       const statement = sqlite.prepare<unknown[], never>(text);
+      if (!statement.reader)
+        return {
+          all: async (...params) => statement.all(...params),
+          get: async (...params) => statement.get(...params),
+        };
+      // rows come as arrays and are named here: better-sqlite3 names each row's columns through V8's
+      // slower property path, which costs a quarter of a 1,000-row read
+      const toRow = rowMaker(statement.columns().map((column) => column.name));
+      statement.raw(true);
       return {
-        all: async (...params) => statement.all(...params),
-        get: async (...params) => statement.get(...params),
+        all: async (...params) => (statement.all(...params) as unknown[][]).map(toRow) as never[],
+        get: async (...params) => {
+          const row = statement.get(...params) as unknown[] | undefined;
+          return (row && toRow(row)) as never;
+        },
       };
     },
     nameHolds: { sql: 'instr(lower(customer_name), lower(?)) > 0', param: (text) => text },
