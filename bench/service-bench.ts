@@ -57,13 +57,15 @@ const run: BenchLoad = {
 
 const env = {
   DEMO_DATA: 'off',
+  // the level the service starts at when none is set: a line per request, as operators run it
+  LOG_LEVEL: 'info',
   // the bench writes before reads far past the bound one account may store a minute
   STORES_PER_ACCOUNT: '1000000',
   UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(availableParallelism()),
 };
 console.log(machineLine(run.rounds));
 console.log(
-  `service process: LOG_LEVEL info (default), UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE}; ${CONCURRENCY} clients over ${run.threads} client threads`,
+  `service process: LOG_LEVEL ${env.LOG_LEVEL} (the default), UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE}; ${CONCURRENCY} clients over ${run.threads} client threads`,
 );
 
 await withChildService('bench', { ...env, SIGN_IN_LIMIT: 'off' }, async (service) => {

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { FrontDoor } from './http/front-door.ts';
 import { MESSAGE } from './answers/messages.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { compressionPlugin } from './plugins/compression.ts';
@@ -15,13 +16,22 @@ import { requestLimitsPlugin } from './plugins/request-limits.ts';
 import { signInLimitPlugin } from './plugins/sign-in-limit.ts';
 import { staticPlugin } from './plugins/static.ts';
 import { startUpWorkPlugin } from './plugins/start-up-work.ts';
-import { loggerOptions, logRequests } from './http/request-log.ts';
+import { logRequests, nextRequestId, RequestLog, serviceLog } from './http/request-log.ts';
 import { routes } from './routes/index.ts';
 import { parseQuery } from './http/query.ts';
 import { maxHeaderBytes } from './http/request-budget.ts';
 import { requestLinesPlugin } from './plugins/request-lines.ts';
 import { addTextChecks } from './http/text-checks.ts';
 import type { ServiceSettings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's front: kept answers served before Fastify's request handling. */
+    frontDoor: FrontDoor;
+    /** The one line per answered request. */
+    requestLog: RequestLog;
+  }
+}
 
 /**
  * Builds the service. The plugins, always in this order: settings, request-lines, errors, database, read-pool, image-stores,
@@ -32,7 +42,11 @@ export async function buildApp(
   settings: ServiceSettings,
   options: { prettyLog?: boolean } = {},
 ): Promise<FastifyInstance> {
+  const log = serviceLog(settings.logLevel, options.prettyLog === true);
+  const frontDoor = new FrontDoor();
   const app = Fastify({
+    // kept answers are answered in front of Fastify's request handling (http/front-door.ts)
+    serverFactory: frontDoor.serverFactory,
     http: {
       // signatures travel in the query string: the longest valid request passes, nothing much longer does
       maxHeaderSize: maxHeaderBytes(settings.fieldMaxChars),
@@ -42,9 +56,10 @@ export async function buildApp(
       connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutSeconds * 500),
     },
     requestTimeout: settings.requestTimeoutSeconds * 1000,
-    logger: loggerOptions(settings.logLevel, options.prettyLog === true),
-    // requests are logged once, when answered (logRequests)
+    logger: log.options,
+    // requests are logged once, when answered (RequestLog), with ids of one sequence wherever answered
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: nextRequestId,
     trustProxy: false,
     // a start may migrate a large PostgreSQL table or wait for another instance's seeding (advisory lock)
     pluginTimeout: 120_000,
@@ -65,7 +80,10 @@ export async function buildApp(
         .send({ message: status === 414 ? MESSAGE.addressTooLong : MESSAGE.badAddress });
     },
   });
-  logRequests(app);
+  const requestLog = new RequestLog(app.log, log.destination);
+  app.decorate('frontDoor', frontDoor);
+  app.decorate('requestLog', requestLog);
+  logRequests(app, requestLog);
   try {
     await app.register(settingsPlugin, { settings });
     await app.register(requestLinesPlugin);

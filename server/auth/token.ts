@@ -41,11 +41,21 @@ export function signToken(claims: TokenClaims, secret: string, expiresAt: number
     .sign(keyOf(secret));
 }
 
-/** The claims of a well-signed, unexpired token of ours; null for anything else. */
-export async function verifyToken(token: string, secret: string): Promise<TokenClaims | null> {
+/**
+ * What is known of a token without checking its signature again: its claims when it was checked before
+ * and has not expired, null when it has expired or is too long to be ours, undefined when never checked.
+ */
+export function knownClaims(token: string, secret: string): TokenClaims | null | undefined {
   if (token.length > 2048) return null;
   const known = verified.get(token);
-  if (known && known.secret === secret) return known.expiresAt > Date.now() / 1000 ? known.claims : null;
+  if (!known || known.secret !== secret) return undefined;
+  return known.expiresAt > Date.now() / 1000 ? known.claims : null;
+}
+
+/** The claims of a well-signed, unexpired token of ours; null for anything else. */
+export async function verifyToken(token: string, secret: string): Promise<TokenClaims | null> {
+  const known = knownClaims(token, secret);
+  if (known !== undefined) return known;
   try {
     const { payload } = await jwtVerify(token, keyOf(secret), {
       algorithms: [ALGORITHM],

@@ -5,6 +5,13 @@ import { KNOWN_DEVICE_HEADER } from '../auth/known-device.ts';
 import { methodAllowed, methodFor } from '../http/methods.ts';
 import { pathOf } from '../http/request-log.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether an answer to this Origin carries it in Access-Control-Allow-Origin (every answer varies by Origin). */
+    corsAllows(origin: string | undefined): boolean;
+  }
+}
+
 const isApiPath = (url: string): boolean =>
   url.startsWith('/index.php/') || url.startsWith('/crud/') || url.startsWith('/settings.json');
 
@@ -25,9 +32,10 @@ export const httpPlugin = fp(
     });
 
     const allowed = new Set(app.settings.allowedOrigins);
+    app.decorate('corsAllows', (origin: string | undefined) => origin !== undefined && allowed.has(origin));
     await app.register(cors, {
       // the page's own origin needs no header; only the packaged apps' origins get one
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      origin: (origin, callback) => callback(null, app.corsAllows(origin)),
       methods: ['GET', 'POST', 'OPTIONS'],
       allowedHeaders: [
         'Authorization',

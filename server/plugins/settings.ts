@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import fp from 'fastify-plugin';
 import { publicBase } from '../http/public-base.ts';
 import type { ServiceSettings } from '../settings.ts';
@@ -10,8 +10,8 @@ import type { ServiceSettings } from '../settings.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServiceSettings;
-    /** Scheme, host and port picture addresses are built under. */
-    publicBase(request: FastifyRequest): string;
+    /** Scheme, host and port picture addresses are built under (for a Fastify request or a bare one alike). */
+    publicBase(request: Pick<IncomingMessage, 'headers' | 'socket'>): string;
   }
 }
 
@@ -44,11 +44,12 @@ export const settingsPlugin = fp<{ settings: ServiceSettings }>(
       listening ??= (app.server.address() as AddressInfo | null)?.port;
       return listening ?? resolved.port;
     };
-    app.decorate('publicBase', (request: FastifyRequest) =>
+    app.decorate('publicBase', (request: Pick<IncomingMessage, 'headers' | 'socket'>) =>
       publicBase({
         publicUrl: resolved.publicUrl,
         allowedHosts: resolved.allowedHosts,
-        protocol: request.protocol,
+        // as Fastify's request.protocol without a trusted proxy
+        protocol: (request.socket as { encrypted?: boolean }).encrypted === true ? 'https' : 'http',
         host: request.headers.host,
         listenHost: resolved.host,
         listenPort: listenPort(),

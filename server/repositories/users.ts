@@ -64,12 +64,8 @@ export class UsersRepository {
   async standingOf(id: number): Promise<AccountStanding | null> {
     // a private database answers it in microseconds; a shared one is a round trip away
     if (this.engine.kind === 'postgres') return this.sharedStandingOf(id);
-    const mark = this.engine.keepMark();
+    const mark = this.markNow();
     if (mark === null) return this.readStanding(id);
-    if (mark !== this.markedAt) {
-      this.marked.clear();
-      this.markedAt = mark;
-    }
     const kept = this.marked.get(id);
     if (kept) return kept;
     const announced = this.announced;
@@ -77,6 +73,25 @@ export class UsersRepository {
     // a write announced while it was read may have changed it: read afresh next time
     if (standing && announced === this.announced && mark === this.markedAt) this.marked.set(id, standing);
     return standing;
+  }
+
+  /**
+   * The standing `standingOf` would give from what it keeps, known without waiting: undefined when it
+   * would read (nothing kept for the account, an open transaction, a shared database).
+   */
+  keptStandingOf(id: number): AccountStanding | undefined {
+    if (this.engine.kind === 'postgres' || this.markNow() === null) return undefined;
+    return this.marked.get(id);
+  }
+
+  /** The engine's keep mark now; what was kept at an earlier one is forgotten. */
+  private markNow(): number | null {
+    const mark = this.engine.keepMark();
+    if (mark !== null && mark !== this.markedAt) {
+      this.marked.clear();
+      this.markedAt = mark;
+    }
+    return mark;
   }
 
   private async readStanding(id: number): Promise<AccountStanding | null> {

@@ -29,10 +29,10 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       keys.map((key) => [key, key === 'customer_signature' ? signatureText : storedText(fieldMaxChars)]),
     ) as Record<K, Param>;
 
-  // a number that names no record shows none: these ids take any text
-  const LIST_BY_NAME = { user_id: anyText, position_id: anyText, customer_name: anyText };
-  const LIST = { user_id: anyText, position_id: anyText, customer_id: anyText };
-  const DETAIL = { customer_id: anyText };
+  // the kept reads' parameters, each any text: a number that names no record shows none
+  const LIST_BY_NAME = ['user_id', 'position_id', 'customer_name'];
+  const LIST = ['user_id', 'position_id', 'customer_id'];
+  const DETAIL = ['customer_id'];
   const INPUT = { user_id: anyText, ...textsOf(CUSTOMER_TEXT_KEYS) };
   const EDIT = { customer_id: anyText, ...textsOf(CUSTOMER_EDIT_KEYS) };
   const DELETE = { customer_id: anyText };
@@ -66,58 +66,48 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     request.caller = caller;
   };
 
-  // the lists and a record's detail are kept per caller until a write touches their records; kept
-  // answers come already in the encoding the client takes, so the compression hooks stay off these routes
-  app.get<{ Querystring: QueryOf<typeof LIST_BY_NAME> }>(
+  // the lists and a record's detail are kept per caller until a write touches their records
+  app.keptRoute(
     '/index.php/api/listpelanggan1',
-    { ...queryOf(LIST_BY_NAME), preValidation: app.signedIn(), compress: false },
-    async (request, reply) => {
-      const caller = callerOf(request);
-      return app.sendKept(request, reply, caller, ['customer_name'], async (encoding) => {
-        const { ownerId } = scopeOf(caller);
-        const read = {
-          ownerId,
-          name: request.query.customer_name,
-          limit: listMaxRows,
-          base: app.publicBase(request),
-          mayChange: mayStore(caller.role),
-        };
-        return { ...(await app.listFragment(read, encoding)), owner: ownerId };
-      });
+    { params: LIST_BY_NAME, dependsOn: ['customer_name'] },
+    async (request, caller, encoding) => {
+      const { ownerId } = scopeOf(caller);
+      const read = {
+        ownerId,
+        name: request.query.customer_name,
+        limit: listMaxRows,
+        base: app.publicBase(request),
+        mayChange: mayStore(caller.role),
+      };
+      return { ...(await app.listFragment(read, encoding)), owner: ownerId };
     },
   );
 
-  app.get<{ Querystring: QueryOf<typeof LIST> }>(
+  app.keptRoute(
     '/index.php/api/listpelanggan',
-    { ...queryOf(LIST), preValidation: app.signedIn(), compress: false },
-    async (request, reply) => {
-      const caller = callerOf(request);
-      return app.sendKept(request, reply, caller, ['customer_id'], async () => {
-        const scope = scopeOf(caller);
-        const idText = request.query.customer_id;
-        let list: Awaited<ReturnType<typeof bounded>> = { rows: [], total: 0 };
-        if (idText === undefined || idText.trim() === '') {
-          list = await bounded(scope, {});
-        } else {
-          const id = idOf(idText);
-          if (id !== null) list = await bounded(scope, { id });
-        }
-        return { answer: json(customerList(list.rows, list.total)), owner: scope.ownerId };
-      });
+    { params: LIST, dependsOn: ['customer_id'] },
+    async (request, caller) => {
+      const scope = scopeOf(caller);
+      const idText = request.query.customer_id;
+      let list: Awaited<ReturnType<typeof bounded>> = { rows: [], total: 0 };
+      if (idText === undefined || idText.trim() === '') {
+        list = await bounded(scope, {});
+      } else {
+        const id = idOf(idText);
+        if (id !== null) list = await bounded(scope, { id });
+      }
+      return { answer: json(customerList(list.rows, list.total)), owner: scope.ownerId };
     },
   );
 
-  app.get<{ Querystring: QueryOf<typeof DETAIL> }>(
+  app.keptRoute(
     '/index.php/api/detailcustomer',
-    { ...queryOf(DETAIL), preValidation: app.signedIn(), compress: false },
-    async (request, reply) => {
-      const caller = callerOf(request);
-      return app.sendKept(request, reply, caller, ['customer_id'], async () => {
-        const id = idOf(request.query.customer_id);
-        const row = id === null ? null : await customers.findById(id);
-        const shown = row && mayRead(caller, row.user_id) ? row : null;
-        return { answer: json(customerRecords(shown)), owner: row?.user_id ?? null };
-      });
+    { params: DETAIL, dependsOn: ['customer_id'] },
+    async (request, caller) => {
+      const id = idOf(request.query.customer_id);
+      const row = id === null ? null : await customers.findById(id);
+      const shown = row && mayRead(caller, row.user_id) ? row : null;
+      return { answer: json(customerRecords(shown)), owner: row?.user_id ?? null };
     },
   );
 

@@ -154,7 +154,7 @@ describe('kept answers', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.length).toBeGreaterThan(1024);
     const br = await rawGetAs(path, tech, 'gzip, deflate, br');
-    expect([br.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'Accept-Encoding']);
+    expect([br.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'Origin, Accept-Encoding']);
     expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
     const gzip = await rawGetAs(path, tech, 'gzip');
     expect(gzip.headers['content-encoding']).toBe('gzip');
