@@ -31,6 +31,13 @@ export interface KeptRoute {
   dependsOn: readonly string[];
 }
 
+/** Renders a kept route's answer for the caller on a miss, in the encoding the client takes. */
+export type MakeKept = (
+  request: FastifyRequest<{ Querystring: KeptQuery }>,
+  caller: Caller,
+  encoding: Encoding,
+) => Promise<MadeAnswer>;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /**
@@ -48,16 +55,7 @@ declare module 'fastify' {
      * A GET route for the signed-in caller (`user_id`, when sent, his own) whose answer is kept: `make`
      * renders it for the caller on a miss. Its kept answers are served in front of Fastify too.
      */
-    keptRoute(
-      this: FastifyInstance,
-      path: string,
-      route: KeptRoute,
-      make: (
-        request: FastifyRequest<{ Querystring: KeptQuery }>,
-        caller: Caller,
-        encoding: Encoding,
-      ) => Promise<MadeAnswer>,
-    ): void;
+    keptRoute(this: FastifyInstance, path: string, route: KeptRoute, make: MakeKept): void;
   }
 }
 
@@ -135,31 +133,19 @@ export const keptAnswersPlugin = fp(
     /** The kept routes by path, for the front. */
     const routes = new Map<string, KeptRoute>();
 
-    app.decorate(
-      'keptRoute',
-      function (
-        this: FastifyInstance,
-        path: string,
-        route: KeptRoute,
-        make: (
-          request: FastifyRequest<{ Querystring: KeptQuery }>,
-          caller: Caller,
-          encoding: Encoding,
-        ) => Promise<MadeAnswer>,
-      ) {
-        const params = Object.fromEntries(route.params.map((name) => [name, anyText])) as Record<string, Param>;
-        routes.set(path, route);
-        // kept answers come already in the encoding the client takes, so the compression hooks stay off
-        this.get<{ Querystring: KeptQuery }>(
-          path,
-          { ...queryOf(params), preValidation: app.signedIn(), compress: false },
-          async (request, reply) => {
-            const caller = callerOf(request);
-            return app.sendKept(request, reply, caller, route.dependsOn, (encoding) => make(request, caller, encoding));
-          },
-        );
-      },
-    );
+    app.decorate('keptRoute', function (this: FastifyInstance, path: string, route: KeptRoute, make: MakeKept) {
+      const params = Object.fromEntries(route.params.map((name) => [name, anyText])) as Record<string, Param>;
+      routes.set(path, route);
+      // kept answers come already in the encoding the client takes, so the compression hooks stay off
+      this.get<{ Querystring: KeptQuery }>(
+        path,
+        { ...queryOf(params), preValidation: app.signedIn(), compress: false },
+        async (request, reply) => {
+          const caller = callerOf(request);
+          return app.sendKept(request, reply, caller, route.dependsOn, (encoding) => make(request, caller, encoding));
+        },
+      );
+    });
 
     // The front answers only what it can check without waiting: on PostgreSQL every kept answer waits for
     // the change counter (and the account's standing is read with it), so there all go through Fastify.
